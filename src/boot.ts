@@ -1,0 +1,7 @@
+import { main } from "./main.tsx";
+
+main().catch((error: unknown) => {
+  // Start-up errors end here: nothing of the game is shown, the preview keeps the message for its user.
+  if (window.preview) window.preview.startupError = error instanceof Error ? error.message : String(error);
+  throw error;
+});

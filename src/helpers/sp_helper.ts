@@ -1,0 +1,53 @@
+import { services } from "../platform/services.ts";
+
+/** The three progress entries. */
+export type ProgressKey = "point" | "level" | "adsCount";
+
+const integerText = /^-?\d+$/;
+
+/**
+ * The player's progress in the platform's preferences store, loaded into memory when opened.
+ * `get` is a synchronous lookup (1 for a missing entry); `save` changes the in-memory value at once and
+ * writes through to the platform in the background. Values are whole numbers within ±(2^53 − 1).
+ */
+export class SPHelper {
+  private static instance: SPHelper | undefined;
+
+  static get sp(): SPHelper {
+    return (SPHelper.instance ??= new SPHelper());
+  }
+
+  /** For tests: forget the instance so the next `sp` starts closed. */
+  static resetForTests(): void {
+    SPHelper.instance = undefined;
+  }
+
+  /** The opened store's in-memory table; absent until `initSharedPreferences` completes. */
+  prefs: Map<string, string> | undefined;
+
+  async initSharedPreferences(): Promise<void> {
+    this.prefs = await services().preferences.readAll();
+  }
+
+  get(key: string): number {
+    const stored = this.openTable().get(key);
+    if (stored === undefined) return 1;
+    const value = Number(stored);
+    if (!integerText.test(stored) || !Number.isSafeInteger(value)) {
+      throw new TypeError(`Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer`);
+    }
+    return value;
+  }
+
+  save(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Progress entry "${key}" cannot hold ${value}`);
+    const text = String(value);
+    this.openTable().set(key, text);
+    return services().preferences.write(key, text);
+  }
+
+  private openTable(): Map<string, string> {
+    if (!this.prefs) throw new Error("The progress store is not open: call initSharedPreferences() first");
+    return this.prefs;
+  }
+}

@@ -1,0 +1,80 @@
+import "@fontsource/abeezee/400.css";
+import "@fontsource/abeezee/400-italic.css";
+import "./styles.css";
+import { Component } from "react";
+import { createRoot } from "react-dom/client";
+import { config } from "./config.ts";
+import { DefaultFirebaseOptions } from "./firebase_options.ts";
+import { SPHelper } from "./helpers/sp_helper.ts";
+import { registerAppNavigator } from "./navigation/app_navigator.ts";
+import { Navigator } from "./navigation/navigator.ts";
+import { NavigatorView } from "./navigation/navigator_view.tsx";
+import { ScreenViewObserver } from "./navigation/screen_view_observer.ts";
+import type { AnalyticsService } from "./platform/analytics.ts";
+import { choosePlatformServices } from "./platform/select.ts";
+import { installServices, services } from "./platform/services.ts";
+import { Splash } from "./screens/splash.tsx";
+
+/** Languages written right to left, for when the device's language changes while the game runs. */
+const rightToLeft = new Set(["ar", "fa", "he", "ps", "ur"]);
+
+function followDeviceLanguage(): void {
+  const language = (navigator.language || "en").split("-")[0]?.toLowerCase() ?? "en";
+  document.documentElement.dir = rightToLeft.has(language) ? "rtl" : "ltr";
+}
+
+/**
+ * The root: creates the screen stack with Splash as its root page "/", registers the process-wide
+ * handle to it and records screen views through `MyApp.observer`. The text direction stays left to
+ * right until the device's language changes during the run.
+ */
+export class MyApp extends Component {
+  private static analyticsService: AnalyticsService | undefined;
+  private static screenViewObserver: ScreenViewObserver | undefined;
+
+  static get analytics(): AnalyticsService {
+    return (MyApp.analyticsService ??= services().analytics);
+  }
+
+  static get observer(): ScreenViewObserver {
+    return (MyApp.screenViewObserver ??= new ScreenViewObserver(MyApp.analytics));
+  }
+
+  private readonly navigator: Navigator;
+
+  constructor(props: object) {
+    super(props);
+    this.navigator = new Navigator([MyApp.observer]);
+    registerAppNavigator(this.navigator);
+    document.title = config.appTitle;
+    this.navigator.push(new Splash(), { name: "/" });
+  }
+
+  override componentDidMount(): void {
+    window.addEventListener("languagechange", followDeviceLanguage);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener("languagechange", followDeviceLanguage);
+  }
+
+  override render() {
+    return (
+      <div className="screen-frame">
+        <NavigatorView navigator={this.navigator} />
+        {import.meta.env.DEV && <div className="debug-ribbon">DEBUG</div>}
+      </div>
+    );
+  }
+}
+
+/** Start-up, strictly in order: platform bindings, cloud app, progress store, ads (not awaited), the root. */
+export async function main(): Promise<void> {
+  installServices(await choosePlatformServices());
+  await services().cloud.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  await SPHelper.sp.initSharedPreferences();
+  void services().ads.initialize();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  createRoot(container).render(<MyApp />);
+}

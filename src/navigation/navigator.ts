@@ -1,0 +1,111 @@
+import type { Screen, ScreenState, ScreenType } from "./screen.ts";
+
+/** A full-screen page hides what lies below it; a popup (a bottom sheet) is drawn over it. */
+export type RouteKind = "page" | "popup";
+
+export interface Route {
+  readonly id: number;
+  /** The page's name, or undefined for pages opened by handing over the screen itself. */
+  readonly name: string | undefined;
+  readonly kind: RouteKind;
+  readonly screen: Screen;
+  readonly state: ScreenState;
+}
+
+/** Told of every change of the stack, after it happened. */
+export interface NavigatorObserver {
+  didPush?(route: Route, previousRoute: Route | undefined): void;
+  didReplace?(newRoute: Route, oldRoute: Route): void;
+  didPop?(route: Route, previousRoute: Route | undefined): void;
+}
+
+export interface RouteOptions {
+  readonly name?: string;
+  readonly kind?: RouteKind;
+}
+
+/**
+ * The screen stack. Screens below the top keep their state; a screen's state object is created when it
+ * enters the stack and disposed of when it leaves.
+ */
+export class Navigator {
+  private readonly stack: Route[] = [];
+  private readonly observers: readonly NavigatorObserver[];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private version = 0;
+
+  constructor(observers: readonly NavigatorObserver[] = []) {
+    this.observers = observers;
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get current(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  push(screen: Screen, options: RouteOptions = {}): Route {
+    const previous = this.current;
+    const route = this.enter(screen, options);
+    this.stack.push(route);
+    this.changed();
+    for (const observer of this.observers) observer.didPush?.(route, previous);
+    return route;
+  }
+
+  /** Puts `screen` in the place of the top route, which leaves the stack. */
+  replace(screen: Screen, options: RouteOptions = {}): Route {
+    const old = this.current;
+    if (!old) return this.push(screen, options);
+    const route = this.enter(screen, options);
+    this.stack[this.stack.length - 1] = route;
+    old.state.detach();
+    this.changed();
+    for (const observer of this.observers) observer.didReplace?.(route, old);
+    return route;
+  }
+
+  /** Removes the top route; the first route stays. Returns false when there was nothing to pop. */
+  pop(): boolean {
+    if (this.stack.length <= 1) return false;
+    const route = this.stack.pop() as Route;
+    route.state.detach();
+    this.changed();
+    for (const observer of this.observers) observer.didPop?.(route, this.current);
+    return true;
+  }
+
+  /** Pops `route` if it is the top route (a sheet closing itself, a screen leaving by its back arrow). */
+  popRoute(route: Route): boolean {
+    return this.current === route ? this.pop() : false;
+  }
+
+  /** Replaces the top route by a new screen of `type`, named "/" + its type name, unless it already bears that name. */
+  offTo(type: ScreenType): Route | undefined {
+    const name = `/${type.typeName}`;
+    if (this.current?.name === name) return undefined;
+    return this.replace(new type(), { name });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private enter(screen: Screen, options: RouteOptions): Route {
+    const state = screen.createState();
+    const route: Route = { id: this.nextId++, name: options.name, kind: options.kind ?? "page", screen, state };
+    state.attach(screen, this);
+    return route;
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,59 @@
+/** An advertising failure, with the service's own message. */
+export interface AdError {
+  readonly message: string;
+}
+
+export interface BannerRequest {
+  readonly adUnitId: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A banner; after it loaded it can be shown in the strip the screen reserves for it. */
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly width: number;
+  readonly height: number;
+  /** Shows the banner in `slot`, the box the layout reserves for it (a native banner only lines up with it). */
+  show(slot: HTMLElement): void;
+  /** Hides or reveals a shown banner, for when something must cover it. */
+  setHidden(hidden: boolean): void;
+  /** The service forgets the banner. Safe to call more than once. */
+  release(): void;
+}
+
+export interface BannerListener {
+  onLoaded(banner: BannerAd): void;
+  onFailed(banner: BannerAd, error: AdError): void;
+}
+
+export interface FullScreenHandlers {
+  onDismissed?: () => void;
+}
+
+/** A loaded full-screen advertisement. */
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  setFullScreenHandlers(handlers: FullScreenHandlers): void;
+  /** Shows it over the whole app; returns at once, nobody waits for it. */
+  show(): void;
+  /** The service forgets it. Safe to call more than once. */
+  release(): void;
+}
+
+export interface InterstitialListener {
+  onLoaded(ad: InterstitialAd): void;
+  onFailed(error: AdError): void;
+}
+
+/**
+ * The advertising service. For every load exactly one of the listener's handlers is called, later, on the
+ * event loop, never during the call itself. Loads may be asked for before `initialize` has finished.
+ */
+export interface AdsService {
+  initialize(): Promise<void>;
+  /** Creates a banner and starts loading it with a default request. */
+  loadBanner(request: BannerRequest, listener: BannerListener): BannerAd;
+  /** Starts loading an interstitial with a default request. */
+  loadInterstitial(adUnitId: string, listener: InterstitialListener): void;
+}

@@ -1,0 +1,9 @@
+/** A failure reported by an outside service (a plugin, the network, a stand-in told to fail). */
+export class ServiceError extends Error {
+  readonly service: string;
+  constructor(service: string, message: string) {
+    super(message);
+    this.name = "ServiceError";
+    this.service = service;
+  }
+}

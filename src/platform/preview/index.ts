@@ -1,0 +1,32 @@
+import type { PlatformServices } from "../services.ts";
+import { previewAds } from "./ads.ts";
+import { previewBackButton } from "./back_button.ts";
+import { previewCapture } from "./capture.ts";
+import { previewAnalytics, previewCloud } from "./cloud.ts";
+import { PreviewTemporaryDirectory } from "./files.ts";
+import { previewGames } from "./games.ts";
+import { previewHttp } from "./http.ts";
+import type { PreviewLog } from "./log.ts";
+import { previewPreferences } from "./preferences.ts";
+import type { PreviewSettings } from "./settings.ts";
+import { previewShareSheet } from "./share.ts";
+import { previewUrlOpener } from "./url_opener.ts";
+
+/** The stand-ins of every service, as the browser preview and the tests use them. */
+export function createPreviewServices(settings: PreviewSettings, log: PreviewLog, target: Window = window): PlatformServices {
+  const files = new PreviewTemporaryDirectory(log);
+  return {
+    platform: { platform: settings.platform, isAndroid: () => settings.platform === "android" },
+    preferences: previewPreferences(target.localStorage, log),
+    http: previewHttp(log),
+    cloud: previewCloud(log),
+    analytics: previewAnalytics(log),
+    ads: previewAds(settings, log),
+    games: previewGames(settings, log),
+    urlOpener: previewUrlOpener(log),
+    fileSystem: files,
+    shareSheet: previewShareSheet(settings, files, log),
+    capture: previewCapture(),
+    backButton: previewBackButton(target, log),
+  };
+}

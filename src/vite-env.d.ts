@@ -1,0 +1,2 @@
+/// <reference types="vite/client" />
+declare const __BUILD_SETTINGS__: import("../config/settings.ts").BuildSettings;
