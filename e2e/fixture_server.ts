@@ -1,0 +1,65 @@
+import { createServer } from "node:http";
+import { listen, type RunningServer } from "./static_server.ts";
+
+/** What one scenario answers to "Api/GetAllQuestions". */
+export interface FixtureAnswer {
+  readonly status?: number;
+  readonly contentType?: string;
+  readonly body?: string;
+}
+
+export interface FixtureServer extends RunningServer {
+  /** Registers a scenario and returns its base URL (absolute, ending in "/"). */
+  scenario(answer: FixtureAnswer | object): string;
+  /** A picture address on this server; every picture is a small labelled SVG. */
+  picture(label: string): string;
+}
+
+const svg = (label: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">` +
+  `<rect width="100" height="100" fill="#e0f2f1"/><text x="50" y="58" font-size="28" text-anchor="middle">${label}</text></svg>`;
+
+function isFixtureAnswer(value: object): value is FixtureAnswer {
+  return "status" in value || "body" in value || "contentType" in value;
+}
+
+/**
+ * A content server for tests: each scenario lives under its own path prefix and answers the catalogue
+ * request as told (an envelope object is sent as JSON with status 200). Every answer carries CORS.
+ */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const scenarios = new Map<string, FixtureAnswer>();
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const cors = { "access-control-allow-origin": "*" };
+    const pictureMatch = /^\/pictures\/([^/]+)\.svg$/.exec(path);
+    if (pictureMatch) {
+      response.writeHead(200, { ...cors, "content-type": "image/svg+xml" }).end(svg(decodeURIComponent(pictureMatch[1] ?? "")));
+      return;
+    }
+    const apiMatch = /^\/(s\d+)\/Api\/GetAllQuestions$/.exec(path);
+    const answer = apiMatch ? scenarios.get(apiMatch[1] ?? "") : undefined;
+    if (!answer) {
+      response.writeHead(404, cors).end();
+      return;
+    }
+    const headers: Record<string, string> = { ...cors };
+    if (answer.contentType) headers["content-type"] = answer.contentType;
+    response.writeHead(answer.status ?? 200, headers).end(answer.body ?? "");
+  });
+  const running = await listen(server);
+  return {
+    ...running,
+    scenario(answer) {
+      const id = `s${scenarios.size + 1}`;
+      scenarios.set(
+        id,
+        isFixtureAnswer(answer) ? answer : { status: 200, contentType: "application/json; charset=utf-8", body: JSON.stringify(answer) },
+      );
+      return `${running.url}${id}/`;
+    },
+    picture(label) {
+      return `${running.url}pictures/${encodeURIComponent(label)}.svg`;
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, inject } from "vitest";
+import type { PreviewRecord } from "../src/platform/preview/log.ts";
+import { findChromium } from "./chromium.ts";
+import { type RunningServer, serveFolder } from "./static_server.ts";
+
+export type ProgressEntries = Partial<Record<"point" | "level" | "adsCount", string | number>>;
+
+export interface GameOptions {
+  /** The content server base URL (absolute, ending in "/"). */
+  readonly content: string;
+  readonly platform?: string;
+  /** Further query parameters: signIn, submitScore, banner, interstitial, share. */
+  readonly query?: Readonly<Record<string, string>>;
+  /** Milliseconds after which the stand-ins answer; tests default to 20. */
+  readonly serviceDelay?: number;
+  /** Progress preset in the preferences store before the page loads. */
+  readonly progress?: ProgressEntries;
+  /** The game's screen size in logical pixels (the window; 600 wide or less, so the game fills it). */
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+export interface Game {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  readonly errors: string[];
+  log(): Promise<PreviewRecord[]>;
+  /** The progress entries as stored in the preferences store (null when missing). */
+  progress(): Promise<Record<"point" | "level" | "adsCount", string | null>>;
+}
+
+let browser: Browser | undefined;
+let site: RunningServer | undefined;
+const contexts: BrowserContext[] = [];
+
+async function ensureBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  return browser;
+}
+
+/** The built web app, served by a plain static file server. */
+export async function siteUrl(): Promise<string> {
+  site ??= await serveFolder(inject("distDir"));
+  return site.url;
+}
+
+afterAll(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close().catch(() => {})));
+  await browser?.close();
+  browser = undefined;
+  await site?.close();
+  site = undefined;
+});
+
+export function gameUrl(base: string, options: GameOptions): string {
+  const params = new URLSearchParams({
+    platform: options.platform ?? "android",
+    content: options.content,
+    serviceDelay: String(options.serviceDelay ?? 20),
+    ...options.query,
+  });
+  return `${base}?${params}`;
+}
+
+/** Opens the preview in a fresh browser context and waits until the page has loaded. */
+export async function openGame(options: GameOptions): Promise<Game> {
+  const context = await (await ensureBrowser()).newContext({ viewport: options.viewport ?? { width: 411, height: 820 } });
+  contexts.push(context);
+  const progress = options.progress ?? {};
+  if (Object.keys(progress).length > 0) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem("e2e-preset")) return; // preset once, so that a reload keeps what the game saved
+      sessionStorage.setItem("e2e-preset", "1");
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, Object.fromEntries(Object.entries(progress).map(([key, value]) => [key, String(value)])));
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(gameUrl(await siteUrl(), options));
+  return {
+    page,
+    context,
+    errors,
+    log: () => page.evaluate(() => (window.preview?.log ?? []) as PreviewRecord[]),
+    progress: () =>
+      page.evaluate(() => ({
+        point: localStorage.getItem("CapacitorStorage.point"),
+        level: localStorage.getItem("CapacitorStorage.level"),
+        adsCount: localStorage.getItem("CapacitorStorage.adsCount"),
+      })),
+  };
+}

@@ -1,0 +1,27 @@
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { ReactNode } from "react";
+import { icons } from "./icons.ts";
+import "./ui.css";
+
+export interface HeaderBarProps {
+  /** The chip's text. */
+  readonly title: string;
+  readonly onBack: () => void;
+  /** Controls at the trailing end. */
+  readonly actions?: ReactNode;
+}
+
+/** The amber header of Level and Play: a back arrow, the title chip, and optional actions. */
+export function HeaderBar({ title, onBack, actions }: HeaderBarProps) {
+  return (
+    <header className="header-bar">
+      <button type="button" className="header-icon-button" aria-label="Back" onClick={onBack}>
+        <FontAwesomeIcon icon={icons.back} />
+      </button>
+      <div className="header-title">
+        <span className="header-chip">{title}</span>
+      </div>
+      <div className="header-actions">{actions}</div>
+    </header>
+  );
+}

@@ -1,0 +1,30 @@
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import "./ui.css";
+
+export interface MainActionButtonProps {
+  readonly icon: IconDefinition;
+  readonly label: string;
+  /** The least width as a fraction of the screen's current width (½ on the menu, ⅔ on the result overlay). */
+  readonly minWidthFraction: number;
+  readonly onClick: () => void;
+  readonly className?: string;
+}
+
+/**
+ * The raised main action button: icon before the label, on the button colour. Its least width follows
+ * the screen's current width through container units, so it is right after every resize.
+ */
+export function MainActionButton({ icon, label, minWidthFraction, onClick, className }: MainActionButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`main-action-button ${className ?? ""}`}
+      style={{ minWidth: `calc(100cqw * ${minWidthFraction})` }}
+      onClick={onClick}
+    >
+      <FontAwesomeIcon icon={icon} className="main-action-icon" />
+      <span className="main-action-label">{label}</span>
+    </button>
+  );
+}
