@@ -1,0 +1,76 @@
+import { Constants } from "./helpers/cons_helper.ts";
+import { SPHelper } from "./helpers/sp_helper.ts";
+import { AppModel } from "./models/app_model.ts";
+import { Choices, QuestionModel } from "./models/question_model.ts";
+import { registerAppNavigator } from "./navigation/app_navigator.ts";
+import { Navigator, type NavigatorObserver } from "./navigation/navigator.ts";
+import { createPreviewServices } from "./platform/preview/index.ts";
+import { createPreviewLog, type PreviewLog } from "./platform/preview/log.ts";
+import { defaultPreviewSettings, type PreviewSettings } from "./platform/preview/settings.ts";
+import { installServices, type PlatformServices } from "./platform/services.ts";
+
+export interface TestWorld {
+  readonly log: PreviewLog;
+  readonly services: PlatformServices;
+  readonly navigator: Navigator;
+}
+
+/**
+ * A fresh game world for unit and component tests: preview stand-ins answering at once (on a later
+ * turn of the event loop), an empty progress store opened, the catalogue set to `questions` and
+ * `apps`, and a screen stack registered as the process-wide one. Pass `overrides` to replace services.
+ */
+export async function setUpWorld(
+  options: {
+    readonly questions?: readonly QuestionModel[];
+    readonly apps?: readonly AppModel[];
+    readonly progress?: Partial<Record<"point" | "level" | "adsCount", number>>;
+    readonly settings?: Partial<PreviewSettings>;
+    readonly overrides?: Partial<PlatformServices>;
+    readonly observers?: readonly NavigatorObserver[];
+  } = {},
+): Promise<TestWorld> {
+  localStorage.clear();
+  const log = createPreviewLog();
+  const settings = { ...defaultPreviewSettings, serviceDelay: 0, ...options.settings };
+  const services = { ...createPreviewServices(settings, log), ...options.overrides };
+  installServices(services);
+  SPHelper.resetForTests();
+  await SPHelper.sp.initSharedPreferences();
+  for (const [key, value] of Object.entries(options.progress ?? {})) void SPHelper.sp.save(key, value);
+  Constants.listData.splice(0, Constants.listData.length, ...(options.questions ?? []));
+  Constants.appList.splice(0, Constants.appList.length, ...(options.apps ?? []));
+  const navigator = new Navigator(options.observers ?? []);
+  registerAppNavigator(navigator);
+  log.records.length = 0;
+  return { log, services, navigator };
+}
+
+/** A question of `level` whose choice at `correctIndex` is right, with `choiceCount` choices. */
+export function question(level: number | undefined, choiceCount = 3, correctIndex = 0): QuestionModel {
+  return new QuestionModel({
+    id: level,
+    questionTitle: `Question ${level}`,
+    questionPhoto: `https://pictures.test/q${level}.svg`,
+    level,
+    active: true,
+    choices: Array.from(
+      { length: choiceCount },
+      (_, i) => new Choices({ id: i + 1, isCorrect: i === correctIndex, choicePhoto: `https://pictures.test/q${level}c${i}.svg` }),
+    ),
+  });
+}
+
+/** Questions of levels 1..count, in order. */
+export function questions(count: number): QuestionModel[] {
+  return Array.from({ length: count }, (_, i) => question(i + 1));
+}
+
+export function app(fields: Partial<AppModel>): AppModel {
+  return new AppModel({ active: true, ...fields });
+}
+
+/** Lets every pending stand-in answer (they answer on later turns of the event loop). */
+export function settle(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
