@@ -35,14 +35,15 @@ const utf8 = new TextDecoder("utf-8");
  * followed by the transport; it sets no time limits and no headers of its own.
  */
 export class HttpClient {
-  private readonly transport: HttpTransport;
+  private readonly transport: () => HttpTransport;
 
-  constructor(transport: HttpTransport) {
+  /** `transport` is asked at every request, so that the client never holds on to a replaced binding. */
+  constructor(transport: () => HttpTransport) {
     this.transport = transport;
   }
 
   async get(url: string): Promise<ClientResponse> {
-    const response = await this.transport.get(url);
+    const response = await this.transport().get(url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(url, response.status);
     if (response.body.length === 0) return { status: response.status, data: undefined };
     const text = utf8.decode(response.body);

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { overrideContentBaseUrl } from "../config.ts";
+import { Constants } from "../helpers/cons_helper.ts";
 import { createPreviewLog, type PreviewRecord } from "./preview/log.ts";
 import { readPreviewSettings, type PreviewSettings } from "./preview/settings.ts";
 import type { PlatformServices } from "./services.ts";
@@ -8,6 +9,8 @@ import type { PlatformServices } from "./services.ts";
 export interface PreviewHandle {
   readonly log: PreviewRecord[];
   readonly settings: PreviewSettings;
+  /** How many records the catalogue holds now. */
+  catalogue(): { questions: number; apps: number };
   startupError?: string;
 }
 
@@ -30,7 +33,11 @@ export async function choosePlatformServices(): Promise<PlatformServices> {
   for (const problem of problems) console.error(`Preview: ${problem}`);
   overrideContentBaseUrl(settings.contentBaseUrl);
   const records: PreviewRecord[] = [];
-  window.preview = { log: records, settings };
+  window.preview = {
+    log: records,
+    settings,
+    catalogue: () => ({ questions: Constants.listData.length, apps: Constants.appList.length }),
+  };
   document.body.classList.add("preview");
   const { createPreviewServices } = await import("./preview/index.ts");
   return createPreviewServices(settings, createPreviewLog(records));

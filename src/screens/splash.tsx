@@ -16,7 +16,7 @@ let httpClient: HttpClient | undefined;
  * so that it ends as an unhandled error in the log; the player only sees Home.
  */
 export async function getAllData(): Promise<void> {
-  httpClient ??= new HttpClient(services().http);
+  httpClient ??= new HttpClient(() => services().http);
   try {
     const response = await httpClient.get(`${contentBaseUrl()}Api/GetAllQuestions`);
     if (response.status === 200) fillCatalogue(response.data, Constants);

@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { ServiceError } from "../platform/errors.ts";
+import { setUpWorld, settle } from "../test_support.ts";
+import { SPHelper } from "./sp_helper.ts";
+
+describe("the progress store", () => {
+  beforeEach(async () => {
+    await setUpWorld();
+  });
+
+  it("reads 1 for every missing entry", () => {
+    expect(["point", "level", "adsCount"].map((key) => SPHelper.sp.get(key))).toEqual([1, 1, 1]);
+  });
+
+  it("sees a save at once and writes it through as decimal text", async () => {
+    const sp = SPHelper.sp;
+    const pending = sp.save("point", sp.get("point") + 20);
+    expect(sp.get("point")).toBe(21);
+    await pending;
+    expect(localStorage.getItem("CapacitorStorage.point")).toBe("21");
+  });
+
+  it("keeps negative scores and reads the saved values back after a restart", async () => {
+    await SPHelper.sp.save("point", -30);
+    await SPHelper.sp.save("level", 7);
+    SPHelper.resetForTests();
+    await SPHelper.sp.initSharedPreferences();
+    expect([SPHelper.sp.get("point"), SPHelper.sp.get("level"), SPHelper.sp.get("adsCount")]).toEqual([-30, 7, 1]);
+  });
+
+  it.each(["1.5", "abc", "", " 3", "1e3", "99999999999999999999"])("refuses a stored %j as not an integer", async (stored) => {
+    localStorage.setItem("CapacitorStorage.level", stored);
+    SPHelper.resetForTests();
+    await SPHelper.sp.initSharedPreferences();
+    expect(() => SPHelper.sp.get("level")).toThrow(TypeError);
+  });
+
+  it("fails before it is opened", () => {
+    SPHelper.resetForTests();
+    expect(() => SPHelper.sp.get("point")).toThrow(/not open/);
+    expect(() => SPHelper.sp.save("point", 0)).toThrow(/not open/);
+  });
+
+  it("keeps the in-memory value when the platform write fails", async () => {
+    await setUpWorld({
+      overrides: {
+        preferences: {
+          readAll: async () => new Map(),
+          write: () => Promise.reject(new ServiceError("preferences", "disk full")),
+        },
+      },
+    });
+    const write = SPHelper.sp.save("level", 4);
+    await expect(write).rejects.toThrow("disk full");
+    await settle();
+    expect(SPHelper.sp.get("level")).toBe(4);
+  });
+});
