@@ -72,6 +72,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           <div
             key={route.id}
             className={`page ${entering}`}
+            data-route={route.name}
             data-covered={visible ? undefined : ""}
             aria-hidden={visible ? undefined : true}
             inert={index !== topPage || routes.length - 1 !== topPage}

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
+import { type Game, openGame } from "./harness.ts";
+
+let fixtures: FixtureServer;
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+});
+afterAll(() => fixtures.close());
+
+const question = (level: string) =>
+  `{"Id":${level},"QuestionTitle":"Q${level}","QuestionPhoto":"${fixtures.picture("q")}","Level":${level},"Choices":[{"IsCorrect":true,"ChoicePhoto":"${fixtures.picture("a")}"}]}`;
+const apps = `[{"Id":1,"Name":"Quendle","IsCurrent":true,"AndroidUrl":"https://play.google.com/store/apps/details?id=a","IosUrl":"https://apps.apple.com/app/id1"}]`;
+
+async function homeShown(game: Game): Promise<void> {
+  await game.page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+}
+
+const catalogue = (game: Game) => game.page.evaluate(() => window.preview?.catalogue());
+
+describe("start-up", () => {
+  it.each(["android", "ios"])("on %s runs in order and records the root and Home screen views", async (platform) => {
+    const game = await openGame({ platform, content: fixtures.scenario({ data: [], appsInfo: [] }) });
+    await homeShown(game);
+    const log = await game.log();
+    const steps = log
+      .filter((r) => ["cloud", "analytics"].includes(r.service) || (r.service === "ads" && r.op === "initialize") || r.op === "readAll")
+      .map((r) => (r.op === "screenView" ? `screenView ${String(r.screenName)}` : `${r.service}.${r.op}`));
+    expect(steps).toEqual(["cloud.initializeApp", "preferences.readAll", "ads.initialize", "screenView /", "screenView /Home"]);
+    const options = log.find((r) => r.op === "initializeApp")?.options as Record<string, unknown>;
+    expect(options.appId).toMatch(platform === "ios" ? /^1:\d+:ios:/ : /^1:\d+:android:/);
+    expect(await game.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["en-US", "ltr"]);
+  });
+
+  it.each([
+    ["linux", "DefaultFirebaseOptions have not been configured for linux - you can reconfigure this by running the npm run configure CLI again."],
+    ["macos", "DefaultFirebaseOptions have not been configured for macos - you can reconfigure this by running the npm run configure CLI again."],
+    ["windows", "DefaultFirebaseOptions have not been configured for windows - you can reconfigure this by running the npm run configure CLI again."],
+    ["fuchsia", "DefaultFirebaseOptions are not supported for this platform."],
+  ])("on %s stops before anything of the game is shown", async (platform, message) => {
+    const game = await openGame({ platform, content: fixtures.scenario({ data: [] }) });
+    await expect.poll(() => game.page.evaluate(() => window.preview?.startupError)).toBe(message);
+    expect(game.errors.some((error) => error.includes(message))).toBe(true);
+    expect(await game.page.locator("#root").innerHTML()).toBe("");
+    expect((await game.log()).map((r) => r.service)).not.toContain("cloud");
+  });
+
+  it("starts a fresh store at 0 points and leaves the other entries unwritten", async () => {
+    const game = await openGame({ content: fixtures.scenario({ data: [] }) });
+    await homeShown(game);
+    expect(await game.progress()).toEqual({ point: "0", level: null, adsCount: null });
+  });
+
+  it("cannot go back from Home to the splash screen; the back key leaves the app there", async () => {
+    const game = await openGame({ content: fixtures.scenario({ data: [] }) });
+    await homeShown(game);
+    await game.page.keyboard.press("Escape");
+    await expect.poll(async () => (await game.log()).some((r) => r.op === "exitApp")).toBe(true);
+    expect(await game.page.locator("[data-route]").evaluateAll((pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual(["/Home"]);
+  });
+});
+
+describe("loading the catalogue", () => {
+  it.each([
+    ["a well-formed envelope", () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")}],"appsInfo":${apps}}` }), 2, 1],
+    ["status 204", () => ({ status: 204 }), 0, 0],
+    ["status 500", () => ({ status: 500, contentType: "application/json", body: "{}" }), 0, 0],
+    ["JSON declared as plain text", () => ({ status: 200, contentType: "text/plain", body: `{"data":[${question("1")}]}` }), 0, 0],
+    ["an empty body", () => ({ status: 200, contentType: "application/json", body: "" }), 0, 0],
+    ['"Level": 3.0 after two good questions', () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")},${question("3.0")}],"appsInfo":${apps}}` }), 2, 0],
+  ])("%s reaches Home with the catalogue it could read", async (_name, answer, questions, appCount) => {
+    const game = await openGame({ content: fixtures.scenario(answer()) });
+    await homeShown(game);
+    expect(await catalogue(game)).toEqual({ questions, apps: appCount });
+  });
+
+  it("goes on to Home with an empty catalogue when the server cannot be reached", async () => {
+    const closed = await startFixtureServer();
+    const unreachable = closed.scenario({ data: [] });
+    await closed.close();
+    const game = await openGame({ content: unreachable });
+    await homeShown(game);
+    expect(await catalogue(game)).toEqual({ questions: 0, apps: 0 });
+    const http = (await game.log()).filter((r) => r.service === "http");
+    expect(http).toEqual([{ service: "http", op: "get", url: `${unreachable}Api/GetAllQuestions` }]);
+  });
+});
