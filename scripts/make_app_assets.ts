@@ -1,0 +1,201 @@
+/**
+ * Draws the game's own pictures: the launcher icon, the menu logo, the favicon and the loading animation.
+ * Run `npx node scripts/make_app_assets.ts`; it needs Chromium (found on PATH, or set CHROMIUM_PATH)
+ * to rasterise the vector drawings. The loading animation is computed here and needs no browser.
+ */
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../e2e/chromium.ts";
+import { Constants } from "../src/helpers/cons_helper.ts";
+import { encodeGif, type GifAnimation, type GifFrame, type Rgb } from "./gif_encoder.ts";
+
+const root = join(import.meta.dirname, "..");
+const fontFile = join(root, "node_modules/@fontsource/abeezee/files/abeezee-latin-400-normal.woff2");
+
+const { textColor: ink, backgroundColor2: brown, amber100, amber200, amber300 } = Constants;
+
+/**
+ * The emblem, drawn on a 1000 × 1000 canvas: a slightly tilted picture frame holding a hillside under a
+ * big question mark, the "what is in this picture?" of the quiz. Strokes are heavy so it reads at 64 px.
+ */
+function emblem(id: string): string {
+  return `
+  <defs>
+    <filter id="${id}-shadow" x="-20%" y="-20%" width="140%" height="140%">
+      <feDropShadow dx="0" dy="22" stdDeviation="22" flood-color="${ink}" flood-opacity="0.30"/>
+    </filter>
+    <clipPath id="${id}-canvas"><rect x="270" y="270" width="460" height="460" rx="26"/></clipPath>
+  </defs>
+  <g transform="rotate(-5 500 500)">
+    <rect x="200" y="200" width="600" height="600" rx="64" fill="${brown}" filter="url(#${id}-shadow)"/>
+    <rect x="250" y="250" width="500" height="500" rx="38" fill="#8a6e4b"/>
+    <g clip-path="url(#${id}-canvas)">
+      <rect x="270" y="270" width="460" height="460" fill="#fffbef"/>
+      <circle cx="655" cy="345" r="36" fill="${amber300}"/>
+      <path d="M250 640 C360 560 450 590 530 640 S690 600 750 580 V750 H250 Z" fill="${amber200}"/>
+      <path d="M250 700 C380 640 560 650 750 700 V750 H250 Z" fill="${amber300}"/>
+    </g>
+    <g transform="translate(500 510) scale(0.84) translate(-500 -510)">
+      <path d="M418 440 A82 82 0 1 1 548 506 C518 528 500 548 500 590" fill="none" stroke="${ink}"
+        stroke-width="66" stroke-linecap="round" stroke-linejoin="round"/>
+      <circle cx="500" cy="672" r="40" fill="${ink}"/>
+    </g>
+  </g>`;
+}
+
+/**
+ * A top-to-bottom gradient as thin flat stripes. Chromium dithers SVG gradients, and that noise would
+ * make the PNGs several times larger; stripes one colour step apart look the same and compress well.
+ */
+function bands(x: number, y: number, width: number, height: number, top: Rgb, bottom: Rgb): string {
+  const count = 128;
+  const stripe = height / count;
+  return Array.from({ length: count }, (_, i) => {
+    const [red, green, blue] = mix(top, bottom, i / (count - 1));
+    // Each stripe overlaps the next a little so no seam shows between them.
+    return `<rect x="${x}" y="${y + i * stripe}" width="${width}" height="${stripe + 1}" fill="rgb(${red} ${green} ${blue})"/>`;
+  }).join("");
+}
+
+function launcherSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1000 1000">
+  <defs>
+    <clipPath id="tile"><rect width="1000" height="1000" rx="224"/></clipPath>
+  </defs>
+  <g clip-path="url(#tile)">${bands(0, 0, 1000, 1000, hexToRgb(amber100), hexToRgb(amber300))}</g>
+  ${emblem("icon")}
+</svg>`;
+}
+
+/** The emblem over the word "Quendle" in the game's typeface, on a see-through square. */
+function logoSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 500 500">
+  <g transform="translate(80 -12) scale(0.34)">${emblem("logo")}</g>
+  <text x="250" y="398" text-anchor="middle" font-family="ABeeZee" font-size="108" fill="${ink}"
+    stroke="${ink}" stroke-width="4" stroke-linejoin="round" letter-spacing="2">Quendle</text>
+  <rect x="160" y="436" width="180" height="10" rx="5" fill="${brown}"/>
+</svg>`;
+}
+
+/**
+ * Renders the SVG `size` pixels square with a see-through background and returns the PNG bytes. The
+ * page carries the game's typeface, and rendering stops if it failed to load rather than fall back.
+ */
+async function rasterise(page: Page, svg: string, size: number): Promise<Buffer> {
+  const woff2 = await readFile(fontFile);
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(`<!doctype html>
+<style>
+  @font-face { font-family: "ABeeZee"; src: url(data:font/woff2;base64,${woff2.toString("base64")}) format("woff2"); }
+  html, body { margin: 0; background: transparent; }
+  svg { display: block; width: ${size}px; height: ${size}px; }
+</style>
+${svg}`);
+  const fontLoaded = await page.evaluate(async () => (await document.fonts.load('16px "ABeeZee"')).length > 0);
+  if (!fontLoaded) throw new Error(`The ABeeZee font did not load from ${fontFile}`);
+  return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+}
+
+function hexToRgb(hex: string): Rgb {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [value >> 16, (value >> 8) & 0xff, value & 0xff];
+}
+
+function mix(from: Rgb, to: Rgb, amount: number): Rgb {
+  const channel = (i: 0 | 1 | 2) => Math.round(from[i] + (to[i] - from[i]) * amount);
+  return [channel(0), channel(1), channel(2)];
+}
+
+const spinnerSize = 100;
+const spinnerDots = 8;
+const spinnerFrameCs = 10;
+const supersampling = 4;
+
+/**
+ * A ring of dots in the button brown, turning clockwise one dot a frame, a full turn in 0.8 s: the leading
+ * dot is the largest and darkest, the trail behind it shrinks and pales to a light tan. The background is
+ * see-through so the ring sits on the white splash screen and on the amber menu alike. GIF transparency
+ * is all or nothing: a pixel a dot covers less than half stays see-through, the rest are softened toward
+ * white, which smooths the edge on white and leaves at most a faint fringe on amber.
+ */
+function spinnerAnimation(): GifAnimation {
+  const head = hexToRgb(brown);
+  const tail = hexToRgb("#e3cfa8");
+  const white: Rgb = [255, 255, 255];
+  const centre = spinnerSize / 2;
+  const ringRadius = 35;
+  const edgeSteps = 2;
+
+  // Entry 0 is the see-through one; it is never looked up as a colour.
+  const palette: Rgb[] = [white];
+  const paletteIndex = new Map<string, number>();
+  const colourIndex = (colour: Rgb) => {
+    const key = colour.join(",");
+    let index = paletteIndex.get(key);
+    if (index === undefined) {
+      index = palette.push(colour) - 1;
+      paletteIndex.set(key, index);
+    }
+    return index;
+  };
+
+  const frames: GifFrame[] = [];
+  for (let frame = 0; frame < spinnerDots; frame++) {
+    const dots = Array.from({ length: spinnerDots }, (_, behind) => {
+      const fade = behind / (spinnerDots - 1);
+      const angle = ((frame - behind) / spinnerDots) * 2 * Math.PI - Math.PI / 2;
+      return {
+        x: centre + ringRadius * Math.cos(angle),
+        y: centre + ringRadius * Math.sin(angle),
+        radius: 11 - 5.5 * fade,
+        colour: mix(head, tail, fade),
+      };
+    });
+    const indices = new Uint8Array(spinnerSize * spinnerSize);
+    for (let y = 0; y < spinnerSize; y++) {
+      for (let x = 0; x < spinnerSize; x++) {
+        const dot = dots.find((near) => Math.hypot(x + 0.5 - near.x, y + 0.5 - near.y) < near.radius + 1);
+        if (dot === undefined) continue;
+        let covered = 0;
+        for (let sy = 0; sy < supersampling; sy++) {
+          for (let sx = 0; sx < supersampling; sx++) {
+            const distance = Math.hypot(x + (sx + 0.5) / supersampling - dot.x, y + (sy + 0.5) / supersampling - dot.y);
+            if (distance <= dot.radius) covered++;
+          }
+        }
+        const coverage = covered / supersampling ** 2;
+        if (coverage < 0.5) continue;
+        const softening = Math.round((1 - coverage) * 2 * edgeSteps) / edgeSteps / 2;
+        indices[y * spinnerSize + x] = colourIndex(mix(dot.colour, white, softening));
+      }
+    }
+    frames.push({ indices, delayCs: spinnerFrameCs });
+  }
+  return { width: spinnerSize, height: spinnerSize, palette, transparentIndex: 0, frames };
+}
+
+async function save(relativePath: string, bytes: Uint8Array): Promise<void> {
+  const path = join(root, relativePath);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, bytes);
+  console.log(`${relativePath}: ${bytes.length} bytes`);
+}
+
+async function main(): Promise<void> {
+  await save("public/assets/images/loading.gif", encodeGif(spinnerAnimation()));
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage();
+    await save("public/assets/icon/launcher.png", await rasterise(page, launcherSvg(), 1024));
+    await save("public/favicon.png", await rasterise(page, launcherSvg(), 64));
+    await save("public/assets/images/logo-transparent-500.png", await rasterise(page, logoSvg(), 500));
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
