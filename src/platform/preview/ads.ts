@@ -1,9 +1,65 @@
-import type { AdsService, BannerAd, InterstitialAd } from "../ads.ts";
+import type { AdsService, BannerAd, FullScreenHandlers, InterstitialAd } from "../ads.ts";
 import { later } from "./later.ts";
 import type { PreviewLog } from "./log.ts";
 import type { PreviewSettings } from "./settings.ts";
 
-/** Test advertisements: a labelled banner drawn in the reserved strip, and a test interstitial. */
+function testBanner(width: number, height: number): HTMLElement {
+  const banner = document.createElement("div");
+  banner.className = "preview-test-banner";
+  banner.textContent = `Test banner ${width} x ${height}`;
+  Object.assign(banner.style, {
+    width: "100%",
+    height: "100%",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    background: "#e8eaf6",
+    border: "1px dashed #3f51b5",
+    color: "#1a237e",
+    font: "14px system-ui, sans-serif",
+    boxSizing: "border-box",
+  });
+  return banner;
+}
+
+/** A full-screen test advertisement over the game's screen; the player closes it. */
+function openTestInterstitial(onClosed: () => void): void {
+  const overlay = document.createElement("div");
+  overlay.className = "preview-test-interstitial";
+  overlay.setAttribute("role", "dialog");
+  overlay.setAttribute("aria-label", "Test interstitial");
+  Object.assign(overlay.style, {
+    position: "absolute",
+    inset: "0",
+    zIndex: "1000",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: "24px",
+    background: "#263238",
+    color: "#fff",
+    font: "20px system-ui, sans-serif",
+  });
+  const label = document.createElement("div");
+  label.textContent = "Test interstitial";
+  const close = document.createElement("button");
+  close.type = "button";
+  close.textContent = "Close ad";
+  close.style.font = "16px system-ui, sans-serif";
+  close.addEventListener("click", () => {
+    overlay.remove();
+    onClosed();
+  });
+  overlay.append(label, close);
+  (document.querySelector(".screen-frame") ?? document.body).append(overlay);
+}
+
+/**
+ * Test advertisements: a labelled banner drawn in the box the screen reserves for it, and a
+ * full-screen test interstitial that stays until the player closes it. `banner=fail` and
+ * `interstitial=fail` make the loads fail; every answer comes after `serviceDelay`.
+ */
 export function previewAds(settings: PreviewSettings, log: PreviewLog): AdsService {
   return {
     async initialize() {
@@ -12,15 +68,23 @@ export function previewAds(settings: PreviewSettings, log: PreviewLog): AdsServi
     loadBanner(request, listener) {
       log.record({ service: "ads", op: "loadBanner", ...request });
       let released = false;
+      let drawn: HTMLElement | undefined;
       const banner: BannerAd = {
         ...request,
         show(slot) {
-          slot.textContent = "Test banner";
+          if (released) return;
+          drawn?.remove();
+          drawn = testBanner(request.width, request.height);
+          slot.replaceChildren(drawn);
         },
-        setHidden() {},
+        setHidden(hidden) {
+          if (drawn) drawn.style.visibility = hidden ? "hidden" : "";
+        },
         release() {
           if (released) return;
           released = true;
+          drawn?.remove();
+          drawn = undefined;
           log.record({ service: "ads", op: "release", kind: "banner", adUnitId: request.adUnitId });
         },
       };
@@ -38,11 +102,16 @@ export function previewAds(settings: PreviewSettings, log: PreviewLog): AdsServi
           return;
         }
         let released = false;
+        let handlers: FullScreenHandlers = {};
         const ad: InterstitialAd = {
           adUnitId,
-          setFullScreenHandlers() {},
+          setFullScreenHandlers(next) {
+            handlers = next;
+          },
           show() {
+            if (released) return;
             log.record({ service: "ads", op: "showInterstitial", adUnitId });
+            openTestInterstitial(() => handlers.onDismissed?.());
           },
           release() {
             if (released) return;
