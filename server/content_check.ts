@@ -1,0 +1,223 @@
+import { AppModel } from "../src/models/app_model.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  parseJsonPreservingNumberForm,
+  readArray,
+  typeMismatch,
+} from "../src/models/json_reading.ts";
+import { QuestionModel } from "../src/models/question_model.ts";
+import { picturesFolder } from "./http_policy.ts";
+import { checkTarget } from "./request_target.ts";
+
+/**
+ * The check of a catalogue (the content response envelope as stored in content/catalogue.json).
+ *
+ * It reads every record with the game's own reader, as the game would, but goes on after a refused
+ * record so that one run reports every fault. On top of what the reader accepts it checks the rules
+ * the screens rely on: levels 1..N once each and in order, 1 to 10 choices with a right one, titles,
+ * absolute picture addresses and store links, exactly one app marked as this game.
+ *
+ * Picture addresses may start with {@link baseToken}; the server replaces it with its public base URL
+ * (absolute, ending in "/"), so "{{BASE}}images/q1.svg" becomes "https://cdn.example/images/q1.svg".
+ */
+
+export const baseToken = "{{BASE}}";
+
+/** The most choices the question screen has labels for. */
+export const maxChoices = 10;
+
+export interface ContentProblem {
+  /** Record position and key, e.g. "data[3].Choices[1].ChoicePhoto". */
+  readonly where: string;
+  readonly message: string;
+}
+
+/** A picture address that points into the content folder through the base token. */
+export interface LocalPicture {
+  readonly where: string;
+  /** Decoded path segments below the pictures folder. */
+  readonly segments: readonly string[];
+}
+
+export interface CatalogueCheck {
+  readonly problems: readonly ContentProblem[];
+  /** The parsed envelope, still with base tokens; absent when the text is not JSON. */
+  readonly envelope?: unknown;
+  readonly localPictures: readonly LocalPicture[];
+}
+
+export function checkCatalogueText(text: string, publicUrl: string): CatalogueCheck {
+  let envelope: unknown;
+  try {
+    envelope = parseJsonPreservingNumberForm(text);
+  } catch (error) {
+    return { problems: [{ where: "(file)", message: `not JSON: ${(error as Error).message}` }], localPictures: [] };
+  }
+  const check = new Checker(publicUrl);
+  check.envelope(envelope);
+  return { problems: inRecordOrder(check.problems), envelope, localPictures: check.localPictures };
+}
+
+/** A copy of the envelope with every text that starts with the base token pointed at `publicUrl`. */
+export function resolveBaseToken(value: unknown, publicUrl: string): unknown {
+  if (typeof value === "string") return value.startsWith(baseToken) ? publicUrl + value.slice(baseToken.length) : value;
+  if (Array.isArray(value)) return value.map((element) => resolveBaseToken(element, publicUrl));
+  if (isJsonObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, element]) => [key, resolveBaseToken(element, publicUrl)]));
+  }
+  return value;
+}
+
+/** Orders problems by record ("data[2]" before "data[10]", questions before apps), keeping the order within a record. */
+export function inRecordOrder(problems: readonly ContentProblem[]): ContentProblem[] {
+  const rank = (where: string): [number, number] => {
+    const record = /^(data|appsInfo)(?:\[(\d+)\])?/.exec(where);
+    if (record === null) return [-1, 0];
+    return [record[1] === "data" ? 0 : 1, record[2] === undefined ? Number.MAX_SAFE_INTEGER : Number(record[2])];
+  };
+  return [...problems].sort((a, b) => {
+    const [sectionA, indexA] = rank(a.where);
+    const [sectionB, indexB] = rank(b.where);
+    return sectionA - sectionB || indexA - indexB;
+  });
+}
+
+export function formatReport(problems: readonly ContentProblem[]): string {
+  return problems.map((problem) => `${problem.where}: ${problem.message}`).join("\n");
+}
+
+function isAbsoluteHttpUrl(text: string): boolean {
+  if (/\s/.test(text) || !URL.canParse(text)) return false;
+  const { protocol, host } = new URL(text);
+  return (protocol === "https:" || protocol === "http:") && host !== "";
+}
+
+class Checker {
+  readonly problems: ContentProblem[] = [];
+  readonly localPictures: LocalPicture[] = [];
+  readonly #publicUrl: string;
+  #currentApp: number | undefined;
+  #fillEnded = false;
+
+  constructor(publicUrl: string) {
+    this.#publicUrl = publicUrl;
+  }
+
+  envelope(envelope: unknown): void {
+    if (!isJsonObject(envelope)) {
+      this.#refused("(body)", typeMismatch("body", "a JSON object", envelope));
+      return;
+    }
+    const questions = this.#records(envelope, "data", QuestionModel.fromJson, (question, index) => this.#question(question, index));
+    if (questions === 0) this.#add("data", "holds no questions; the game needs at least one level");
+    const apps = this.#records(envelope, "appsInfo", AppModel.fromJson, (app, index) => this.#app(app, index));
+    if (apps !== undefined && this.#currentApp === undefined) {
+      this.#add("appsInfo", "no app has IsCurrent true; exactly one must describe this game");
+    }
+  }
+
+  /**
+   * Reads each element with the game's reader and hands every accepted record to `check`; a refused
+   * one is reported and skipped. Returns the number of elements, or undefined when the list itself is refused.
+   */
+  #records<T>(envelope: JsonObject, key: string, read: (json: JsonObject) => T, check: (record: T, index: number) => void): number | undefined {
+    let elements: readonly unknown[];
+    try {
+      elements = readArray(envelope, key) ?? [];
+    } catch (error) {
+      this.#refused(key, error);
+      return undefined;
+    }
+    elements.forEach((element, index) => {
+      const where = `${key}[${index}]`;
+      if (!isJsonObject(element)) {
+        const { message } = typeMismatch(where, "an object", element);
+        this.#refusal(where, message.slice(message.indexOf(": ") + 2));
+        return;
+      }
+      let record: T;
+      try {
+        record = read(element);
+      } catch (error) {
+        this.#refused(where, error);
+        return;
+      }
+      check(record, index);
+    });
+    return elements.length;
+  }
+
+  #question(question: QuestionModel, index: number): void {
+    const where = `data[${index}]`;
+    const level = index + 1;
+    if (question.level === undefined) this.#add(`${where}.Level`, `missing; expected ${level}`);
+    else if (question.level !== level) {
+      this.#add(`${where}.Level`, `is ${question.level}; expected ${level} (levels run 1, 2, 3, … in order, once each)`);
+    }
+    if (question.questionTitle === undefined || question.questionTitle.trim() === "") this.#add(`${where}.QuestionTitle`, "missing");
+    this.#picture(`${where}.QuestionPhoto`, question.questionPhoto);
+    const choices = question.choices;
+    if (choices === undefined) {
+      this.#add(`${where}.Choices`, `missing; expected 1 to ${maxChoices} choices`);
+      return;
+    }
+    if (choices.length === 0) this.#add(`${where}.Choices`, `empty; expected 1 to ${maxChoices} choices`);
+    else if (choices.length > maxChoices) {
+      this.#add(`${where}.Choices`, `has ${choices.length} choices; the question screen has labels for ${maxChoices}`);
+    }
+    if (choices.length > 0 && !choices.some((choice) => choice.isCorrect === true)) {
+      this.#add(`${where}.Choices`, "no choice has IsCorrect true; the question cannot be won");
+    }
+    choices.forEach((choice, position) => this.#picture(`${where}.Choices[${position}].ChoicePhoto`, choice.choicePhoto));
+  }
+
+  #app(app: AppModel, index: number): void {
+    const where = `appsInfo[${index}]`;
+    if (app.isCurrent === true) {
+      if (this.#currentApp === undefined) this.#currentApp = index;
+      else this.#add(`${where}.IsCurrent`, `a second app marked as this game (the first is appsInfo[${this.#currentApp}]); exactly one may be`);
+    }
+    this.#storeLink(`${where}.AndroidUrl`, app.androidUrl);
+    this.#storeLink(`${where}.IosUrl`, app.iosUrl);
+    this.#picture(`${where}.Logo`, app.logo);
+  }
+
+  #storeLink(where: string, link: string | undefined): void {
+    if (link === undefined || link === "") this.#add(where, "missing");
+    else if (!isAbsoluteHttpUrl(link)) this.#add(where, `not an absolute http(s) address: ${JSON.stringify(link)}`);
+  }
+
+  #picture(where: string, address: string | undefined): void {
+    if (address === undefined || address === "") {
+      this.#add(where, "missing");
+      return;
+    }
+    if (address.startsWith(baseToken)) {
+      const relative = address.slice(baseToken.length);
+      const target = checkTarget(`/${relative}`);
+      if (!target.ok || target.segments[0] !== picturesFolder || target.segments.length < 2) {
+        this.#add(where, `${JSON.stringify(address)} does not name a file in the ${picturesFolder}/ folder`);
+        return;
+      }
+      this.localPictures.push({ where, segments: target.segments.slice(1) });
+    }
+    const resolved = address.startsWith(baseToken) ? this.#publicUrl + address.slice(baseToken.length) : address;
+    if (!isAbsoluteHttpUrl(resolved)) this.#add(where, `not an absolute http(s) address: ${JSON.stringify(resolved)}`);
+  }
+
+  #refused(where: string, error: unknown): void {
+    this.#refusal(where, error instanceof Error ? error.message : String(error));
+  }
+
+  /** The game's fill ends at its first refusal, so that one also says what the player would miss. */
+  #refusal(where: string, reason: string): void {
+    const consequence = this.#fillEnded ? "" : " (the game stops reading the catalogue here; nothing after it reaches the player)";
+    this.#fillEnded = true;
+    this.#add(where, `refused by the game's reader: ${reason}${consequence}`);
+  }
+
+  #add(where: string, message: string): void {
+    this.problems.push({ where, message });
+  }
+}

@@ -1,0 +1,80 @@
+import { readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import {
+  type CatalogueCheck,
+  type ContentProblem,
+  checkCatalogueText,
+  formatReport,
+  inRecordOrder,
+  resolveBaseToken,
+} from "./content_check.ts";
+import { pageNames, picturesFolder } from "./http_policy.ts";
+import { PictureStore } from "./picture_store.ts";
+
+/**
+ * The content folder: "catalogue.json" (the envelope the API answers, picture addresses written with
+ * the base token), the pictures under "images/" and the two legal pages.
+ */
+
+export const catalogueFileName = "catalogue.json";
+
+export type PageName = (typeof pageNames)[number];
+
+export interface LoadedContent {
+  /** The checked envelope, base tokens not yet resolved. */
+  readonly envelope: unknown;
+  readonly pages: ReadonlyMap<PageName, Uint8Array<ArrayBuffer>>;
+  readonly pictures: PictureStore;
+}
+
+/** The content folder breaks a rule; `problems` lists every fault found. */
+export class ContentError extends Error {
+  readonly problems: readonly ContentProblem[];
+  constructor(source: string, problems: readonly ContentProblem[]) {
+    super(`${source} has ${problems.length} problem${problems.length === 1 ? "" : "s"}:\n${formatReport(problems)}`);
+    this.name = "ContentError";
+    this.problems = problems;
+  }
+}
+
+/** Checks a catalogue file; pictures given with the base token must exist in the "images/" folder beside it. */
+export async function checkCatalogueFile(file: string, publicUrl: string): Promise<CatalogueCheck> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    return { problems: [{ where: "(file)", message: `cannot be read: ${(error as Error).message}` }], localPictures: [] };
+  }
+  const check = checkCatalogueText(text, publicUrl);
+  const pictures = new PictureStore(join(dirname(file), picturesFolder));
+  const missing = await Promise.all(
+    check.localPictures.map(async (picture) =>
+      (await pictures.locate(picture.segments)) === undefined
+        ? [{ where: picture.where, message: `no picture ${picturesFolder}/${picture.segments.join("/")} in the content folder` }]
+        : [],
+    ),
+  );
+  return { ...check, problems: inRecordOrder([...check.problems, ...missing.flat()]) };
+}
+
+/** Reads and checks the whole folder; throws {@link ContentError} listing every fault. */
+export async function loadContentFolder(folder: string, publicUrl: string): Promise<LoadedContent> {
+  const catalogueFile = join(folder, catalogueFileName);
+  const check = await checkCatalogueFile(catalogueFile, publicUrl);
+  const problems = [...check.problems];
+  const pages = new Map<PageName, Uint8Array<ArrayBuffer>>();
+  for (const name of pageNames) {
+    try {
+      pages.set(name, await readFile(join(folder, name)));
+    } catch (error) {
+      problems.push({ where: name, message: `cannot be read: ${(error as Error).message}` });
+    }
+  }
+  if (problems.length > 0) throw new ContentError(folder, problems);
+  return { envelope: check.envelope, pages, pictures: new PictureStore(join(folder, picturesFolder)) };
+}
+
+/** The API answer: the envelope with picture addresses made absolute against `publicUrl`, as compact JSON. */
+export function catalogueBody(envelope: unknown, publicUrl: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(resolveBaseToken(envelope, publicUrl)));
+}

@@ -1,0 +1,110 @@
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { settingDefinitions } from "../config/settings.ts";
+
+/** How to start the content server; every field has a default. */
+export interface ContentServerOptions {
+  /** TCP port; 0 picks a free one. Default: the port of the game's default content base URL (8787). */
+  readonly port?: number;
+  /** Interface to listen on. Default: the host of the game's default content base URL (127.0.0.1). */
+  readonly host?: string;
+  /** The content folder. Default: this repository's content/ folder. */
+  readonly contentDir?: string;
+  /** Path prefix of the base URL, e.g. "/quiz/". Default "/". */
+  readonly prefix?: string;
+  /** The base URL clients reach the server at, used in picture addresses. Default: http://host:port + prefix. */
+  readonly publicUrl?: string;
+  /** Where the one line per request goes; false for none. Default: standard output. */
+  readonly log?: ((line: string) => void) | false;
+}
+
+export class OptionError extends Error {}
+
+const defaultBase = new URL(settingDefinitions.contentBaseUrl.defaultValue);
+
+export const defaultOptions = {
+  port: Number(defaultBase.port),
+  host: defaultBase.hostname,
+  contentDir: fileURLToPath(new URL("../content/", import.meta.url)),
+  prefix: defaultBase.pathname,
+} as const;
+
+/** The environment variables that stand in for the command-line options. */
+export const optionEnv = {
+  port: "CONTENT_PORT",
+  host: "CONTENT_HOST",
+  contentDir: "CONTENT_DIR",
+  prefix: "CONTENT_PREFIX",
+  publicUrl: "CONTENT_PUBLIC_URL",
+} as const;
+
+export const usage = `Usage: npm run content:serve -- [options]
+
+  --port <n>          port to listen on, 0 for any free one (env ${optionEnv.port}, default ${defaultOptions.port})
+  --host <name>       interface to listen on (env ${optionEnv.host}, default ${defaultOptions.host})
+  --content <dir>     content folder (env ${optionEnv.contentDir}, default content/)
+  --prefix <path>     path prefix of every address, e.g. /quiz/ (env ${optionEnv.prefix}, default /)
+  --public-url <url>  base URL that clients use, put into picture addresses
+                      (env ${optionEnv.publicUrl}, default http://<host>:<port><prefix>)
+  --quiet             no request log
+  --help              this text`;
+
+export function checkPort(value: string | number): number {
+  const port = typeof value === "number" ? value : /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new OptionError(`port ${JSON.stringify(value)} is not a number from 0 to 65535`);
+  return port;
+}
+
+/** "/", or "/name/.../" built from plain URL characters; "quiz" and "/quiz" are read as "/quiz/". */
+export function normalizePrefix(prefix: string): string {
+  const trimmed = prefix.replace(/^\/+|\/+$/g, "");
+  if (trimmed === "") return "/";
+  const segments = trimmed.split("/");
+  if (segments.some((segment) => !/^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/.test(segment))) {
+    throw new OptionError(`prefix ${JSON.stringify(prefix)} must be path segments of letters, digits, ".", "_", "~" or "-"`);
+  }
+  return `/${segments.join("/")}/`;
+}
+
+/** A public URL must have the form of the game's content base URL setting. */
+export function checkPublicUrl(url: string): string {
+  const definition = settingDefinitions.contentBaseUrl;
+  if (!definition.pattern.test(url)) throw new OptionError(`public URL ${JSON.stringify(url)} is not ${definition.form}`);
+  return url;
+}
+
+/** http://host:port/prefix/, with IPv6 hosts in brackets. */
+export function baseUrlOf(host: string, port: number, prefix: string): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}${prefix}`;
+}
+
+/** Options from the command line, falling back to the environment; flags win. */
+export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ContentServerOptions & { readonly help: boolean } {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      port: { type: "string" },
+      host: { type: "string" },
+      content: { type: "string" },
+      prefix: { type: "string" },
+      "public-url": { type: "string" },
+      quiet: { type: "boolean" },
+      help: { type: "boolean" },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const pick = (flag: string | undefined, name: keyof typeof optionEnv) => flag ?? (env[optionEnv[name]] || undefined);
+  const port = pick(values.port, "port");
+  const prefix = pick(values.prefix, "prefix");
+  const publicUrl = pick(values["public-url"], "publicUrl");
+  return {
+    help: values.help === true,
+    port: port === undefined ? undefined : checkPort(port),
+    host: pick(values.host, "host"),
+    contentDir: pick(values.content, "contentDir"),
+    prefix: prefix === undefined ? undefined : normalizePrefix(prefix),
+    publicUrl: publicUrl === undefined ? undefined : checkPublicUrl(publicUrl),
+    log: values.quiet === true ? false : undefined,
+  };
+}

@@ -1,0 +1,96 @@
+import { readdir, readFile, realpath, stat } from "node:fs/promises";
+import { extname, join, sep } from "node:path";
+import { headersFor, pictureContentTypes } from "./http_policy.ts";
+import { Representation } from "./representation.ts";
+
+interface ResolvedPicture {
+  readonly file: string;
+  readonly contentType: string;
+  readonly mtimeMs: number;
+  readonly size: number;
+}
+
+interface CachedPicture {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly representation: Representation;
+}
+
+/** A picture file found by {@link PictureStore.list}: its path below the folder ("/"-separated) and its real location. */
+export interface PictureFile {
+  readonly name: string;
+  readonly file: string;
+}
+
+/**
+ * The pictures folder. A name is served only when it is a plain file of a picture type whose real
+ * location (after following symbolic links) lies inside the folder's real location; hidden names
+ * (starting with ".") and directories are never served, so there is no listing. Files are read on first
+ * request and kept while their size and modification time stay the same.
+ */
+export class PictureStore {
+  readonly #folder: string;
+  #realFolder: Promise<string | undefined> | undefined;
+  readonly #cache = new Map<string, CachedPicture>();
+
+  constructor(folder: string) {
+    this.#folder = folder;
+  }
+
+  /** The representation of the picture at `segments` below the folder, or undefined when there is none to serve. */
+  async get(segments: readonly string[]): Promise<Representation | undefined> {
+    const found = await this.#resolve(segments);
+    if (found === undefined) return undefined;
+    const cached = this.#cache.get(found.file);
+    if (cached && cached.mtimeMs === found.mtimeMs && cached.size === found.size) return cached.representation;
+    const representation = await Representation.of(await readFile(found.file), found.contentType, headersFor("picture"));
+    this.#cache.set(found.file, { mtimeMs: found.mtimeMs, size: found.size, representation });
+    return representation;
+  }
+
+  /** The real path of a servable picture name, or undefined. Does not read the file. */
+  async locate(segments: readonly string[]): Promise<string | undefined> {
+    return (await this.#resolve(segments))?.file;
+  }
+
+  /** Every servable picture below the folder, in name order. */
+  async list(): Promise<PictureFile[]> {
+    const found: PictureFile[] = [];
+    const walk = async (segments: string[]): Promise<void> => {
+      const entries = await readdir(join(this.#folder, ...segments), { withFileTypes: true }).catch(() => []);
+      for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+        if (!isPlainName(entry.name)) continue;
+        const path = [...segments, entry.name];
+        if (entry.isDirectory()) await walk(path);
+        else {
+          const file = await this.locate(path);
+          if (file !== undefined) found.push({ name: path.join("/"), file });
+        }
+      }
+    };
+    await walk([]);
+    return found;
+  }
+
+  async #resolve(segments: readonly string[]): Promise<ResolvedPicture | undefined> {
+    if (segments.length === 0 || segments.some((segment) => !isPlainName(segment))) return undefined;
+    const realFolder = await this.#realFolderPath();
+    if (realFolder === undefined) return undefined;
+    const file = await realpath(join(this.#folder, ...segments)).catch(() => undefined);
+    if (file === undefined || !file.startsWith(realFolder + sep)) return undefined;
+    const contentType = pictureContentTypes[extname(file).toLowerCase()];
+    if (contentType === undefined) return undefined;
+    const info = await stat(file).catch(() => undefined);
+    if (info === undefined || !info.isFile()) return undefined;
+    return { file, contentType, mtimeMs: info.mtimeMs, size: info.size };
+  }
+
+  #realFolderPath(): Promise<string | undefined> {
+    this.#realFolder ??= realpath(this.#folder).catch(() => undefined);
+    return this.#realFolder;
+  }
+}
+
+function isPlainName(segment: string): boolean {
+  return segment !== "" && !segment.startsWith(".") && !/[\\/\u0000-\u001f\u007f]/.test(segment);
+}
