@@ -1,0 +1,144 @@
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { Constants } from "../helpers/cons_helper.ts";
+import { SPHelper } from "../helpers/sp_helper.ts";
+import { Screen, ScreenState } from "../navigation/screen.ts";
+import { HeaderBar } from "../ui/header_bar.tsx";
+import { icons } from "../ui/icons.ts";
+import {
+  gridGap,
+  gridPadding,
+  rowCount,
+  rowTiles,
+  tileCanOpen,
+  tileLabel,
+  tileSize,
+  type TileStatus,
+  tileStatus,
+  tilesPerRow,
+  tileTarget,
+} from "./level_grid.ts";
+import { Play } from "./play.tsx";
+import "./level.css";
+
+/** Rows built beyond the visible ones on each side, so that a quick scroll finds them ready. */
+const overscanRows = 3;
+
+/** The level grid: one tile per question, opening the unlocked ones. */
+export class Level extends Screen {
+  static readonly typeName = "Level";
+
+  createState(): _LevelState {
+    return new _LevelState();
+  }
+}
+
+/** Holds no fields: the grid reads the catalogue and the stored level afresh at every build. */
+export class _LevelState extends ScreenState<Level> {
+  /** Opens the tile's question in place of the grid, so that leaving it returns to Home. */
+  openTile(index: number): void {
+    const question = tileTarget(Constants.listData, index, SPHelper.sp.get("level"));
+    if (!question) return;
+    const play = new Play();
+    play.questionModel = question;
+    this.navigator.replace(play);
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+
+  view() {
+    return <LevelView state={this} />;
+  }
+}
+
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => setWidth(element.clientWidth);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * The header above a virtualised grid: only the rows of five in view, and a few beyond, are built.
+ * Rows are square tiles, so every row's height follows from the grid's width.
+ */
+function LevelView({ state }: { state: _LevelState }) {
+  const questions = Constants.listData;
+  const storedLevel = SPHelper.sp.get("level");
+  const body = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(body);
+  const side = tileSize(width);
+  const virtualizer = useVirtualizer({
+    // Nothing is built before the grid's width is known: rows of height 0 would all seem in view.
+    count: width > 0 ? rowCount(questions.length) : 0,
+    getScrollElement: () => body.current,
+    estimateSize: () => side,
+    gap: gridGap,
+    paddingStart: gridPadding,
+    paddingEnd: gridPadding,
+    overscan: overscanRows,
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, side]);
+
+  const rowStyle = { gap: gridGap, padding: `0 ${gridPadding}px`, gridTemplateColumns: `repeat(${tilesPerRow}, ${side}px)`, height: side };
+  return (
+    <div className="level">
+      <HeaderBar title="Levels" onBack={() => state.back()} />
+      <div ref={body} className="level-grid">
+        <div className="level-grid-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div key={row.key} className="level-row" style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
+              {rowTiles(row.index, questions.length).map((index) => {
+                const level = questions[index]?.level;
+                return <LevelTile key={index} index={index} level={level} status={tileStatus(level, storedLevel)} state={state} />;
+              })}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface LevelTileProps {
+  readonly index: number;
+  readonly level: number | undefined;
+  readonly status: TileStatus;
+  readonly state: _LevelState;
+}
+
+/** One card: the level and, below it, the check mark (passed) or the padlock; neutral without a level. */
+const LevelTile = memo(function LevelTile({ index, level, status, state }: LevelTileProps) {
+  const text = level === undefined ? "-" : String(level);
+  return (
+    <button
+      type="button"
+      className={`level-tile level-tile-${status}`}
+      aria-label={tileLabel(level, status)}
+      aria-disabled={tileCanOpen(status) ? undefined : true}
+      onClick={() => state.openTile(index)}
+    >
+      <span className="level-tile-number" style={{ "--digits": text.length } as CSSProperties}>
+        {text}
+      </span>
+      {status !== "unavailable" && (
+        <FontAwesomeIcon
+          icon={status === "passed" ? icons.passed : icons.locked}
+          className={`level-tile-icon ${status === "passed" ? "level-tile-check" : "level-tile-padlock"}`}
+        />
+      )}
+    </button>
+  );
+});

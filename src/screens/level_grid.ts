@@ -1,0 +1,55 @@
+import { questionForLevel } from "../models/catalogue.ts";
+import type { QuestionModel } from "../models/question_model.ts";
+
+/** The grid's shape: tiles in a row, the space between tiles and rows, and the space around the grid. */
+export const tilesPerRow = 5;
+export const gridGap = 10;
+export const gridPadding = 20;
+
+/**
+ * What a tile stands for, given its question's level and the stored (highest unlocked) level:
+ * `passed` below it (check mark, opens), `open` at it (padlock, opens), `locked` above it (padlock,
+ * does nothing). A question without a level gives an `unavailable` tile, shown neutral, that does nothing.
+ */
+export type TileStatus = "passed" | "open" | "locked" | "unavailable";
+
+export function tileStatus(level: number | undefined, storedLevel: number): TileStatus {
+  if (level === undefined) return "unavailable";
+  if (level < storedLevel) return "passed";
+  return level === storedLevel ? "open" : "locked";
+}
+
+/** The tile's name for assistive technology, e.g. "Level 3, passed". */
+export function tileLabel(level: number | undefined, status: TileStatus): string {
+  return `Level ${level ?? "-"}, ${status}`;
+}
+
+export function tileCanOpen(status: TileStatus): boolean {
+  return status === "passed" || status === "open";
+}
+
+/**
+ * The question a tap on the tile at `index` opens: the tile's own level guards the tap, but the
+ * question is chosen by position, the first whose level is `index` + 1. Undefined when the tap does
+ * nothing (a locked or unavailable tile, or no question of that level).
+ */
+export function tileTarget(questions: readonly QuestionModel[], index: number, storedLevel: number): QuestionModel | undefined {
+  if (!tileCanOpen(tileStatus(questions[index]?.level, storedLevel))) return undefined;
+  return questionForLevel(questions, index + 1);
+}
+
+export function rowCount(tileCount: number): number {
+  return Math.ceil(tileCount / tilesPerRow);
+}
+
+/** The positions of the tiles in `row`. */
+export function rowTiles(row: number, tileCount: number): number[] {
+  const first = row * tilesPerRow;
+  const end = Math.min(first + tilesPerRow, tileCount);
+  return Array.from({ length: Math.max(0, end - first) }, (_, i) => first + i);
+}
+
+/** The side of a square tile in a grid `gridWidth` wide. */
+export function tileSize(gridWidth: number): number {
+  return Math.max(0, (gridWidth - 2 * gridPadding - (tilesPerRow - 1) * gridGap) / tilesPerRow);
+}
