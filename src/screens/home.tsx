@@ -1,6 +1,32 @@
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { config } from "../config.ts";
+import { Constants } from "../helpers/cons_helper.ts";
+import { SPHelper } from "../helpers/sp_helper.ts";
+import type { AppModel } from "../models/app_model.ts";
+import { questionForLevel } from "../models/catalogue.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
+import { services } from "../platform/services.ts";
+import { icons } from "../ui/icons.ts";
+import { MainActionButton } from "../ui/main_action_button.tsx";
+import { NetworkPicture } from "../ui/network_picture.tsx";
+import { Snackbar } from "../ui/snackbar.tsx";
+import { currentAppOf, otherAppsOf, storeLink } from "./home_rules.ts";
+import { InfoSheet } from "./info_sheet.tsx";
+import { Level } from "./level.tsx";
+import { Play } from "./play.tsx";
+import "./home.css";
 
-/** The main menu. */
+export const logoAsset = "assets/images/logo-transparent-500.png";
+/** What "Play" tells the player when the catalogue has no question for the stored level. */
+export const noQuestionsNotice = "No questions are available right now";
+const noticeDuration = 3000;
+/** The main buttons are at least half the screen's current width. */
+const menuButtonWidthFraction = 1 / 2;
+
+/** Failures of outside services on this screen pass without a message. */
+const ignoreFailure = () => {};
+
+/** The main menu, at the bottom of the screen stack for the rest of the run. */
 export class Home extends Screen {
   static readonly typeName = "Home";
 
@@ -9,8 +35,126 @@ export class Home extends Screen {
   }
 }
 
+/**
+ * The menu's state. `currentApp` and `hasOtherApps` are fixed at creation. An empty catalogue, or one
+ * that marks no app as this game, still shows the menu: "Rate" then does nothing, and "Play" without a
+ * question for the stored level tells the player briefly that none is available instead of opening.
+ */
 export class _HomeState extends ScreenState<Home> {
-  view() {
-    return <div className="home">Home</div>;
+  readonly currentApp: AppModel | undefined = currentAppOf(Constants.appList);
+  readonly hasOtherApps: boolean = otherAppsOf(Constants.appList).length > 0;
+  /** Set once the games service has signed the player in; a failed sign-in is not repeated. */
+  isSignedIn = false;
+  /** The brief message at the bottom of the screen, while it shows. */
+  notice: string | undefined = undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected override initState(): void {
+    services().games.signIn().then(() => this.setState(() => (this.isSignedIn = true)), ignoreFailure);
   }
+
+  protected override dispose(): void {
+    clearTimeout(this.noticeTimer);
+  }
+
+  /** Opens the question of the stored level: the first in catalogue order with that level. */
+  play(): void {
+    const question = questionForLevel(Constants.listData, SPHelper.sp.get("level"));
+    if (!question) {
+      this.showNotice(noQuestionsNotice);
+      return;
+    }
+    const play = new Play();
+    play.questionModel = question;
+    this.navigator.push(play);
+  }
+
+  openLevels(): void {
+    this.navigator.push(new Level());
+  }
+
+  rate(): void {
+    if (this.currentApp) this.openStorePage(this.currentApp);
+  }
+
+  /** Hands the app's store link to the store app; the opener's answer is not awaited. */
+  openStorePage(app: AppModel): void {
+    const link = storeLink(app, services().platform.isAndroid());
+    services().urlOpener.open(link, "externalApplication").catch(ignoreFailure);
+  }
+
+  /** Submits the stored points and, only when that succeeds, shows the leaderboards; again at every tap. */
+  showLeaderboard(): void {
+    const games = services().games;
+    games
+      .submitScore({
+        androidLeaderboardId: config.androidLeaderboardId,
+        iosLeaderboardId: config.iosLeaderboardSubmitId,
+        value: SPHelper.sp.get("point"),
+      })
+      .then(() =>
+        games.showLeaderboards({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardShowId }),
+      )
+      .catch(ignoreFailure);
+  }
+
+  openInfo(): void {
+    this.navigator.push(new InfoSheet(), { kind: "popup" });
+  }
+
+  private showNotice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.setState(() => (this.notice = text));
+    this.noticeTimer = setTimeout(() => this.setState(() => (this.notice = undefined)), noticeDuration);
+  }
+
+  view() {
+    return <HomeView state={this} />;
+  }
+}
+
+/** The gradient surface in three bands, 2 : 2 : 1: the logo, the menu, and free space. */
+function HomeView({ state }: { state: _HomeState }) {
+  const menuButton = { minWidthFraction: menuButtonWidthFraction, className: "home-menu-button" };
+  return (
+    <div className="home">
+      <div className="home-band home-top">
+        <div className="home-info-row">
+          <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
+            <FontAwesomeIcon icon={icons.info} />
+          </button>
+        </div>
+        <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
+        <div className="home-rule" />
+      </div>
+      <div className="home-band home-middle">
+        <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
+        <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
+        <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
+        {state.isSignedIn && (
+          <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
+        )}
+        {state.hasOtherApps && (
+          <>
+            <h2 className="home-other-games-heading">{" Other Games "}</h2>
+            <div className="home-other-games">
+              {otherAppsOf(Constants.appList).map((app, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  className="home-other-game"
+                  aria-label={app.name ?? "Other game"}
+                  onClick={() => state.openStorePage(app)}
+                >
+                  <NetworkPicture src={app.logo} width={50} height={50} fit="cover" />
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+      <div className="home-band home-bottom" />
+      <Snackbar message={state.notice} />
+    </div>
+  );
 }

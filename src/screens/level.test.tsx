@@ -12,21 +12,7 @@ import { _LevelState, Level } from "./level.tsx";
 import { rowCount, rowTiles, tileSize } from "./level_grid.ts";
 import { Play } from "./play.tsx";
 
-// The grid's contract is the screen it puts in its place; the question screen itself is tested on its own.
-vi.mock("./play.tsx", async () => {
-  const { Screen, ScreenState } = await import("../navigation/screen.ts");
-  class PlayStandIn extends Screen {
-    questionModel: QuestionModel | undefined;
-    createState() {
-      return new (class extends ScreenState {
-        view() {
-          return null;
-        }
-      })();
-    }
-  }
-  return { Play: PlayStandIn };
-});
+vi.mock("./play.tsx", () => import("./play_stand_in.ts"));
 
 /** happy-dom lays nothing out: give the grid body a phone's size so that the virtualiser sees rows. */
 function layOutGrid(width = 411, height = 764) {

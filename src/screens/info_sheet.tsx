@@ -1,0 +1,56 @@
+import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
+import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import { contentBaseUrl } from "../config.ts";
+import { Screen, ScreenState } from "../navigation/screen.ts";
+import { services } from "../platform/services.ts";
+import { BottomSheet } from "../ui/bottom_sheet.tsx";
+import { icons } from "../ui/icons.ts";
+import "./info_sheet.css";
+
+/** The legal pages on the content server, by their file names. */
+export type LegalPage = "privacy-policy.html" | "terms-condition.html";
+
+/**
+ * Home's information sheet, opened as a popup: it records no screen view, and a tap outside it or the
+ * back key closes it through the screen stack. Opening a page leaves it open.
+ */
+export class InfoSheet extends Screen {
+  createState(): _InfoSheetState {
+    return new _InfoSheetState();
+  }
+}
+
+export class _InfoSheetState extends ScreenState<InfoSheet> {
+  openPage(page: LegalPage): void {
+    // The opener's answer is not needed, and a page that cannot be opened passes without a message.
+    services().urlOpener.open(`${contentBaseUrl()}${page}`, "platformDefault").catch(() => {});
+  }
+
+  close(): void {
+    if (this.navigator.current?.state === this) this.navigator.pop();
+  }
+
+  view() {
+    return <InfoSheetView state={this} />;
+  }
+}
+
+function InfoRow({ icon, text, onClick }: { icon: IconDefinition; text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="info-row" onClick={onClick}>
+      <FontAwesomeIcon icon={icon} className="info-row-icon" />
+      <span className="info-row-text">{text}</span>
+    </button>
+  );
+}
+
+function InfoSheetView({ state }: { state: _InfoSheetState }) {
+  return (
+    <BottomSheet label="Information" onDismiss={() => state.close()}>
+      <div className="info-rows">
+        <InfoRow icon={icons.privacy} text="Privacy Policy" onClick={() => state.openPage("privacy-policy.html")} />
+        <InfoRow icon={icons.terms} text="Terms & Conditions" onClick={() => state.openPage("terms-condition.html")} />
+      </div>
+    </BottomSheet>
+  );
+}
