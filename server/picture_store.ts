@@ -11,10 +11,14 @@ interface ResolvedPicture {
 }
 
 interface CachedPicture {
-  readonly mtimeMs: number;
-  readonly size: number;
+  readonly found: ResolvedPicture;
   readonly representation: Representation;
+  /** When the file was last looked at (performance.now()). */
+  checkedAt: number;
 }
+
+/** How long a looked-up picture is served without looking at the file again. */
+const recheckAfterMs = 1000;
 
 /** A picture file found by {@link PictureStore.list}: its path below the folder ("/"-separated) and its real location. */
 export interface PictureFile {
@@ -26,7 +30,9 @@ export interface PictureFile {
  * The pictures folder. A name is served only when it is a plain file of a picture type whose real
  * location (after following symbolic links) lies inside the folder's real location; hidden names
  * (starting with ".") and directories are never served, so there is no listing. Files are read on first
- * request and kept while their size and modification time stay the same.
+ * request and kept in memory; at most once a second per name the file is looked at again (links,
+ * size, modification time), so a changed or removed picture shows within a second without every request
+ * costing file-system calls.
  */
 export class PictureStore {
   readonly #folder: string;
@@ -39,12 +45,21 @@ export class PictureStore {
 
   /** The representation of the picture at `segments` below the folder, or undefined when there is none to serve. */
   async get(segments: readonly string[]): Promise<Representation | undefined> {
+    const key = segments.join("/");
+    const now = performance.now();
+    const cached = this.#cache.get(key);
+    if (cached && now - cached.checkedAt < recheckAfterMs) return cached.representation;
     const found = await this.#resolve(segments);
-    if (found === undefined) return undefined;
-    const cached = this.#cache.get(found.file);
-    if (cached && cached.mtimeMs === found.mtimeMs && cached.size === found.size) return cached.representation;
+    if (found === undefined) {
+      this.#cache.delete(key);
+      return undefined;
+    }
+    if (cached && cached.found.file === found.file && cached.found.mtimeMs === found.mtimeMs && cached.found.size === found.size) {
+      cached.checkedAt = now;
+      return cached.representation;
+    }
     const representation = await Representation.of(await readFile(found.file), found.contentType, headersFor("picture"));
-    this.#cache.set(found.file, { mtimeMs: found.mtimeMs, size: found.size, representation });
+    this.#cache.set(key, { found, representation, checkedAt: now });
     return representation;
   }
 

@@ -1,0 +1,103 @@
+/**
+ * Throughput and latency of the content server on loopback: 32 concurrent keep-alive clients, each
+ * scenario bounded to 20 000 requests or 5 seconds. The server runs in its own process (as in
+ * production), so the load generator does not share its event loop.
+ */
+import { spawn } from "node:child_process";
+import { Agent, request } from "node:http";
+import { cpus } from "node:os";
+import { fileURLToPath } from "node:url";
+
+const concurrency = 32;
+const maxRequests = 20_000;
+const maxMilliseconds = 5_000;
+const warmupRequests = 500;
+
+interface Scenario {
+  readonly name: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly status: number;
+}
+
+async function startServerProcess() {
+  const child = spawn(process.execPath, [fileURLToPath(new URL("../server/main.ts", import.meta.url)), "--port", "0", "--quiet"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Content server at (\S+)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`content server exited with ${code}`)));
+  });
+  return { url: new URL(url), stop: () => child.kill() };
+}
+
+function get(agent: Agent, url: URL, scenario: Scenario): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ agent, host: url.hostname, port: url.port, path: scenario.path, headers: scenario.headers }, (answer) => {
+      answer.resume();
+      answer.on("end", () => resolve(answer.statusCode ?? 0));
+      answer.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+async function run(url: URL, scenario: Scenario) {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const latencies: number[] = [];
+  let issued = 0;
+  let measuring = false;
+  let deadline = Number.POSITIVE_INFINITY;
+  const worker = async (limit: number) => {
+    while (issued < limit && performance.now() < deadline) {
+      issued++;
+      const started = performance.now();
+      const status = await get(agent, url, scenario);
+      if (status !== scenario.status) throw new Error(`${scenario.name}: status ${status}, expected ${scenario.status}`);
+      if (measuring) latencies.push(performance.now() - started);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, () => worker(warmupRequests)));
+  issued = 0;
+  measuring = true;
+  const started = performance.now();
+  deadline = started + maxMilliseconds;
+  await Promise.all(Array.from({ length: concurrency }, () => worker(maxRequests)));
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (fraction: number) => latencies[Math.min(latencies.length - 1, Math.floor(fraction * latencies.length))] ?? Number.NaN;
+  return { requests: latencies.length, perSecond: latencies.length / seconds, p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1) };
+}
+
+const server = await startServerProcess();
+try {
+  const etag = await fetch(new URL("Api/GetAllQuestions", server.url)).then((answer) => answer.headers.get("etag") ?? "");
+  const api = `${server.url.pathname}Api/GetAllQuestions`;
+  const scenarios: Scenario[] = [
+    { name: "catalogue, identity", path: api, headers: {}, status: 200 },
+    { name: "catalogue, brotli", path: api, headers: { "accept-encoding": "gzip, deflate, br" }, status: 200 },
+    { name: "catalogue, 304 revalidation", path: api, headers: { "if-none-match": etag }, status: 304 },
+    { name: "picture (SVG), gzip", path: `${server.url.pathname}images/q10-3.svg`, headers: { "accept-encoding": "gzip" }, status: 200 },
+  ];
+  const cpu = cpus();
+  console.log(`Content server, ${concurrency} concurrent clients on loopback, ≤${maxRequests} requests or ${maxMilliseconds / 1000} s each`);
+  console.log(`Node ${process.version}, ${cpu.length} × ${cpu[0]?.model ?? "unknown CPU"}\n`);
+  console.log("| Scenario | Requests | Requests/s | p50 ms | p90 ms | p99 ms | max ms |");
+  console.log("|---|---:|---:|---:|---:|---:|---:|");
+  for (const scenario of scenarios) {
+    const result = await run(server.url, scenario);
+    const ms = (value: number) => value.toFixed(2);
+    console.log(
+      `| ${scenario.name} | ${result.requests} | ${Math.round(result.perSecond)} | ${ms(result.p50)} | ${ms(result.p90)} | ${ms(result.p99)} | ${ms(result.max)} |`,
+    );
+  }
+} finally {
+  server.stop();
+}
