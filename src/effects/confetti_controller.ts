@@ -29,9 +29,9 @@ export class ConfettiController {
     this.listeners.clear();
   }
 
-  /** The confetti layer listens for play and dispose. */
-  subscribe(listener: () => void): () => void {
+  /** The confetti layer listens for play and dispose; bound, so that it can be handed over as it is. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => void this.listeners.delete(listener);
+  };
 }

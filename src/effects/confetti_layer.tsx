@@ -1,6 +1,116 @@
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import type { ConfettiController } from "./confetti_controller.ts";
+import { ConfettiEmitter, celebrationSettings, type RandomSource, reducedMotionSettings } from "./confetti_emitter.ts";
+import { ConfettiPainter, unitStarPath } from "./confetti_painter.ts";
+import "./effects.css";
 
-/** The topmost layer of the question screen's body; particles start at the centre of its top edge. */
-export function ConfettiLayer(_props: { controller: ConfettiController }) {
-  return null;
+export interface ConfettiLayerProps {
+  readonly controller: ConfettiController;
+  /** The particles' random source; tests and benchmarks pass a seeded one. */
+  readonly random?: RandomSource;
+}
+
+/**
+ * The topmost layer of the question screen's body: a point with no size of its own at the centre of
+ * the body's top edge, where the particles start. While the controller plays, one canvas covering the
+ * whole screen frame draws them. Players who ask for reduced motion get one short, small burst per
+ * play instead of the endless celebration.
+ */
+export function ConfettiLayer({ controller, random = Math.random }: ConfettiLayerProps) {
+  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const anchor = useRef<HTMLDivElement>(null);
+  const [frame, setFrame] = useState<HTMLElement | null>(null);
+  useEffect(() => setFrame(anchor.current?.closest<HTMLElement>(".screen-frame") ?? document.body), []);
+  return (
+    <div ref={anchor} className="confetti-anchor" aria-hidden="true">
+      {state === "playing" &&
+        frame &&
+        createPortal(<ConfettiCanvas controller={controller} random={random} anchor={anchor} frame={frame} />, frame)}
+    </div>
+  );
+}
+
+interface ConfettiCanvasProps {
+  readonly controller: ConfettiController;
+  readonly random: RandomSource;
+  readonly anchor: RefObject<HTMLDivElement | null>;
+  readonly frame: HTMLElement;
+}
+
+function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext("2d");
+    const emission = anchor.current;
+    if (!canvas || !context || !emission) return;
+    const reducedMotion = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    const emitter = new ConfettiEmitter(reducedMotion ? reducedMotionSettings : celebrationSettings, random);
+    const painter = new ConfettiPainter(emitter, unitStarPath());
+    let originX = 0;
+    let originY = 0;
+    let scale = 1;
+    let handle = 0;
+    let lastTime: number | undefined;
+
+    // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame.
+    const measure = () => {
+      const frameBox = frame.getBoundingClientRect();
+      const point = emission.getBoundingClientRect();
+      scale = window.devicePixelRatio || 1;
+      canvas.width = Math.round(frameBox.width * scale);
+      canvas.height = Math.round(frameBox.height * scale);
+      originX = point.left - frameBox.left;
+      originY = point.top - frameBox.top;
+      emitter.setBounds(-originX, frameBox.width - originX, frameBox.height - originY);
+      painter.paint(context, canvas.width, canvas.height, originX, originY, scale);
+    };
+
+    const draw = (now: number) => {
+      handle = 0;
+      emitter.step(lastTime === undefined ? 0 : now - lastTime);
+      lastTime = now;
+      painter.paint(context, canvas.width, canvas.height, originX, originY, scale);
+      if (emitter.isActive) handle = requestAnimationFrame(draw);
+      else lastTime = undefined;
+    };
+    const run = () => {
+      if (handle === 0 && document.visibilityState === "visible" && emitter.isActive) handle = requestAnimationFrame(draw);
+    };
+    const pause = () => {
+      cancelAnimationFrame(handle);
+      handle = 0;
+      lastTime = undefined;
+    };
+    const onVisibility = () => (document.visibilityState === "visible" ? run() : pause());
+    // A play while playing restarts the cycle; the endless celebration loops seamlessly, so only the
+    // short burst of reduced motion shows it, by bursting again.
+    const onPlay = () => {
+      if (controller.state !== "playing" || !reducedMotion) return;
+      emitter.start();
+      run();
+    };
+
+    measure();
+    emitter.start();
+    run();
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(frame);
+    window.addEventListener("resize", measure);
+    frame.addEventListener("scroll", measure, { capture: true, passive: true });
+    document.addEventListener("visibilitychange", onVisibility);
+    const unsubscribe = controller.subscribe(onPlay);
+    return () => {
+      pause();
+      unsubscribe();
+      resizes.disconnect();
+      window.removeEventListener("resize", measure);
+      frame.removeEventListener("scroll", measure, { capture: true });
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [controller, random, anchor, frame]);
+
+  return <canvas ref={canvasRef} className="confetti-canvas" aria-hidden="true" />;
 }

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { shakeCount, shakeKeyframes, shakePhaseMs, shakePhases, shakeTimeline } from "./shake_timeline.ts";
 
 /** Starts the shake of the wrapper attached to it; with no wrapper attached a start does nothing. */
 export class ShakeController {
@@ -17,7 +18,33 @@ export class ShakeController {
   }
 }
 
-/** Shakes its child left and right when its controller starts it. */
-export function Shake({ children }: { controller: ShakeController; children: ReactNode }) {
-  return <>{children}</>;
+/**
+ * Shakes its child left and right when its controller starts it, never by itself. The move is a Web
+ * Animation, run by the compositor; a capture of the card during a shake reads its current offset.
+ */
+export function Shake({ controller, children }: { controller: ShakeController; children: ReactNode }) {
+  const wrapper = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let running: Animation | undefined;
+    const start = () => {
+      const element = wrapper.current;
+      if (!element) return;
+      const duringShake = running?.playState === "running";
+      running?.cancel();
+      const phases = shakePhases(shakeCount, duringShake);
+      running = element.animate(shakeKeyframes(shakeTimeline(phases)), { duration: phases * shakePhaseMs, easing: "linear" });
+    };
+    controller.attach(start);
+    return () => {
+      controller.detach(start);
+      running?.cancel();
+    };
+  }, [controller]);
+
+  return (
+    <div ref={wrapper} className="shake">
+      {children}
+    </div>
+  );
 }

@@ -25,7 +25,7 @@ export function createPreviewServices(settings: PreviewSettings, log: PreviewLog
     games: previewGames(settings, log),
     urlOpener: previewUrlOpener(log),
     fileSystem: files,
-    shareSheet: previewShareSheet(settings, files, log),
+    shareSheet: previewShareSheet(settings, files, log, target.document),
     capture: previewCapture(),
     backButton: previewBackButton(target, log),
   };

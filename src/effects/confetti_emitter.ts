@@ -1,0 +1,252 @@
+/** A source of uniform numbers in [0, 1); `Math.random` is one, {@link seededRandom} gives repeatable ones. */
+export type RandomSource = () => number;
+
+/** A small, fast seeded generator (mulberry32): the same seed gives the same confetti, frame by frame. */
+export function seededRandom(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface ParticleSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ConfettiSettings {
+  /** Particles released at once by every emission. */
+  readonly batchSize: number;
+  /** Chance, per frame while particles are in flight, of a further batch. */
+  readonly extraBatchChance: number;
+  /** Whether a batch follows at once whenever no particle is left. */
+  readonly refillWhenEmpty: boolean;
+  /** Start speed in logical units per 60 Hz frame, drawn uniformly; the direction is drawn all around. */
+  readonly minForce: number;
+  readonly maxForce: number;
+  /** 0 (lightest fall) to 1 (heaviest fall). */
+  readonly gravity: number;
+  /** Air resistance, against the velocity and growing with the square of the speed. */
+  readonly drag: number;
+  /** Width and height are drawn uniformly and independently between the two. */
+  readonly minSize: ParticleSize;
+  readonly maxSize: ParticleSize;
+  readonly colours: readonly string[];
+  /** Largest turn per frame, in radians; each particle turns at its own rate, either way. */
+  readonly maxSpin: number;
+  /** A particle is dropped this long after its release, wherever it is. */
+  readonly lifetimeMs: number;
+  /** It fades out over the last part of its life. */
+  readonly fadeMs: number;
+}
+
+/** The celebration after a right answer: endless all-around bursts of stars in the five Material 500 colours. */
+export const celebrationSettings: ConfettiSettings = {
+  batchSize: 10,
+  extraBatchChance: 0.02,
+  refillWhenEmpty: true,
+  minForce: 5,
+  maxForce: 20,
+  gravity: 0.2,
+  drag: 0.05,
+  minSize: { width: 20, height: 10 },
+  maxSize: { width: 30, height: 15 },
+  colours: ["#4CAF50", "#2196F3", "#E91E63", "#FF9800", "#9C27B0"],
+  maxSpin: 0.15,
+  lifetimeMs: 10_000,
+  fadeMs: 300,
+};
+
+/**
+ * For players who ask their system for reduced motion: one small, slow batch that does not turn,
+ * fades out within a second and a half and is not followed by another one.
+ */
+export const reducedMotionSettings: ConfettiSettings = {
+  ...celebrationSettings,
+  batchSize: 5,
+  extraBatchChance: 0,
+  refillWhenEmpty: false,
+  minForce: 2,
+  maxForce: 5,
+  maxSpin: 0,
+  lifetimeMs: 1_500,
+  fadeMs: 600,
+};
+
+/** Physics runs in 60 Hz frames whatever the display's rate; a longer gap (a stall) is cut to this many. */
+const frameMs = 1000 / 60;
+const maxStepFrames = 4;
+/** Gravity's 0..1 scale maps linearly onto this acceleration range, in logical units per frame². */
+const lightestFall = 0.05;
+const heaviestFall = 0.5;
+/** A particle's mass is its area over this one (2 to 4.5 for the celebration's sizes). */
+const massUnitArea = 100;
+
+/** Enough for every particle a celebration keeps in flight on a tall screen, with a wide margin. */
+export const defaultCapacity = 512;
+
+/**
+ * The confetti's particles and their physics, without a DOM: positions are relative to the emission
+ * point, in logical units, y pointing down. Particles live in preallocated arrays, packed at the front,
+ * so that a running burst allocates nothing per frame.
+ *
+ * Physics, per 60 Hz frame: quadratic drag slows each particle along its velocity (solved exactly for
+ * the step, so a long frame can never reverse it), then gravity pulls it down. A particle's mass
+ * grows with its size's area, so that big stars fly further and fall faster. A particle is dropped once it has left the screen below or to the side (above it, gravity
+ * brings it back), or at the end of its life.
+ */
+export class ConfettiEmitter {
+  readonly settings: ConfettiSettings;
+  readonly capacity: number;
+  /** Centre of each particle. */
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  readonly vx: Float64Array;
+  readonly vy: Float64Array;
+  /** Turn of each particle, in radians. */
+  readonly angle: Float64Array;
+  readonly spin: Float64Array;
+  readonly width: Float64Array;
+  readonly height: Float64Array;
+  readonly mass: Float64Array;
+  readonly ageMs: Float64Array;
+  /** Index into the settings' colours. */
+  readonly colour: Uint8Array;
+  private readonly random: RandomSource;
+  /** Every per-particle column but the colours, for moving a particle from one slot to another. */
+  private readonly columns: readonly Float64Array[];
+  private liveCount = 0;
+  private emitting = false;
+  private batchDue = false;
+  private left = -Infinity;
+  private right = Infinity;
+  private bottom = Infinity;
+
+  constructor(settings: ConfettiSettings, random: RandomSource, capacity = defaultCapacity) {
+    this.settings = settings;
+    this.random = random;
+    this.capacity = capacity;
+    this.x = new Float64Array(capacity);
+    this.y = new Float64Array(capacity);
+    this.vx = new Float64Array(capacity);
+    this.vy = new Float64Array(capacity);
+    this.angle = new Float64Array(capacity);
+    this.spin = new Float64Array(capacity);
+    this.width = new Float64Array(capacity);
+    this.height = new Float64Array(capacity);
+    this.mass = new Float64Array(capacity);
+    this.ageMs = new Float64Array(capacity);
+    this.colour = new Uint8Array(capacity);
+    this.columns = [this.x, this.y, this.vx, this.vy, this.angle, this.spin, this.width, this.height, this.mass, this.ageMs];
+  }
+
+  /** Particles in flight; they occupy indices 0 to count - 1. */
+  get count(): number {
+    return this.liveCount;
+  }
+
+  /** True while there is anything left to draw or to release. */
+  get isActive(): boolean {
+    return this.liveCount > 0 || this.batchDue || (this.emitting && this.keepsEmitting());
+  }
+
+  /** The screen's edges relative to the emission point; particles beyond them (but the top) are dropped. */
+  setBounds(left: number, right: number, bottom: number): void {
+    this.left = left;
+    this.right = right;
+    this.bottom = bottom;
+  }
+
+  /** Starts a burst: a batch is released on the next step, and more follow as the settings say. */
+  start(): void {
+    this.emitting = true;
+    this.batchDue = true;
+  }
+
+  /** Advances every particle by `elapsedMs`, drops the ones that are gone, then releases any batch due. */
+  step(elapsedMs: number): void {
+    const frames = Math.min(Math.max(elapsedMs, 0) / frameMs, maxStepFrames);
+    this.advance(frames, Math.min(Math.max(elapsedMs, 0), frameMs * maxStepFrames));
+    if (!this.emitting) return;
+    const { settings } = this;
+    if (this.batchDue || (this.liveCount === 0 && settings.refillWhenEmpty)) {
+      this.batchDue = false;
+      this.emitBatch();
+    } else if (this.liveCount > 0 && settings.extraBatchChance > 0 && this.random() < settings.extraBatchChance) {
+      this.emitBatch();
+    }
+  }
+
+  /** How opaque particle `index` is drawn: 1, fading to 0 over the end of its life. */
+  opacity(index: number): number {
+    const left = this.settings.lifetimeMs - (this.ageMs[index] ?? 0);
+    return left >= this.settings.fadeMs ? 1 : Math.max(left, 0) / this.settings.fadeMs;
+  }
+
+  private keepsEmitting(): boolean {
+    return this.settings.refillWhenEmpty || this.settings.extraBatchChance > 0;
+  }
+
+  private advance(frames: number, elapsedMs: number): void {
+    const { settings, x, y, vx, vy, angle, spin, mass, ageMs, width } = this;
+    const fall = (lightestFall + (heaviestFall - lightestFall) * settings.gravity) * frames;
+    let index = 0;
+    while (index < this.liveCount) {
+      const oldVx = vx[index]!;
+      const oldVy = vy[index]!;
+      const slowdown = 1 / (1 + (settings.drag * Math.hypot(oldVx, oldVy) * frames) / mass[index]!);
+      const newVx = oldVx * slowdown;
+      const newVy = oldVy * slowdown + fall;
+      const newX = x[index]! + newVx * frames;
+      const newY = y[index]! + newVy * frames;
+      const age = ageMs[index]! + elapsedMs;
+      vx[index] = newVx;
+      vy[index] = newVy;
+      x[index] = newX;
+      y[index] = newY;
+      ageMs[index] = age;
+      angle[index] = angle[index]! + spin[index]! * frames;
+      const margin = width[index]!;
+      const gone = age >= settings.lifetimeMs || newY > this.bottom + margin || newX < this.left - margin || newX > this.right + margin;
+      if (gone) this.remove(index);
+      else index++;
+    }
+  }
+
+  /** Moves the last particle into the free slot, so that the live ones stay packed. */
+  private remove(index: number): void {
+    const last = --this.liveCount;
+    if (index === last) return;
+    for (const values of this.columns) values[index] = values[last]!;
+    this.colour[index] = this.colour[last]!;
+  }
+
+  /** Releases a batch at the emission point; particles that find the pool full are not released. */
+  private emitBatch(): void {
+    const { settings, random } = this;
+    const { minSize, maxSize } = settings;
+    for (let n = 0; n < settings.batchSize && this.liveCount < this.capacity; n++) {
+      const index = this.liveCount++;
+      // The draws come in a fixed order, so that a seed always gives the same particles.
+      const direction = random() * 2 * Math.PI;
+      const force = settings.minForce + random() * (settings.maxForce - settings.minForce);
+      const width = minSize.width + random() * (maxSize.width - minSize.width);
+      const height = minSize.height + random() * (maxSize.height - minSize.height);
+      this.colour[index] = Math.min(Math.floor(random() * settings.colours.length), settings.colours.length - 1);
+      this.spin[index] = (random() * 2 - 1) * settings.maxSpin;
+      this.x[index] = 0;
+      this.y[index] = 0;
+      this.vx[index] = force * Math.cos(direction);
+      this.vy[index] = force * Math.sin(direction);
+      this.angle[index] = 0;
+      this.width[index] = width;
+      this.height[index] = height;
+      this.mass[index] = (width * height) / massUnitArea;
+      this.ageMs[index] = 0;
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { act, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConfettiController } from "./confetti_controller.ts";
+import { seededRandom } from "./confetti_emitter.ts";
+import { ConfettiLayer } from "./confetti_layer.tsx";
+
+const frames = new Map<number, FrameRequestCallback>();
+let nextFrame = 1;
+let clock = 0;
+let visibility: DocumentVisibilityState = "visible";
+const transforms: number[][] = [];
+const context = {
+  fillStyle: "",
+  globalAlpha: 1,
+  current: [1, 0, 0, 1, 0, 0],
+  setTransform(...matrix: number[]) {
+    this.current = matrix;
+  },
+  clearRect: vi.fn(),
+  fill() {
+    transforms.push(this.current);
+  },
+};
+
+function runFrames(count: number) {
+  for (let n = 0; n < count; n++) {
+    clock += 1000 / 60;
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(clock);
+  }
+}
+
+function setVisibility(state: DocumentVisibilityState) {
+  visibility = state;
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+beforeEach(() => {
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+    frames.set(nextFrame, callback);
+    return nextFrame++;
+  });
+  vi.stubGlobal("cancelAnimationFrame", (handle: number) => frames.delete(handle));
+  vi.stubGlobal("Path2D", class {
+    moveTo() {}
+    lineTo() {}
+    closePath() {}
+  });
+  vi.stubGlobal("devicePixelRatio", 2);
+  vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  // The screen is 400 × 800; the layer's point sits at the centre of its top edge.
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains("screen-frame")) return new DOMRect(0, 0, 400, 800);
+    if (this.classList.contains("confetti-anchor")) return new DOMRect(200, 0, 0, 0);
+    return new DOMRect();
+  });
+});
+
+afterEach(() => {
+  frames.clear();
+  transforms.length = 0;
+  visibility = "visible";
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+function screenWithLayer(options: { reducedMotion?: boolean } = {}) {
+  vi.spyOn(window, "matchMedia").mockReturnValue({ matches: options.reducedMotion ?? false } as MediaQueryList);
+  const frame = document.createElement("div");
+  frame.className = "screen-frame";
+  const body = document.createElement("div");
+  frame.append(body);
+  document.body.append(frame);
+  const controller = new ConfettiController();
+  const view = render(<ConfettiLayer controller={controller} random={seededRandom(4)} />, { container: body });
+  return { frame, controller, view };
+}
+
+/** Where the centre of each star drawn since the last call lies, in device pixels. */
+function drawnCentres(): [number, number][] {
+  const centres = transforms.map(([a, b, c, d, e, f]) => [e! + 0.5 * (a! + c!), f! + 0.5 * (b! + d!)] as [number, number]);
+  transforms.length = 0;
+  return centres;
+}
+
+describe("ConfettiLayer", () => {
+  it("draws nothing until played, then one canvas over the whole screen at the device's pixel ratio", () => {
+    const { frame, controller } = screenWithLayer();
+    expect(frame.querySelector("canvas")).toBeNull();
+    expect(frames.size).toBe(0);
+    act(() => controller.play());
+    const canvas = frame.querySelector("canvas");
+    expect(canvas?.parentElement).toBe(frame);
+    expect(canvas?.className).toBe("confetti-canvas");
+    expect([canvas?.width, canvas?.height]).toEqual([800, 1600]);
+    runFrames(1);
+    const centres = drawnCentres();
+    expect(centres).toHaveLength(10);
+    for (const [x, y] of centres) {
+      expect(x).toBeCloseTo(400, 6);
+      expect(y).toBeCloseTo(0, 6);
+    }
+    runFrames(60);
+    expect(drawnCentres().length).toBeGreaterThanOrEqual(10 * 60);
+    expect(frames.size).toBe(1);
+  });
+
+  it("stops drawing when the controller is released and when the screen goes", () => {
+    const released = screenWithLayer();
+    act(() => released.controller.play());
+    runFrames(3);
+    act(() => released.controller.dispose());
+    expect(released.frame.querySelector("canvas")).toBeNull();
+    expect(frames.size).toBe(0);
+
+    const removed = screenWithLayer();
+    act(() => removed.controller.play());
+    runFrames(3);
+    removed.view.unmount();
+    expect(frames.size).toBe(0);
+    expect(removed.frame.querySelector("canvas")).toBeNull();
+  });
+
+  it("pauses while the page is hidden and goes on where it was when it shows again", () => {
+    const { controller } = screenWithLayer();
+    act(() => controller.play());
+    runFrames(2);
+    setVisibility("hidden");
+    expect(frames.size).toBe(0);
+    drawnCentres();
+    setVisibility("visible");
+    expect(frames.size).toBe(1);
+    runFrames(1);
+    expect(drawnCentres().length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("gives players who ask for reduced motion a short burst per play, then stops drawing", () => {
+    const { controller } = screenWithLayer({ reducedMotion: true });
+    act(() => controller.play());
+    runFrames(1);
+    expect(drawnCentres()).toHaveLength(5);
+    runFrames(120);
+    expect(frames.size).toBe(0);
+    act(() => controller.play());
+    expect(frames.size).toBe(1);
+    drawnCentres();
+    runFrames(1);
+    expect(drawnCentres()).toHaveLength(5);
+  });
+});
