@@ -1,6 +1,33 @@
+import { previewCapture } from "../preview/capture.ts";
 import type { PlatformServices } from "../services.ts";
+import { deviceAds } from "./ads.ts";
+import { deviceAnalytics } from "./analytics.ts";
+import { deviceBackButton } from "./back_button.ts";
+import { deviceCloud } from "./cloud.ts";
+import { deviceFileSystem } from "./file_system.ts";
+import { deviceGames } from "./games.ts";
+import { deviceHttp } from "./http.ts";
+import { devicePlatform } from "./platform_query.ts";
+import { devicePreferences } from "./preferences.ts";
+import { deviceShareSheet } from "./share_sheet.ts";
+import { deviceUrlOpener } from "./url_opener.ts";
 
 /** The bindings on the Capacitor plugins, used inside the Android and iOS apps. */
 export async function createDeviceServices(): Promise<PlatformServices> {
-  throw new Error("Device bindings are not available in this build");
+  const platform = devicePlatform();
+  return {
+    platform,
+    preferences: devicePreferences(),
+    http: deviceHttp(platform.platform),
+    cloud: deviceCloud(),
+    analytics: deviceAnalytics(),
+    ads: deviceAds(),
+    games: deviceGames(platform.platform),
+    urlOpener: deviceUrlOpener(),
+    fileSystem: deviceFileSystem(),
+    shareSheet: deviceShareSheet(),
+    // The web view draws the card itself, so the preview's html-to-image capture serves unchanged.
+    capture: previewCapture(),
+    backButton: deviceBackButton(),
+  };
 }

@@ -1,0 +1,263 @@
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+} from "@capacitor-community/admob";
+import type {
+  AdError,
+  AdsService,
+  BannerAd,
+  BannerListener,
+  BannerRequest,
+  FullScreenHandlers,
+  InterstitialAd,
+  InterstitialListener,
+} from "../ads.ts";
+import { messageOf } from "./plugin_error.ts";
+
+/** Runs plugin steps one after another; a failed step is its caller's affair, the next one runs anyway. */
+class StepQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(step);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const notStarted = (error: unknown): AdError => ({
+  message: `The advertising service did not start: ${messageOf(error)}`,
+});
+
+const supersededBanner: AdError = { message: "Another banner took this banner's place before it loaded" };
+
+class DeviceBanner implements BannerAd {
+  readonly adUnitId: string;
+  readonly width: number;
+  readonly height: number;
+  phase: "loading" | "loaded" | "failed" | "released" = "loading";
+  /** What the game asked for with `setHidden`. */
+  hidden = false;
+  /** What the plugin currently does: it draws a banner as soon as the banner has loaded. */
+  drawn = true;
+  private readonly listener: BannerListener;
+  private readonly ads: DeviceAds;
+
+  constructor(request: BannerRequest, listener: BannerListener, ads: DeviceAds) {
+    this.adUnitId = request.adUnitId;
+    this.width = request.width;
+    this.height = request.height;
+    this.listener = listener;
+    this.ads = ads;
+  }
+
+  /**
+   * The native banner lies over the web view at the bottom centre of the screen, where the game's strip
+   * is; the slot only marks that place, so showing means revealing a banner that was hidden.
+   */
+  show(): void {
+    this.setHidden(false);
+  }
+
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+    this.ads.syncBannerVisibility(this);
+  }
+
+  release(): void {
+    if (this.phase === "released") return;
+    this.phase = "released";
+    this.ads.removeBanner(this);
+  }
+
+  /** The first outcome counts; a released banner hears nothing more. */
+  settleLoaded(): void {
+    if (this.phase !== "loading") return;
+    this.phase = "loaded";
+    this.listener.onLoaded(this);
+  }
+
+  settleFailed(error: AdError): void {
+    if (this.phase !== "loading") return;
+    this.phase = "failed";
+    this.listener.onFailed(this, error);
+  }
+}
+
+class DeviceInterstitial implements InterstitialAd {
+  readonly adUnitId: string;
+  handlers: FullScreenHandlers = {};
+  released = false;
+  private readonly ads: DeviceAds;
+
+  constructor(adUnitId: string, ads: DeviceAds) {
+    this.adUnitId = adUnitId;
+    this.ads = ads;
+  }
+
+  setFullScreenHandlers(handlers: FullScreenHandlers): void {
+    this.handlers = handlers;
+  }
+
+  show(): void {
+    if (!this.released) this.ads.showInterstitial(this);
+  }
+
+  /** The plugin has nothing to forget: it drops a prepared interstitial once shown or replaced by a newer one. */
+  release(): void {
+    this.released = true;
+  }
+}
+
+interface PendingInterstitial {
+  /** iOS rejects a failed load with a fixed text; the service's own message comes with the failure event. */
+  eventMessage?: string;
+}
+
+type InterstitialOutcome = { readonly ad: DeviceInterstitial } | { readonly error: AdError };
+
+/**
+ * AdMob through @capacitor-community/admob. The plugin holds one banner view at a time and reports
+ * banner events without saying which banner they concern, so banner steps run one after another and
+ * the events are credited to the banner whose `showBanner` call last returned. A newer banner takes the
+ * view from an older one (the next question screen is built before the previous one is removed); an
+ * older banner still loading then fails. Interstitial loads are told apart by their own
+ * `prepareInterstitial` calls. Loads wait for `initialize`, which the plugin needs before any ad.
+ */
+class DeviceAds implements AdsService {
+  private started: Promise<void> | undefined;
+  private readonly bannerSteps = new StepQueue();
+  /** The banner whose view the plugin holds. */
+  private bannerInView: DeviceBanner | undefined;
+  /** The banner that the plugin's banner events speak of. */
+  private bannerHeard: DeviceBanner | undefined;
+  private readonly pendingInterstitials = new Set<PendingInterstitial>();
+  private interstitialShown: DeviceInterstitial | undefined;
+
+  initialize(): Promise<void> {
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  private async start(): Promise<void> {
+    await Promise.all([
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.onBannerLoaded()),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.onBannerFailed(error)),
+      AdMob.addListener(InterstitialAdPluginEvents.FailedToLoad, (error) => {
+        for (const pending of this.pendingInterstitials) pending.eventMessage ??= error.message;
+      }),
+      AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+        const ad = this.interstitialShown;
+        this.interstitialShown = undefined;
+        if (ad && !ad.released) ad.handlers.onDismissed?.();
+      }),
+    ]);
+    await AdMob.initialize();
+  }
+
+  loadBanner(request: BannerRequest, listener: BannerListener): BannerAd {
+    const banner = new DeviceBanner(request, listener, this);
+    void this.bannerSteps.run(() => this.showBanner(banner));
+    return banner;
+  }
+
+  private async showBanner(banner: DeviceBanner): Promise<void> {
+    try {
+      await this.initialize();
+    } catch (error) {
+      banner.settleFailed(notStarted(error));
+      return;
+    }
+    if (banner.phase === "released") return;
+    const previous = this.bannerInView;
+    if (previous) {
+      this.bannerInView = this.bannerHeard = undefined;
+      previous.settleFailed(supersededBanner);
+      // Should the removal fail, showBanner below reuses the old view for the new banner.
+      await AdMob.removeBanner().catch(() => undefined);
+    }
+    this.bannerInView = banner;
+    try {
+      await AdMob.showBanner({
+        adId: banner.adUnitId,
+        adSize: BannerAdSize.FULL_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+      });
+    } catch (error) {
+      this.bannerInView = undefined;
+      banner.settleFailed({ message: messageOf(error) });
+      return;
+    }
+    this.bannerHeard = banner;
+  }
+
+  private onBannerLoaded(): void {
+    const banner = this.bannerHeard;
+    if (!banner) return;
+    banner.settleLoaded();
+    // Hidden while it was still loading: the plugin has just drawn it all the same.
+    this.syncBannerVisibility(banner);
+  }
+
+  private onBannerFailed(error: AdError): void {
+    const banner = this.bannerHeard;
+    if (!banner) return;
+    // The plugin has destroyed its view, also when a loaded banner fails to refresh.
+    this.bannerInView = this.bannerHeard = undefined;
+    banner.settleFailed({ message: error.message });
+  }
+
+  syncBannerVisibility(banner: DeviceBanner): void {
+    void this.bannerSteps.run(async () => {
+      if (banner !== this.bannerHeard || banner.phase !== "loaded" || banner.drawn === !banner.hidden) return;
+      banner.drawn = !banner.hidden;
+      await (banner.drawn ? AdMob.resumeBanner() : AdMob.hideBanner());
+    });
+  }
+
+  removeBanner(banner: DeviceBanner): void {
+    void this.bannerSteps.run(async () => {
+      // A newer banner may have taken the view already; it must stay.
+      if (banner !== this.bannerInView) return;
+      this.bannerInView = this.bannerHeard = undefined;
+      await AdMob.removeBanner();
+    });
+  }
+
+  loadInterstitial(adUnitId: string, listener: InterstitialListener): void {
+    void this.prepareInterstitial(adUnitId).then((outcome) => {
+      if ("ad" in outcome) listener.onLoaded(outcome.ad);
+      else listener.onFailed(outcome.error);
+    });
+  }
+
+  private async prepareInterstitial(adUnitId: string): Promise<InterstitialOutcome> {
+    try {
+      await this.initialize();
+    } catch (error) {
+      return { error: notStarted(error) };
+    }
+    const pending: PendingInterstitial = {};
+    this.pendingInterstitials.add(pending);
+    try {
+      await AdMob.prepareInterstitial({ adId: adUnitId });
+      return { ad: new DeviceInterstitial(adUnitId, this) };
+    } catch (error) {
+      return { error: { message: pending.eventMessage ?? messageOf(error) } };
+    } finally {
+      this.pendingInterstitials.delete(pending);
+    }
+  }
+
+  showInterstitial(ad: DeviceInterstitial): void {
+    this.interstitialShown = ad;
+    void AdMob.showInterstitial({ adId: ad.adUnitId });
+  }
+}
+
+export function deviceAds(): AdsService {
+  return new DeviceAds();
+}

@@ -1,0 +1,34 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
+import { isOpenableUrl, refusedUrlWarning } from "../safe_url.ts";
+import type { UrlOpener } from "../url_opener.ts";
+
+const isWebAddress = (url: string) => /^https?:/i.test(url);
+
+/**
+ * External-application mode hands the address to the system (Play Store or App Store for store links,
+ * the browser for web pages). Platform-default mode shows web pages in the in-app browser view (Custom
+ * Tabs, SFSafariViewController); that view takes web addresses only, so a store link goes to the system
+ * as in the other mode. Refused addresses never reach a plugin; a plugin failure resolves false, since
+ * nobody waits for the answer.
+ */
+export function deviceUrlOpener(): UrlOpener {
+  return {
+    async open(url, mode) {
+      if (!isOpenableUrl(url)) {
+        console.warn(refusedUrlWarning(url));
+        return false;
+      }
+      try {
+        if (mode === "platformDefault" && isWebAddress(url)) {
+          await Browser.open({ url });
+          return true;
+        }
+        const { completed } = await AppLauncher.openUrl({ url });
+        return completed;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
