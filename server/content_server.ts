@@ -24,7 +24,7 @@ export interface RunningContentServer {
 }
 
 /** What the server hands out, ready to send. */
-export interface ServedContent {
+interface ServedContent {
   readonly api: Representation;
   readonly pages: ReadonlyMap<PageName, Representation>;
   readonly pictures: PictureStore;
@@ -43,7 +43,7 @@ function plain(status: number, text: string, headers: Record<string, string> = {
 }
 
 /** Encodes the loaded content against the public base URL. */
-export async function serveContent(content: LoadedContent, publicUrl: string): Promise<ServedContent> {
+async function serveContent(content: LoadedContent, publicUrl: string): Promise<ServedContent> {
   const api = await Representation.of(catalogueBody(content.envelope, publicUrl), jsonContentType, headersFor("api"));
   const pages = new Map<PageName, Representation>();
   for (const [name, body] of content.pages) pages.set(name, await Representation.of(body, htmlContentType, headersFor("page")));
@@ -55,14 +55,14 @@ export async function serveContent(content: LoadedContent, publicUrl: string): P
  * and the legal pages; GET and HEAD only. The request target is checked as sent, before anything
  * resolves it (see request_target.ts). `content` may still be in preparation when requests arrive.
  */
-export function createContentApp(content: ServedContent | Promise<ServedContent>, prefix: string): Hono<AppEnv> {
+function createContentApp(content: Promise<ServedContent>, prefix: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const prefixDepth = prefix.split("/").length - 2;
 
   app.use(async (c, next) => {
+    // The target as the client sent it; Request.url has been normalised already.
     const sent = (c.env as Partial<HttpBindings> | undefined)?.incoming?.url;
-    const target = sent ?? (({ pathname, search }) => pathname + search)(new URL(c.req.url));
-    const verdict = checkTarget(target);
+    const verdict = checkTarget(sent ?? new URL(c.req.url).pathname);
     if (!verdict.ok && verdict.status === 414) return plain(414, "URI Too Long");
     if (c.req.method !== "GET" && c.req.method !== "HEAD") return plain(405, "Method Not Allowed", { Allow: allowedMethods });
     if (!verdict.ok) return plain(400, "Bad Request");
