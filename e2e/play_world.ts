@@ -1,0 +1,69 @@
+import type { Locator, Page } from "playwright-core";
+import type { FixtureServer } from "./fixture_server.ts";
+import type { Game } from "./harness.ts";
+
+/** Where the right choice of each level sits: level 1 its first, level 2 its second, and so on round. */
+export const rightChoice = (level: number, choiceCount = 3) => (level - 1) % choiceCount;
+export const labelAt = (position: number) => `${"abcdefghjk"[position]})`;
+
+/** A content envelope of levels 1..count, each with three picture choices, on the fixture server. */
+export function envelope(fixtures: FixtureServer, count: number) {
+  return {
+    data: Array.from({ length: count }, (_, i) => {
+      const level = i + 1;
+      return {
+        Id: level,
+        QuestionTitle: `Question ${level}`,
+        QuestionPhoto: fixtures.picture(`q${level}`),
+        Level: level,
+        Active: true,
+        Choices: [0, 1, 2].map((position) => ({
+          Id: level * 10 + position,
+          IsCorrect: position === rightChoice(level),
+          ChoicePhoto: fixtures.picture(`q${level}c${position}`),
+        })),
+      };
+    }),
+    appsInfo: [{ Id: 1, Name: "Quendle", IsCurrent: true, AndroidUrl: "https://play.google.com/store/apps/details?id=q", IosUrl: "https://apps.apple.com/app/id1" }],
+  };
+}
+
+/** The question screen on top of the stack. */
+export const playScreen = (page: Page): Locator => page.locator(".page:not([data-covered]) .play");
+
+/** Opens the question screen from the menu's "Play" button. */
+export async function playFromHome(game: Game): Promise<Locator> {
+  const { page } = game;
+  await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  const play = playScreen(page);
+  await play.waitFor({ state: "visible" });
+  await transitionsDone(page);
+  return play;
+}
+
+/** Waits until the page transition has ended, so that boxes have their final size and place. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+}
+
+export async function shownLevel(play: Locator): Promise<string> {
+  return (await play.locator(".header-chip").textContent()) ?? "";
+}
+
+export async function points(play: Locator): Promise<string> {
+  return (await play.locator(".play-points-value").textContent()) ?? "";
+}
+
+/** Waits for the test banner; the interstitial, requested first, has answered by then too. */
+export async function bannerShown(play: Locator): Promise<void> {
+  await play.locator(".play-banner-box", { hasText: "Test banner" }).waitFor({ state: "visible" });
+}
+
+/** Closes the test interstitial when one covers the screen. */
+export async function closeInterstitialIfShown(page: Page): Promise<boolean> {
+  const close = page.getByRole("button", { name: "Close ad" });
+  if ((await close.count()) === 0) return false;
+  await close.click();
+  return true;
+}
