@@ -1,7 +1,7 @@
 /**
  * Draws the sample catalogue: every question and choice picture and the app logos as small SVG
  * files, and content/catalogue.json that refers to them through the base token. Run it after a
- * change here (`node scripts/make_sample_content.ts`) and commit its output; a test checks that the
+ * change here (`npx node scripts/make_sample_content.ts`) and commit its output; a test checks that the
  * committed files are what this script writes.
  */
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";

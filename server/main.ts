@@ -25,8 +25,8 @@ async function main(): Promise<void> {
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
   } catch (error) {
-    if (error instanceof ContentError || error instanceof OptionError) {
-      console.error(`The content server did not start.\n${error.message}`);
+    if (error instanceof ContentError || error instanceof OptionError || (error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      console.error(`The content server did not start.\n${(error as Error).message}`);
       process.exit(1);
     }
     throw error;
