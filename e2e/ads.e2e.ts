@@ -33,9 +33,8 @@ describe("advertising on the question screen", () => {
       await expect.poll(() => play.locator(".header-chip").textContent()).toBe(`Level ${level + 1}`);
     }
     expect(shown).toEqual([false, true, false, true]);
-    expect(adSteps(await game.log())).toEqual([
-      "initialize",
-      "loadBanner",
+    // The first screen asks only for a banner; every two screens after it repeat the same steps.
+    const twoScreens = [
       "loadInterstitial",
       "loadBanner",
       "release banner",
@@ -43,14 +42,8 @@ describe("advertising on the question screen", () => {
       "loadBanner",
       "release interstitial",
       "release banner",
-      "loadInterstitial",
-      "loadBanner",
-      "release banner",
-      "showInterstitial",
-      "loadBanner",
-      "release interstitial",
-      "release banner",
-    ]);
+    ];
+    expect(adSteps(await game.log())).toEqual(["initialize", "loadBanner", ...twoScreens, ...twoScreens]);
     const units = (await game.log()).filter((record) => record.op === "loadBanner" || record.op === "loadInterstitial");
     expect(new Set(units.map((record) => `${record.op} ${String(record.adUnitId)} ${String(record.width ?? "")}x${String(record.height ?? "")}`))).toEqual(
       new Set(["loadBanner ca-app-pub-3940256099942544/6300978111 468x60", "loadInterstitial ca-app-pub-3940256099942544/1033173712 x"]),

@@ -89,9 +89,13 @@ describe("the question screen", () => {
     const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 3)) });
     const play = await playFromHome(game);
     const box = async (selector: string) => (await play.locator(selector).first().boundingBox())!;
-    const [region, card, title, pointsBox, picture, rule, choice] = await Promise.all(
-      [".play-card-region", ".play-card", ".play-title", ".play-points", ".play-question-picture", ".play-rule", ".play-choice .network-picture"].map(box),
-    );
+    const region = await box(".play-card-region");
+    const card = await box(".play-card");
+    const title = await box(".play-title");
+    const pointsBox = await box(".play-points");
+    const picture = await box(".play-question-picture");
+    const rule = await box(".play-rule");
+    const choice = await box(".play-choice .network-picture");
     expect(card.x - region.x).toBe(4);
     expect(region.x + region.width - (card.x + card.width)).toBe(4);
     expect(title.width / (title.width + pointsBox.width)).toBeCloseTo(0.8, 2);

@@ -43,7 +43,6 @@ export class RegionKey {
  * state object moves it on to the next level's question.
  */
 export class Play extends Screen {
-  static readonly typeName = "Play";
   private question: QuestionModel | undefined;
 
   get questionModel(): QuestionModel {
