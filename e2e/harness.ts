@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
+import { type RunningContentServer, startContentServer } from "../server/content_server.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { findChromium } from "./chromium.ts";
 import { type RunningServer, serveFolder } from "./static_server.ts";
@@ -32,6 +33,7 @@ export interface Game {
 
 let browser: Browser | undefined;
 let site: RunningServer | undefined;
+let sample: RunningContentServer | undefined;
 const contexts: BrowserContext[] = [];
 
 async function ensureBrowser(): Promise<Browser> {
@@ -51,12 +53,20 @@ export async function siteUrl(): Promise<string> {
   return site.url;
 }
 
+/** The bundled content server with the sample catalogue, started once per test file on a free port. */
+export async function sampleContent(): Promise<string> {
+  sample ??= await startContentServer({ port: 0, log: false });
+  return sample.url;
+}
+
 afterAll(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close().catch(() => {})));
   await browser?.close();
   browser = undefined;
   await site?.close();
   site = undefined;
+  await sample?.close();
+  sample = undefined;
 });
 
 export function gameUrl(base: string, options: GameOptions): string {
