@@ -5,6 +5,8 @@ import "./bottom_sheet.css";
 const dragSlop = 8;
 /** A flick faster than this (pixels per millisecond) closes the sheet however short it was. */
 const flickSpeed = 0.7;
+/** A finger held still this long (milliseconds) before it lifts has stopped flicking. */
+const flickWindow = 100;
 
 interface Drag {
   readonly pointerId: number;
@@ -68,7 +70,8 @@ export function BottomSheet({ label, onDismiss, children }: BottomSheetProps) {
     if (!current.dragging) return;
     const moved = Math.max(0, event.clientY - current.startY);
     const height = event.currentTarget.getBoundingClientRect().height;
-    if (event.type === "pointerup" && dragCloses(moved, current.speed, height)) onDismiss();
+    const speed = event.timeStamp - current.lastTime > flickWindow ? 0 : current.speed;
+    if (event.type === "pointerup" && dragCloses(moved, speed, height)) onDismiss();
     else setOffset(0);
   };
 

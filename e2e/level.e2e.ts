@@ -1,0 +1,92 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
+import { type Game, openGame, type ProgressEntries } from "./harness.ts";
+import { envelope } from "./play_world.ts";
+
+let fixtures: FixtureServer;
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+});
+afterAll(() => fixtures.close());
+
+const grid = (page: Page) => page.locator(".page:not([data-covered]) .level");
+const tiles = (page: Page) => grid(page).getByRole("button", { name: /^Level / });
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+
+async function openGrid(options: { levels: number; progress?: ProgressEntries; platform?: string }): Promise<Game> {
+  const game = await openGame({ content: fixtures.scenario(envelope(fixtures, options.levels)), progress: options.progress, platform: options.platform });
+  const { page } = game;
+  await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+  await page.getByRole("button", { name: "Level", exact: true }).click();
+  await grid(page).waitFor();
+  await settled(page);
+  return game;
+}
+
+describe("the level grid", () => {
+  it("marks passed, open and locked levels on square tiles in rows of five", async () => {
+    const game = await openGrid({ levels: 20, progress: { level: 4 } });
+    const { page } = game;
+    const labels = await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute("aria-label")));
+    expect(labels).toEqual(Array.from({ length: 20 }, (_, i) => `Level ${i + 1}, ${i < 3 ? "passed" : i === 3 ? "open" : "locked"}`));
+    expect(await grid(page).locator(".header-chip").textContent()).toBe("Levels");
+
+    // Measured from the grid body, which lies right below the header.
+    const body = (await grid(page).locator(".level-grid").boundingBox())!;
+    const header = (await grid(page).locator(".header-bar").boundingBox())!;
+    expect(body.y).toBeCloseTo(header.y + header.height, 1);
+    const box = async (i: number) => (await tiles(page).nth(i).boundingBox())!;
+    const [first, second, below] = [await box(0), await box(1), await box(5)];
+    expect(first.x - body.x).toBeCloseTo(20, 1);
+    expect(first.y - body.y).toBeCloseTo(20, 1);
+    expect(first.width).toBeCloseTo(first.height, 1);
+    expect(first.width).toBeCloseTo((411 - 40 - 40) / 5, 1);
+    expect(second.x - (first.x + first.width)).toBeCloseTo(10, 1);
+    expect(below.y - (first.y + first.height)).toBeCloseTo(10, 1);
+
+    const colour = (label: string) => page.getByRole("button", { name: label }).locator(".level-tile-icon").evaluate((icon) => getComputedStyle(icon).color);
+    expect([await colour("Level 3, passed"), await colour("Level 4, open"), await colour("Level 5, locked")]).toEqual([
+      "rgb(76, 175, 80)",
+      "rgb(244, 67, 54)",
+      "rgb(244, 67, 54)",
+    ]);
+
+    await page.getByRole("button", { name: "Level 5, locked" }).click({ force: true }); // a tap, though it is marked as doing nothing
+    await page.waitForTimeout(100);
+    expect(await grid(page).isVisible()).toBe(true);
+    expect(game.errors).toEqual([]);
+  });
+
+  it.each(["android", "ios"])("on %s opens a level in place of the grid, and Play's back arrow returns to Home", async (platform) => {
+    const game = await openGrid({ levels: 5, progress: { level: 3 }, platform });
+    const { page } = game;
+    await page.getByRole("button", { name: "Level 2, passed" }).click();
+    const play = page.locator(".page:not([data-covered]) .play");
+    await play.waitFor();
+    expect(await play.locator(".header-chip").textContent()).toBe("Level 2");
+    expect(await page.locator(".level").count()).toBe(0);
+    await play.getByRole("button", { name: "Back" }).click();
+    await page.locator('[data-route="/Home"]:not([data-covered])').waitFor();
+    await expect.poll(() => page.locator(".page").count()).toBe(1);
+    const views = (await game.log()).filter((record) => record.op === "screenView").map((record) => record.screenName);
+    expect(views).toEqual(["/", "/Home", "/Home"]);
+  });
+
+  it("keeps a 10,000-level grid to a few hundred tiles, all the way to its end", async () => {
+    const game = await openGrid({ levels: 10_000 });
+    const { page } = game;
+    const built = () => page.locator(".level-tile").count();
+    expect(await built()).toBeLessThanOrEqual(200);
+    await page.locator(".level-grid").evaluate((body) => body.scrollTo({ top: body.scrollHeight / 2 }));
+    await page.getByRole("button", { name: /^Level 5\d\d\d, locked$/ }).first().waitFor();
+    expect(await built()).toBeLessThanOrEqual(200);
+    await page.locator(".level-grid").evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+    await page.getByRole("button", { name: "Level 10000, locked" }).waitFor();
+    expect(await built()).toBeLessThanOrEqual(200);
+    const last = (await page.getByRole("button", { name: "Level 10000, locked" }).boundingBox())!;
+    const body = (await page.locator(".level-grid").boundingBox())!;
+    expect(body.y + body.height - (last.y + last.height)).toBeCloseTo(20, 0);
+    expect(game.errors).toEqual([]);
+  });
+});
