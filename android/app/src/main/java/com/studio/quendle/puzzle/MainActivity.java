@@ -1,0 +1,5 @@
+package com.studio.quendle.puzzle;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

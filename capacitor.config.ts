@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+import { nativeBuildSettings } from "./scripts/native/build_settings.ts";
+
+const settings = nativeBuildSettings();
+
+const config: CapacitorConfig = {
+  appId: settings.appId,
+  appName: settings.appTitle,
+  webDir: "dist",
+  android: {
+    // Pictures of a plain-http content server (a local one during development) load in the web view.
+    allowMixedContent: settings.contentBaseUrl.startsWith("http:"),
+  },
+};
+
+export default config;
