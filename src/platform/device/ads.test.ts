@@ -183,17 +183,27 @@ describe("device ads: banner", () => {
     expect(listener.onFailed).not.toHaveBeenCalled();
   });
 
-  it("a banner released while it loads is removed and hears nothing", async () => {
+  it("a banner released while it loads is removed and fails once, later, whatever the plugin says next", async () => {
     const listener = bannerListener();
     const banner = deviceAds().loadBanner(request, listener);
     await settle();
     banner.release();
+    expect(listener.onFailed).not.toHaveBeenCalled();
     await settle();
     admob.emit("bannerAdLoaded");
 
-    expect(admob.calls).toContain("removeBanner");
+    expect(admob.calls.at(-1)).toBe("removeBanner");
+    expect(listener.onFailed).toHaveBeenCalledExactlyOnceWith(banner, { message: "The banner was released before it loaded" });
     expect(listener.onLoaded).not.toHaveBeenCalled();
-    expect(listener.onFailed).not.toHaveBeenCalled();
+  });
+
+  it("a banner released before its turn never reaches the plugin", async () => {
+    const listener = bannerListener();
+    deviceAds().loadBanner(request, listener).release();
+    await settle();
+
+    expect(admob.showBanner).not.toHaveBeenCalled();
+    expect(listener.onFailed).toHaveBeenCalledOnce();
   });
 
   it("the next screen's banner takes the view, however the old screen's release interleaves", async () => {

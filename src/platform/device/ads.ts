@@ -33,12 +33,14 @@ const notStarted = (error: unknown): AdError => ({
 });
 
 const supersededBanner: AdError = { message: "Another banner took this banner's place before it loaded" };
+const releasedBanner: AdError = { message: "The banner was released before it loaded" };
 
 class DeviceBanner implements BannerAd {
   readonly adUnitId: string;
   readonly width: number;
   readonly height: number;
-  phase: "loading" | "loaded" | "failed" | "released" = "loading";
+  outcome: "pending" | "loaded" | "failed" = "pending";
+  released = false;
   /** What the game asked for with `setHidden`. */
   hidden = false;
   /** What the plugin currently does: it draws a banner as soon as the banner has loaded. */
@@ -68,21 +70,23 @@ class DeviceBanner implements BannerAd {
   }
 
   release(): void {
-    if (this.phase === "released") return;
-    this.phase = "released";
+    if (this.released) return;
+    this.released = true;
+    // Its load still gets its one answer, on a later turn, as every load does.
+    if (this.outcome === "pending") queueMicrotask(() => this.settleFailed(releasedBanner));
     this.ads.removeBanner(this);
   }
 
-  /** The first outcome counts; a released banner hears nothing more. */
+  /** The first outcome counts. A released banner can no longer load. */
   settleLoaded(): void {
-    if (this.phase !== "loading") return;
-    this.phase = "loaded";
+    if (this.outcome !== "pending" || this.released) return;
+    this.outcome = "loaded";
     this.listener.onLoaded(this);
   }
 
   settleFailed(error: AdError): void {
-    if (this.phase !== "loading") return;
-    this.phase = "failed";
+    if (this.outcome !== "pending") return;
+    this.outcome = "failed";
     this.listener.onFailed(this, error);
   }
 }
@@ -171,7 +175,7 @@ class DeviceAds implements AdsService {
       banner.settleFailed(notStarted(error));
       return;
     }
-    if (banner.phase === "released") return;
+    if (banner.released) return;
     const previous = this.bannerInView;
     if (previous) {
       this.bannerInView = this.bannerHeard = undefined;
@@ -212,7 +216,8 @@ class DeviceAds implements AdsService {
 
   syncBannerVisibility(banner: DeviceBanner): void {
     void this.bannerSteps.run(async () => {
-      if (banner !== this.bannerHeard || banner.phase !== "loaded" || banner.drawn === !banner.hidden) return;
+      if (banner !== this.bannerHeard || banner.outcome !== "loaded" || banner.released) return;
+      if (banner.drawn === !banner.hidden) return;
       banner.drawn = !banner.hidden;
       await (banner.drawn ? AdMob.resumeBanner() : AdMob.hideBanner());
     });
