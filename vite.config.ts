@@ -10,7 +10,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [react()],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-    build: { target: "es2022", sourcemap: true, assetsDir: "static" },
+    build: { target: "es2022", assetsDir: "static" },
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
     preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   };
