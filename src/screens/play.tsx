@@ -26,7 +26,7 @@ const wrongAnswerPoints = 10;
 const bannerSize = { width: 468, height: 60 } as const;
 
 /** A question the screen can show: the header names its level and the progression counts from it. */
-export function isPlayable(question: QuestionModel | undefined): question is QuestionModel & { level: number } {
+function isPlayable(question: QuestionModel | undefined): question is QuestionModel & { level: number } {
   return question?.level !== undefined;
 }
 
