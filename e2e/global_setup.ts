@@ -21,7 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => {};
   }
   const outDir = await mkdtemp(join(tmpdir(), "quendle-e2e-dist-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
   project.provide("distDir", outDir);
   return () => rm(outDir, { recursive: true, force: true });
 }
