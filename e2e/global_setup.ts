@@ -21,7 +21,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => {};
   }
   const outDir = await mkdtemp(join(tmpdir(), "quendle-e2e-dist-"));
-  await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  // Vitest runs with NODE_ENV=test, which would make this a development build (React's, the debug ribbon).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   project.provide("distDir", outDir);
   return () => rm(outDir, { recursive: true, force: true });
 }
