@@ -3,10 +3,11 @@ export type RandomSource = () => number;
 
 /** A small, fast seeded generator (mulberry32): the same seed gives the same confetti, frame by frame. */
 export function seededRandom(seed: number): RandomSource {
-  let state = seed >>> 0;
+  // Kept in a typed array: a plain variable holding a 32-bit value above 2^31 would be boxed on every draw.
+  const state = new Uint32Array([seed]);
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
+    state[0] = state[0]! + 0x6d2b79f5;
+    let t = state[0]!;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
@@ -167,12 +168,40 @@ export class ConfettiEmitter {
     this.batchDue = true;
   }
 
-  /** Advances every particle by `elapsedMs`, drops the ones that are gone, then releases any batch due. */
+  /**
+   * Advances every particle by `elapsedMs`, drops the ones that are gone, then releases any batch due.
+   * One method with no calls in its loop, so that no number in it is ever boxed: a frame allocates nothing.
+   */
   step(elapsedMs: number): void {
-    const frames = Math.min(Math.max(elapsedMs, 0) / frameMs, maxStepFrames);
-    this.advance(frames, Math.min(Math.max(elapsedMs, 0), frameMs * maxStepFrames));
+    const maxStepMs = frameMs * maxStepFrames;
+    const elapsed = elapsedMs > 0 ? (elapsedMs < maxStepMs ? elapsedMs : maxStepMs) : 0;
+    const frames = elapsed / frameMs;
+    const { settings, x, y, vx, vy, angle, spin, mass, ageMs, width } = this;
+    const fall = (lightestFall + (heaviestFall - lightestFall) * settings.gravity) * frames;
+    let index = 0;
+    while (index < this.liveCount) {
+      const oldVx = vx[index]!;
+      const oldVy = vy[index]!;
+      // Math.hypot would allocate its result on every call; the square root does not.
+      const speed = Math.sqrt(oldVx * oldVx + oldVy * oldVy);
+      const slowdown = 1 / (1 + (settings.drag * speed * frames) / mass[index]!);
+      const newVx = oldVx * slowdown;
+      const newVy = oldVy * slowdown + fall;
+      const newX = x[index]! + newVx * frames;
+      const newY = y[index]! + newVy * frames;
+      const age = ageMs[index]! + elapsed;
+      vx[index] = newVx;
+      vy[index] = newVy;
+      x[index] = newX;
+      y[index] = newY;
+      ageMs[index] = age;
+      angle[index] = angle[index]! + spin[index]! * frames;
+      const margin = width[index]!;
+      const gone = age >= settings.lifetimeMs || newY > this.bottom + margin || newX < this.left - margin || newX > this.right + margin;
+      if (gone) this.remove(index);
+      else index++;
+    }
     if (!this.emitting) return;
-    const { settings } = this;
     if (this.batchDue || (this.liveCount === 0 && settings.refillWhenEmpty)) {
       this.batchDue = false;
       this.emitBatch();
@@ -191,37 +220,12 @@ export class ConfettiEmitter {
     return this.settings.refillWhenEmpty || this.settings.extraBatchChance > 0;
   }
 
-  private advance(frames: number, elapsedMs: number): void {
-    const { settings, x, y, vx, vy, angle, spin, mass, ageMs, width } = this;
-    const fall = (lightestFall + (heaviestFall - lightestFall) * settings.gravity) * frames;
-    let index = 0;
-    while (index < this.liveCount) {
-      const oldVx = vx[index]!;
-      const oldVy = vy[index]!;
-      const slowdown = 1 / (1 + (settings.drag * Math.hypot(oldVx, oldVy) * frames) / mass[index]!);
-      const newVx = oldVx * slowdown;
-      const newVy = oldVy * slowdown + fall;
-      const newX = x[index]! + newVx * frames;
-      const newY = y[index]! + newVy * frames;
-      const age = ageMs[index]! + elapsedMs;
-      vx[index] = newVx;
-      vy[index] = newVy;
-      x[index] = newX;
-      y[index] = newY;
-      ageMs[index] = age;
-      angle[index] = angle[index]! + spin[index]! * frames;
-      const margin = width[index]!;
-      const gone = age >= settings.lifetimeMs || newY > this.bottom + margin || newX < this.left - margin || newX > this.right + margin;
-      if (gone) this.remove(index);
-      else index++;
-    }
-  }
-
   /** Moves the last particle into the free slot, so that the live ones stay packed. */
   private remove(index: number): void {
     const last = --this.liveCount;
     if (index === last) return;
-    for (const values of this.columns) values[index] = values[last]!;
+    const { columns } = this;
+    for (let column = 0; column < columns.length; column++) columns[column]![index] = columns[column]![last]!;
     this.colour[index] = this.colour[last]!;
   }
 

@@ -1,15 +1,18 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import type { ConfettiController } from "./confetti_controller.ts";
-import { ConfettiEmitter, celebrationSettings, type RandomSource, reducedMotionSettings } from "./confetti_emitter.ts";
+import { ConfettiEmitter, celebrationSettings, type RandomSource, reducedMotionSettings, seededRandom } from "./confetti_emitter.ts";
 import { ConfettiPainter, unitStarPath } from "./confetti_painter.ts";
 import "./effects.css";
 
 export interface ConfettiLayerProps {
   readonly controller: ConfettiController;
-  /** The particles' random source; tests and benchmarks pass a seeded one. */
+  /** The particles' random source; tests and benchmarks pass one with a fixed seed. */
   readonly random?: RandomSource;
 }
+
+/** Seeded generator rather than `Math.random`: called through a field, `Math.random` boxes every number it returns. */
+const freshRandom = () => seededRandom(Math.floor(Math.random() * 2 ** 32));
 
 /**
  * The topmost layer of the question screen's body: a point with no size of its own at the centre of
@@ -17,7 +20,8 @@ export interface ConfettiLayerProps {
  * whole screen frame draws them. Players who ask for reduced motion get one short, small burst per
  * play instead of the endless celebration.
  */
-export function ConfettiLayer({ controller, random = Math.random }: ConfettiLayerProps) {
+export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps) {
+  const [random] = useState(() => given ?? freshRandom());
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const anchor = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
@@ -49,32 +53,32 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     const reducedMotion = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
     const emitter = new ConfettiEmitter(reducedMotion ? reducedMotionSettings : celebrationSettings, random);
     const painter = new ConfettiPainter(emitter, unitStarPath());
-    let originX = 0;
-    let originY = 0;
-    let scale = 1;
     let handle = 0;
-    let lastTime: number | undefined;
+    // The last frame's time, NaN before the first; in a typed array, as a plain variable would box it every frame.
+    const lastTime = new Float64Array([Number.NaN]);
 
     // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame.
     const measure = () => {
       const frameBox = frame.getBoundingClientRect();
       const point = emission.getBoundingClientRect();
-      scale = window.devicePixelRatio || 1;
+      const scale = window.devicePixelRatio || 1;
       canvas.width = Math.round(frameBox.width * scale);
       canvas.height = Math.round(frameBox.height * scale);
-      originX = point.left - frameBox.left;
-      originY = point.top - frameBox.top;
+      const originX = point.left - frameBox.left;
+      const originY = point.top - frameBox.top;
       emitter.setBounds(-originX, frameBox.width - originX, frameBox.height - originY);
-      painter.paint(context, canvas.width, canvas.height, originX, originY, scale);
+      painter.place(originX, originY, scale);
+      painter.paint(context, canvas.width, canvas.height);
     };
 
     const draw = (now: number) => {
       handle = 0;
-      emitter.step(lastTime === undefined ? 0 : now - lastTime);
-      lastTime = now;
-      painter.paint(context, canvas.width, canvas.height, originX, originY, scale);
+      const last = lastTime[0]!;
+      emitter.step(Number.isNaN(last) ? 0 : now - last);
+      lastTime[0] = now;
+      painter.paint(context, canvas.width, canvas.height);
       if (emitter.isActive) handle = requestAnimationFrame(draw);
-      else lastTime = undefined;
+      else lastTime[0] = Number.NaN;
     };
     const run = () => {
       if (handle === 0 && document.visibilityState === "visible" && emitter.isActive) handle = requestAnimationFrame(draw);
@@ -82,7 +86,7 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     const pause = () => {
       cancelAnimationFrame(handle);
       handle = 0;
-      lastTime = undefined;
+      lastTime[0] = Number.NaN;
     };
     const onVisibility = () => (document.visibilityState === "visible" ? run() : pause());
     // A play while playing restarts the cycle; the endless celebration loops seamlessly, so only the

@@ -27,18 +27,25 @@ export function unitStarPath(): Path2D {
 export class ConfettiPainter {
   private readonly emitter: ConfettiEmitter;
   private readonly star: Path2D;
+  /** Emission point (logical units from the canvas's corner) and device pixels per unit, in a typed array so that per-frame reads never box them. */
+  private readonly placement = new Float64Array([0, 0, 1]);
 
   constructor(emitter: ConfettiEmitter, star: Path2D) {
     this.emitter = emitter;
     this.star = star;
   }
 
-  /**
-   * Clears the canvas (`pixelWidth` × `pixelHeight` device pixels) and draws every particle; the
-   * emission point lies at (`originX`, `originY`) logical units, `scale` device pixels per unit.
-   */
-  paint(target: PaintTarget, pixelWidth: number, pixelHeight: number, originX: number, originY: number, scale: number): void {
-    const { emitter, star } = this;
+  /** Where the emission point lies on the canvas, and its device pixels per logical unit. */
+  place(originX: number, originY: number, scale: number): void {
+    this.placement.set([originX, originY, scale]);
+  }
+
+  /** Clears the canvas (`pixelWidth` × `pixelHeight` device pixels) and draws every particle. */
+  paint(target: PaintTarget, pixelWidth: number, pixelHeight: number): void {
+    const { emitter, star, placement } = this;
+    const originX = placement[0]!;
+    const originY = placement[1]!;
+    const scale = placement[2]!;
     const { x, y, angle, width, colour } = emitter;
     const colours = emitter.settings.colours;
     target.setTransform(1, 0, 0, 1, 0, 0);
