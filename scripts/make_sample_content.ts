@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { settingDefinitions } from "../config/settings.ts";
 import { AppModel } from "../src/models/app_model.ts";
+import { choiceLabels } from "../src/models/choice_labels.ts";
 import { Choices, QuestionModel } from "../src/models/question_model.ts";
 import { baseToken } from "../server/content_check.ts";
 import { catalogueFileName } from "../server/content_folder.ts";
@@ -31,8 +32,6 @@ const colour = {
   water: "#4FC3F7",
 } as const;
 
-/** The server-side labels of the choices; the question screen draws the same ones (it skips "i)"). */
-const choiceLabels = ["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"];
 
 const num = (value: number) => String(Math.round(value * 10) / 10);
 

@@ -7,6 +7,7 @@ import { AdHelper } from "../helpers/ads_helper.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import { questionForLevel } from "../models/catalogue.ts";
+import { choiceLabels } from "../models/choice_labels.ts";
 import type { Choices, QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import type { BannerAd, InterstitialAd } from "../platform/ads.ts";
@@ -17,8 +18,6 @@ import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import "./play.css";
 
-/** The labels of the choices by position; the letter i is skipped. */
-const labels = ["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"] as const;
 
 const rightAnswerPoints = 20;
 const wrongAnswerPoints = 10;
@@ -85,7 +84,7 @@ export class _PlayState extends ScreenState<Play> {
   choiceLabels: string[] = [];
 
   protected override initState(): void {
-    this.choiceLabels = [...labels];
+    this.choiceLabels = [...choiceLabels];
     const playable = isPlayable(this.screen.questionModel);
     if (playable && SPHelper.sp.get("adsCount") > 1) this._loadInterstitialAd();
     this._controllerConfetti = new ConfettiController();
