@@ -1,8 +1,8 @@
 /**
  * Script time and allocation per frame of a running confetti burst.
  * 1. Node: the emitter's step and the painter's draw calls (on a stand-in context), frame by frame.
- * 2. Chromium with a 4× CPU slowdown: the real confetti layer on a 400 × 800 screen at 3 device
- *    pixels per unit, every animation frame's script timed in the page.
+ * 2. Chromium without and with a 4× CPU slowdown: the real confetti layer on a 400 × 800 screen at
+ *    3 device pixels per unit, every animation frame's script timed in the page.
  * In both, the burst first runs 15 seconds so that the particles in flight reach their steady number.
  */
 import { mkdtemp, rm } from "node:fs/promises";
