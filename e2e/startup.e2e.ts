@@ -40,7 +40,7 @@ describe("start-up", () => {
   ])("on %s stops before anything of the game is shown", async (platform, message) => {
     const game = await openGame({ platform, content: fixtures.scenario({ data: [] }) });
     await expect.poll(() => game.page.evaluate(() => window.preview?.startupError)).toBe(message);
-    expect(game.errors.some((error) => error.includes(message))).toBe(true);
+    await expect.poll(() => game.errors.some((error) => error.includes(message))).toBe(true);
     expect(await game.page.locator("#root").innerHTML()).toBe("");
     expect((await game.log()).map((r) => r.service)).not.toContain("cloud");
   });

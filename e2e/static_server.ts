@@ -27,7 +27,12 @@ export function listen(server: Server): Promise<RunningServer> {
       const { port } = server.address() as AddressInfo;
       resolve({
         url: `http://127.0.0.1:${port}/`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        // Browsers keep connections alive; drop them so that closing never waits on an open page.
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });
