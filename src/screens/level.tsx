@@ -1,6 +1,5 @@
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
@@ -12,7 +11,9 @@ import {
   rowCount,
   rowTiles,
   tileCanOpen,
+  tileIconSize,
   tileLabel,
+  tileNumberSize,
   tileSize,
   type TileStatus,
   tileStatus,
@@ -23,7 +24,7 @@ import { Play } from "./play.tsx";
 import "./level.css";
 
 /** Rows built beyond the visible ones on each side, so that a quick scroll finds them ready. */
-const overscanRows = 3;
+const overscanRows = 2;
 
 /** The level grid: one tile per question, opening the unlocked ones. */
 export class Level extends Screen {
@@ -102,7 +103,7 @@ function LevelView({ state }: { state: _LevelState }) {
             <div key={row.key} className="level-row" style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
               {rowTiles(row.index, questions.length).map((index) => {
                 const level = questions[index]?.level;
-                return <LevelTile key={index} index={index} level={level} status={tileStatus(level, storedLevel)} state={state} />;
+                return <LevelTile key={index} index={index} level={level} status={tileStatus(level, storedLevel)} side={side} state={state} />;
               })}
             </div>
           ))}
@@ -112,15 +113,39 @@ function LevelView({ state }: { state: _LevelState }) {
   );
 }
 
+/**
+ * The check mark or the padlock, drawn straight from the icon's glyph: tiles come and go at every
+ * scroll step, and the icon component's conversion per tile cost about a quarter of a scroll frame.
+ */
+function TileIcon({ passed, size }: { passed: boolean; size: number }) {
+  const [width, height, , , paths] = (passed ? icons.passed : icons.locked).icon;
+  return (
+    <svg
+      className={`level-tile-icon ${passed ? "level-tile-check" : "level-tile-padlock"}`}
+      viewBox={`0 0 ${width} ${height}`}
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {[paths].flat().map((path) => (
+        <path key={path} fill="currentColor" d={path} />
+      ))}
+    </svg>
+  );
+}
+
 interface LevelTileProps {
   readonly index: number;
   readonly level: number | undefined;
   readonly status: TileStatus;
+  /** The tile's width and height. */
+  readonly side: number;
   readonly state: _LevelState;
 }
 
 /** One card: the level and, below it, the check mark (passed) or the padlock; neutral without a level. */
-const LevelTile = memo(function LevelTile({ index, level, status, state }: LevelTileProps) {
+const LevelTile = memo(function LevelTile({ index, level, status, side, state }: LevelTileProps) {
   const text = level === undefined ? "-" : String(level);
   return (
     <button
@@ -130,15 +155,10 @@ const LevelTile = memo(function LevelTile({ index, level, status, state }: Level
       aria-disabled={tileCanOpen(status) ? undefined : true}
       onClick={() => state.openTile(index)}
     >
-      <span className="level-tile-number" style={{ "--digits": text.length } as CSSProperties}>
+      <span className="level-tile-number" style={{ fontSize: tileNumberSize(side, text.length) }}>
         {text}
       </span>
-      {status !== "unavailable" && (
-        <FontAwesomeIcon
-          icon={status === "passed" ? icons.passed : icons.locked}
-          className={`level-tile-icon ${status === "passed" ? "level-tile-check" : "level-tile-padlock"}`}
-        />
-      )}
+      {status !== "unavailable" && <TileIcon passed={status === "passed"} size={tileIconSize(side)} />}
     </button>
   );
 });

@@ -53,3 +53,13 @@ export function rowTiles(row: number, tileCount: number): number[] {
 export function tileSize(gridWidth: number): number {
   return Math.max(0, (gridWidth - 2 * gridPadding - (tilesPerRow - 1) * gridGap) / tilesPerRow);
 }
+
+/** The level's text size: 22, smaller for numbers too long to fit the tile's width. */
+export function tileNumberSize(side: number, digits: number): number {
+  return Math.min(22, (side * 1.5) / Math.max(1, digits));
+}
+
+/** The state icon's size: 20, smaller on tiles too small to hold it below the number. */
+export function tileIconSize(side: number): number {
+  return Math.min(20, side * 0.3);
+}
