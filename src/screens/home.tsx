@@ -118,42 +118,44 @@ function HomeView({ state }: { state: _HomeState }) {
   const menuButton = { minWidthFraction: menuButtonWidthFraction, className: "home-menu-button" };
   return (
     <div className="home">
-      <div className="home-band home-top">
-        <div className="home-info-row">
-          <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
-            <FontAwesomeIcon icon={icons.info} />
-          </button>
+      <div className="home-surface">
+        <div className="home-band home-top">
+          <div className="home-info-row">
+            <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
+              <FontAwesomeIcon icon={icons.info} />
+            </button>
+          </div>
+          <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
+          <div className="home-rule" />
         </div>
-        <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
-        <div className="home-rule" />
+        <div className="home-band home-middle">
+          <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
+          <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
+          <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
+          {state.isSignedIn && (
+            <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
+          )}
+          {state.hasOtherApps && (
+            <>
+              <h2 className="home-other-games-heading">{" Other Games "}</h2>
+              <div className="home-other-games">
+                {otherAppsOf(Constants.appList).map((app, index) => (
+                  <button
+                    key={index}
+                    type="button"
+                    className="home-other-game"
+                    aria-label={app.name ?? "Other game"}
+                    onClick={() => state.openStorePage(app)}
+                  >
+                    <NetworkPicture src={app.logo} width={50} height={50} fit="cover" />
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+        <div className="home-band home-bottom" />
       </div>
-      <div className="home-band home-middle">
-        <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
-        <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
-        <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
-        {state.isSignedIn && (
-          <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
-        )}
-        {state.hasOtherApps && (
-          <>
-            <h2 className="home-other-games-heading">{" Other Games "}</h2>
-            <div className="home-other-games">
-              {otherAppsOf(Constants.appList).map((app, index) => (
-                <button
-                  key={index}
-                  type="button"
-                  className="home-other-game"
-                  aria-label={app.name ?? "Other game"}
-                  onClick={() => state.openStorePage(app)}
-                >
-                  <NetworkPicture src={app.logo} width={50} height={50} fit="cover" />
-                </button>
-              ))}
-            </div>
-          </>
-        )}
-      </div>
-      <div className="home-band home-bottom" />
       <Snackbar message={state.notice} />
     </div>
   );
