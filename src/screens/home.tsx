@@ -16,7 +16,7 @@ import { Level } from "./level.tsx";
 import { Play } from "./play.tsx";
 import "./home.css";
 
-export const logoAsset = "assets/images/logo-transparent-500.png";
+const logoAsset = "assets/images/logo-transparent-500.png";
 /** What "Play" tells the player when the catalogue has no question for the stored level. */
 export const noQuestionsNotice = "No questions are available right now";
 const noticeDuration = 3000;
