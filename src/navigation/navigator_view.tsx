@@ -1,12 +1,13 @@
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, type PointerEvent as ReactPointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
 import { services } from "../platform/services.ts";
 import type { Navigator, Route } from "./navigator.ts";
 
-function PageHost({ route }: { route: Route }) {
+/** Draws one screen, again only when its own state changes, not on every change of the stack. */
+const PageHost = memo(function PageHost({ route }: { route: Route }) {
   const { state } = route;
   useSyncExternalStore(state.subscribe, state.getVersion);
   return <>{state.view()}</>;
-}
+});
 
 /** How far from the left edge an iOS back swipe must start, and how far it must travel. */
 const edgeWidth = 24;
