@@ -13,6 +13,8 @@ export interface FixtureServer extends RunningServer {
   scenario(answer: FixtureAnswer | object): string;
   /** A picture address on this server; every picture is a small labelled SVG. */
   picture(label: string): string;
+  /** A picture address that answers 403 with an error document, as a storage bucket does for a missing key. */
+  refusedPicture(label: string): string;
 }
 
 const svg = (label: string) =>
@@ -35,6 +37,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const pictureMatch = /^\/pictures\/([^/]+)\.svg$/.exec(path);
     if (pictureMatch) {
       response.writeHead(200, { ...cors, "content-type": "image/svg+xml" }).end(svg(decodeURIComponent(pictureMatch[1] ?? "")));
+      return;
+    }
+    if (path.startsWith("/refused/")) {
+      response.writeHead(403, { ...cors, "content-type": "application/xml" }).end("<Error><Code>AccessDenied</Code></Error>");
       return;
     }
     const apiMatch = /^\/(s\d+)\/Api\/GetAllQuestions$/.exec(path);
@@ -60,6 +66,9 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     },
     picture(label) {
       return `${running.url}pictures/${encodeURIComponent(label)}.svg`;
+    },
+    refusedPicture(label) {
+      return `${running.url}refused/${encodeURIComponent(label)}.svg`;
     },
   };
 }

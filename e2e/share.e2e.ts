@@ -169,6 +169,32 @@ describe("sharing the question card", () => {
     expect(facts.shift).toBe(2);
   });
 
+  it("shares the card when some of its pictures never load: an absent address, one not found, one refused", async () => {
+    const content = envelope(fixtures, 2);
+    const [first] = content.data;
+    // An absent question picture is drawn from the address "-"; the first choice's picture answers 404, the second 403.
+    delete (first as { QuestionPhoto?: string }).QuestionPhoto;
+    first!.Choices[0]!.ChoicePhoto = `${fixtures.url}missing.svg`;
+    first!.Choices[1]!.ChoicePhoto = fixtures.refusedPicture("q1c1");
+    const game = await openGame({ content: fixtures.scenario(content), viewport: screen });
+    const uncaught: string[] = [];
+    game.page.on("pageerror", (error) => uncaught.push(error.message));
+    const play = await playFromHome(game);
+    const pictures = play.locator(".play-card-region .network-picture-image");
+    await expect.poll(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.complete && image.naturalWidth > 0))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    const shared = await shareWith(game, play.getByRole("button", { name: "Share", exact: true }));
+    expect(shared).toMatchObject({ path: "/tmp/Name.png", title: "Title", mimeType: "image/png", text: challenge });
+    expect(pngSize(shared).width).toBe(500);
+    // The picture that did load is in it.
+    expect((await pictureFacts(game.page, String(shared.pngBase64))).teal).toBeGreaterThan(0.01);
+    expect(uncaught).toEqual([]);
+  });
+
   it("shares with an empty text on iOS", async () => {
     const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 2)), platform: "ios", viewport: screen });
     const play = await playFromHome(game);

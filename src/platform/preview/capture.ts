@@ -1,11 +1,31 @@
 import { toBlob } from "html-to-image";
 import type { ScreenCapture } from "../capture.ts";
 
+/** A transparent 1 × 1 GIF. */
+const blankPicture = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
+/**
+ * A picture that did not load is invisible on the card (the loading placeholder shows instead), so the
+ * capture draws it as nothing rather than failing as a whole.
+ */
+function drawAsNothing(event: Event | string): void {
+  const picture = typeof event === "string" ? null : event.target;
+  if (picture instanceof HTMLImageElement) picture.src = blankPicture;
+  else if (picture instanceof SVGImageElement) picture.href.baseVal = blankPicture;
+}
+
 /** Draws the element on a canvas; pictures must come with CORS so that the canvas stays readable. */
 export function previewCapture(): ScreenCapture {
   return {
     async capturePng(element, pixelRatio) {
-      const blob = await toBlob(element, { pixelRatio, cacheBust: false });
+      const blob = await toBlob(element, {
+        pixelRatio,
+        cacheBust: false,
+        // A picture that cannot be fetched (not found, refused) ...
+        imagePlaceholder: blankPicture,
+        // ... or that was fetched but does not decode.
+        onImageErrorHandler: drawAsNothing,
+      });
       if (!blob) throw new Error("The capture produced no picture");
       return new Uint8Array(await blob.arrayBuffer());
     },
