@@ -1,4 +1,4 @@
-import { previewCapture } from "../preview/capture.ts";
+import { domCapture } from "../dom_capture.ts";
 import type { PlatformServices } from "../services.ts";
 import { deviceAds } from "./ads.ts";
 import { deviceAnalytics } from "./analytics.ts";
@@ -26,8 +26,8 @@ export async function createDeviceServices(): Promise<PlatformServices> {
     urlOpener: deviceUrlOpener(),
     fileSystem: deviceFileSystem(),
     shareSheet: deviceShareSheet(),
-    // The web view draws the card itself, so the preview's html-to-image capture serves unchanged.
-    capture: previewCapture(),
+    // The web view draws the card itself, as the preview's page does.
+    capture: domCapture(),
     backButton: deviceBackButton(),
   };
 }

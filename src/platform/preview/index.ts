@@ -1,7 +1,7 @@
+import { domCapture } from "../dom_capture.ts";
 import type { PlatformServices } from "../services.ts";
 import { previewAds } from "./ads.ts";
 import { previewBackButton } from "./back_button.ts";
-import { previewCapture } from "./capture.ts";
 import { previewAnalytics, previewCloud } from "./cloud.ts";
 import { PreviewTemporaryDirectory } from "./files.ts";
 import { previewGames } from "./games.ts";
@@ -26,7 +26,7 @@ export function createPreviewServices(settings: PreviewSettings, log: PreviewLog
     urlOpener: previewUrlOpener(log),
     fileSystem: files,
     shareSheet: previewShareSheet(settings, files, log, target.document),
-    capture: previewCapture(),
+    capture: domCapture(),
     backButton: previewBackButton(target, log),
   };
 }

@@ -1,5 +1,5 @@
 import { toBlob } from "html-to-image";
-import type { ScreenCapture } from "../capture.ts";
+import type { ScreenCapture } from "./capture.ts";
 
 /** A transparent 1 × 1 GIF. */
 const blankPicture = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
@@ -14,8 +14,11 @@ function drawAsNothing(event: Event | string): void {
   else if (picture instanceof SVGImageElement) picture.href.baseVal = blankPicture;
 }
 
-/** Draws the element on a canvas; pictures must come with CORS so that the canvas stays readable. */
-export function previewCapture(): ScreenCapture {
+/**
+ * Draws the element on a canvas with html-to-image, in the preview and in the apps' web views alike;
+ * pictures must come with CORS so that the canvas stays readable.
+ */
+export function domCapture(): ScreenCapture {
   return {
     async capturePng(element, pixelRatio) {
       const blob = await toBlob(element, {
