@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { FileSystem } from "../file_system.ts";
-import { bytesToBase64 } from "./base64.ts";
+import { bytesToBase64 } from "../base64.ts";
 import { callPlugin } from "./plugin_error.ts";
 
 /** The app's cache directory serves as the temporary directory; the result is the file's file:// URI. */

@@ -2,7 +2,7 @@ import { CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/c
 import { ServiceError } from "../errors.ts";
 import type { HttpTransport } from "../http.ts";
 import type { TargetPlatform } from "../platform_query.ts";
-import { base64ToBytes } from "./base64.ts";
+import { base64ToBytes } from "../base64.ts";
 import { messageOf } from "./plugin_error.ts";
 
 function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | undefined {

@@ -1,3 +1,4 @@
+import { bytesToBase64 } from "../base64.ts";
 import { ServiceError } from "../errors.ts";
 import type { ShareRequest, ShareSheet } from "../share_sheet.ts";
 import type { PreviewTemporaryDirectory } from "./files.ts";
@@ -5,12 +6,6 @@ import { later } from "./later.ts";
 import type { PreviewLog } from "./log.ts";
 import type { PreviewSettings } from "./settings.ts";
 import "./share_sheet.css";
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 /**
  * The system share sheet's stand-in: records each request with the shared file's bytes, answers after
@@ -25,7 +20,7 @@ export function previewShareSheet(
   return {
     share(request) {
       const bytes = files.read(request.path);
-      const pngBase64 = bytes ? toBase64(bytes) : null;
+      const pngBase64 = bytes ? bytesToBase64(bytes) : null;
       log.record({ service: "share", op: "share", ...request, pngBase64 });
       return later(settings.serviceDelay, () => {
         if (settings.share === "fail") throw new ServiceError("share", "Preview: the share sheet was refused");

@@ -1,4 +1,4 @@
-/** Base64 text, as the plugins pass bytes across the native bridge. */
+/** Base64 text: how the plugins pass bytes across the native bridge, and how the preview shows a shared picture. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";
   // Chunks keep String.fromCharCode below the engine's argument limit.
