@@ -6,7 +6,6 @@ import { Screen, ScreenState } from "../navigation/screen.ts";
  * their contract is the screen they open and the question they hand it, not what it draws.
  */
 export class Play extends Screen {
-  static readonly typeName = "Play";
   questionModel: QuestionModel | undefined;
 
   createState(): ScreenState {
