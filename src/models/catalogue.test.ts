@@ -4,10 +4,10 @@ import { type CatalogueLists, fillCatalogue, questionForLevel } from "./catalogu
 import { parseJsonPreservingNumberForm } from "./json_reading.ts";
 import { Choices, QuestionModel } from "./question_model.ts";
 
-function fill(body: string): { lists: CatalogueLists; error: unknown } {
+function fill(body: string, sourceAccess?: boolean): { lists: CatalogueLists; error: unknown } {
   const lists = { listData: [] as QuestionModel[], appList: [] as AppModel[] };
   try {
-    fillCatalogue(parseJsonPreservingNumberForm(body), lists);
+    fillCatalogue(parseJsonPreservingNumberForm(body, sourceAccess), lists);
     return { lists, error: undefined };
   } catch (error) {
     return { lists, error };
@@ -50,6 +50,13 @@ describe("filling the catalogue", () => {
     expect(error).toBeInstanceOf(TypeError);
     expect(lists.listData).toHaveLength(questions);
     expect(lists.appList).toHaveLength(apps);
+  });
+
+  it.each([true, false])("tells 3.0 and 1e2 from integers whether or not the engine shows the source (%s)", (sourceAccess) => {
+    const { lists, error } = fill(`{"data":[{"Level":1,"QuestionTitle":"1.5 \\" 2e3"},{"Level":-2.50E+1}]}`, sourceAccess);
+    expect(error).toMatchObject({ message: 'data[1]."Level": expected an integer, got the number -2.50E+1' });
+    expect(lists.listData.map((question) => [question.level, question.questionTitle])).toEqual([[1, '1.5 " 2e3']]);
+    expect(parseJsonPreservingNumberForm(`{"extra":[1.5,{"n":1e2}],"Level":3}`, sourceAccess)).toMatchObject({ Level: 3 });
   });
 
   it("names the record and key of a refused value", () => {

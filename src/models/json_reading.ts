@@ -91,50 +91,101 @@ export function readEach<T>(
   }
 }
 
-/** True when a number token outside any string has a fraction or an exponent. */
-function hasNonIntegerNumber(text: string): boolean {
-  let i = 0;
+/**
+ * Walks the text outside strings and calls `visit` with the start and end of every number token that
+ * has a fraction or an exponent; stops early when `visit` returns true.
+ */
+function scanNonIntegerNumbers(text: string, visit: (start: number, end: number) => boolean): void {
   const length = text.length;
+  let i = 0;
   while (i < length) {
-    const quote = text.indexOf('"', i);
-    const end = quote === -1 ? length : quote;
-    for (let j = i; j < end; j++) {
-      const c = text.charCodeAt(j);
-      // '.' only occurs in numbers outside strings; 'e'/'E' also in true/false, so require a digit before.
-      if (c === 46) return true;
-      if ((c === 101 || c === 69) && j > 0) {
-        const before = text.charCodeAt(j - 1);
-        if (before >= 48 && before <= 57) return true;
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      i = endOfString(text, i);
+      continue;
+    }
+    if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      let end = i + 1;
+      let fractional = false;
+      for (; end < length; end++) {
+        const d = text.charCodeAt(end);
+        if (d === 46 || d === 101 || d === 69) fractional = true;
+        else if (!((d >= 48 && d <= 57) || d === 43 || d === 45)) break;
       }
+      if (fractional && visit(i, end)) return;
+      i = end;
+      continue;
     }
-    if (quote === -1) return false;
-    // Skip the string: find the closing quote that is not escaped.
-    let close = quote + 1;
-    for (;;) {
-      close = text.indexOf('"', close);
-      if (close === -1) return false; // unterminated; JSON.parse reports it
-      let backslashes = 0;
-      for (let k = close - 1; text.charCodeAt(k) === 92; k--) backslashes++;
-      if (backslashes % 2 === 0) break;
-      close++;
-    }
-    i = close + 1;
+    i++;
   }
-  return false;
+}
+
+/** The index just after the string that opens at `quote` (the text's end when it is unterminated). */
+function endOfString(text: string, quote: number): number {
+  let close = quote + 1;
+  for (;;) {
+    close = text.indexOf('"', close);
+    if (close === -1) return text.length; // unterminated: JSON.parse reports it
+    let backslashes = 0;
+    for (let k = close - 1; text.charCodeAt(k) === 92; k--) backslashes++;
+    if (backslashes % 2 === 0) return close + 1;
+    close++;
+  }
+}
+
+function hasNonIntegerNumber(text: string): boolean {
+  let found = false;
+  scanNonIntegerNumbers(text, () => (found = true));
+  return found;
 }
 
 type ReviverContext = { source?: string };
 
+/** Whether this engine hands a reviver the source text of each value (recent V8 and WebKit do). */
+const reviverSeesSource: boolean = (() => {
+  let seen = false;
+  JSON.parse("1.0", (_key: string, value: unknown, context?: ReviverContext) => {
+    seen = context?.source === "1.0";
+    return value;
+  });
+  return seen;
+})();
+
+/** Marks a number token that older engines would lose the form of; JSON text cannot hold a raw NUL. */
+const numberMark = "\u0000number:";
+const numberMarkEscaped = "\\u0000number:";
+
+function reviveNonInteger(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value === "number") {
+    const source = context?.source ?? String(value);
+    return /[.eE]/.test(source) ? new WrittenNonInteger(value, source) : value;
+  }
+  if (typeof value === "string" && value.startsWith(numberMark)) {
+    const source = value.slice(numberMark.length);
+    return new WrittenNonInteger(Number(source), source);
+  }
+  return value;
+}
+
+/** Quotes every fractional or exponent number token, marked, so that the reviver can tell it apart. */
+function markNonIntegerNumbers(text: string): string {
+  let marked = "";
+  let copied = 0;
+  scanNonIntegerNumbers(text, (start, end) => {
+    marked += `${text.slice(copied, start)}"${numberMarkEscaped}${text.slice(start, end)}"`;
+    copied = end;
+    return false;
+  });
+  return marked + text.slice(copied);
+}
+
 /**
  * Parses JSON text like `JSON.parse`, except that numbers written with a fraction or an exponent come
  * out as {@link WrittenNonInteger}, so that the readers can refuse them where an integer is due.
- * The common body has none and takes the plain, fast `JSON.parse` path.
+ * The common body has none and takes the plain, fast `JSON.parse` path; engines whose reviver does
+ * not see the source text get such numbers quoted and marked before parsing.
  */
-export function parseJsonPreservingNumberForm(text: string): unknown {
+export function parseJsonPreservingNumberForm(text: string, sourceAccess: boolean = reviverSeesSource): unknown {
   if (!hasNonIntegerNumber(text)) return JSON.parse(text);
-  return JSON.parse(text, function (this: unknown, _key: string, value: unknown, context?: ReviverContext) {
-    if (typeof value !== "number") return value;
-    const source = context?.source ?? String(value);
-    return /[.eE]/.test(source) ? new WrittenNonInteger(value, source) : value;
-  });
+  return JSON.parse(sourceAccess ? text : markNonIntegerNumbers(text), reviveNonInteger);
 }
