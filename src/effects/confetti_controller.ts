@@ -1,9 +1,10 @@
 /**
- * Drives the confetti burst: a 4-second cycle that loops for as long as it plays. `play` starts it, or
- * restarts the cycle when it is already playing; nothing stops it but `dispose`.
+ * Drives the confetti burst. `play` starts it; nothing stops it but `dispose`. Emission is continuous:
+ * the celebration's 4-second cycles would follow each other without a seam, so the controller keeps no
+ * cycle, and a `play` while playing changes nothing on screen (only the reduced-motion burst, which ends
+ * by itself, bursts again; see `ConfettiLayer`).
  */
 export class ConfettiController {
-  static readonly cycleMs = 4000;
   private playing = false;
   private disposed = false;
   private readonly listeners = new Set<() => void>();

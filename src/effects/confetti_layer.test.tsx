@@ -108,6 +108,20 @@ describe("ConfettiLayer", () => {
     expect(frames.size).toBe(1);
   });
 
+  it("keeps one emission going when played again while it plays", () => {
+    const { frame, controller } = screenWithLayer();
+    act(() => controller.play());
+    runFrames(30);
+    const canvas = frame.querySelector("canvas");
+    act(() => controller.play());
+    expect(frame.querySelectorAll("canvas")).toHaveLength(1);
+    expect(frame.querySelector("canvas")).toBe(canvas);
+    expect(frames.size).toBe(1);
+    drawnCentres();
+    runFrames(1);
+    expect(drawnCentres().length).toBeGreaterThanOrEqual(10);
+  });
+
   it("stops drawing when the controller is released and when the screen goes", () => {
     const released = screenWithLayer();
     act(() => released.controller.play());

@@ -89,8 +89,7 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
       lastTime[0] = Number.NaN;
     };
     const onVisibility = () => (document.visibilityState === "visible" ? run() : pause());
-    // A play while playing restarts the cycle; the endless celebration loops seamlessly, so only the
-    // short burst of reduced motion shows it, by bursting again.
+    // The endless celebration has nothing to restart; the short burst of reduced motion bursts again.
     const onPlay = () => {
       if (controller.state !== "playing" || !reducedMotion) return;
       emitter.start();
