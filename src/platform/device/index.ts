@@ -6,7 +6,7 @@ import { deviceBackButton } from "./back_button.ts";
 import { deviceCloud } from "./cloud.ts";
 import { deviceFileSystem } from "./file_system.ts";
 import { deviceGames } from "./games.ts";
-import { deviceHttp } from "./http.ts";
+import { fetchHttp } from "../fetch_http.ts";
 import { devicePlatform } from "./platform_query.ts";
 import { devicePreferences } from "./preferences.ts";
 import { deviceShareSheet } from "./share_sheet.ts";
@@ -18,7 +18,7 @@ export async function createDeviceServices(): Promise<PlatformServices> {
   return {
     platform,
     preferences: devicePreferences(),
-    http: deviceHttp(platform.platform),
+    http: fetchHttp(),
     cloud: deviceCloud(),
     analytics: deviceAnalytics(),
     ads: deviceAds(),
