@@ -4,6 +4,7 @@ import type { InterstitialAd } from "../ads.ts";
 import { createPreviewLog } from "./log.ts";
 import { defaultPreviewSettings } from "./settings.ts";
 import { previewAds } from "./ads.ts";
+import { createPreviewServices } from "./index.ts";
 import { settle } from "../../test_support.ts";
 
 describe("the preview's test interstitial", () => {
@@ -25,5 +26,28 @@ describe("the preview's test interstitial", () => {
     loaded!.release();
     loaded!.release();
     expect(log.records.map((record) => record.op)).toEqual(["loadInterstitial", "showInterstitial", "release"]);
+  });
+
+  it("is closed by the back key first, as on a device; the next press reaches the game", async () => {
+    document.body.innerHTML = `<div class="screen-frame"></div>`;
+    const log = createPreviewLog();
+    const services = createPreviewServices({ ...defaultPreviewSettings, serviceDelay: 0 }, log);
+    const back = vi.fn();
+    const stop = services.backButton.onBack(back);
+    let loaded: InterstitialAd | undefined;
+    services.ads.loadInterstitial("unit", { onLoaded: (ad) => (loaded = ad), onFailed: () => {} });
+    await settle();
+    const dismissed = vi.fn();
+    loaded!.setFullScreenHandlers({ onDismissed: dismissed });
+    loaded!.show();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(document.querySelector(".preview-test-interstitial")).toBeNull();
+    expect(dismissed).toHaveBeenCalledOnce();
+    expect(back).not.toHaveBeenCalled();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(back).toHaveBeenCalledOnce();
+    expect(dismissed).toHaveBeenCalledOnce();
+    expect(log.records.filter((record) => record.op === "back")).toHaveLength(1);
+    stop();
   });
 });

@@ -22,8 +22,8 @@ function testBanner(width: number, height: number): HTMLElement {
   return banner;
 }
 
-/** A full-screen test advertisement over the game's screen; the player closes it. */
-function openTestInterstitial(onClosed: () => void): void {
+/** A full-screen test advertisement over the game's screen; the player closes it. Returns its closing. */
+function openTestInterstitial(onClosed: () => void): () => void {
   const overlay = document.createElement("div");
   overlay.className = "preview-test-interstitial";
   overlay.setAttribute("role", "dialog");
@@ -47,12 +47,24 @@ function openTestInterstitial(onClosed: () => void): void {
   close.type = "button";
   close.textContent = "Close ad";
   close.style.font = "16px system-ui, sans-serif";
-  close.addEventListener("click", () => {
+  const closing = () => {
+    if (!overlay.isConnected) return;
     overlay.remove();
     onClosed();
-  });
+  };
+  close.addEventListener("click", closing);
   overlay.append(label, close);
   (document.querySelector(".screen-frame") ?? document.body).append(overlay);
+  return closing;
+}
+
+/** The advertising stand-in, and what the preview's back key needs from it. */
+export interface PreviewAds extends AdsService {
+  /**
+   * Closes the topmost test interstitial, as the back key does on a device while an ad covers the app;
+   * answers whether one was showing.
+   */
+  closeShownInterstitial(): boolean;
 }
 
 /**
@@ -60,8 +72,15 @@ function openTestInterstitial(onClosed: () => void): void {
  * full-screen test interstitial that stays until the player closes it. `banner=fail` and
  * `interstitial=fail` make the loads fail; every answer comes after `serviceDelay`.
  */
-export function previewAds(settings: PreviewSettings, log: PreviewLog): AdsService {
+export function previewAds(settings: PreviewSettings, log: PreviewLog): PreviewAds {
+  /** The closings of the test interstitials on screen, the topmost last. */
+  const shown: (() => void)[] = [];
   return {
+    closeShownInterstitial() {
+      const closing = shown.at(-1);
+      closing?.();
+      return closing !== undefined;
+    },
     async initialize() {
       log.record({ service: "ads", op: "initialize" });
     },
@@ -111,7 +130,11 @@ export function previewAds(settings: PreviewSettings, log: PreviewLog): AdsServi
           show() {
             if (released) return;
             log.record({ service: "ads", op: "showInterstitial", adUnitId });
-            openTestInterstitial(() => handlers.onDismissed?.());
+            const closing = openTestInterstitial(() => {
+              shown.splice(shown.indexOf(closing), 1);
+              handlers.onDismissed?.();
+            });
+            shown.push(closing);
           },
           release() {
             if (released) return;

@@ -15,18 +15,19 @@ import { previewUrlOpener } from "./url_opener.ts";
 /** The stand-ins of every service, as the browser preview and the tests use them. */
 export function createPreviewServices(settings: PreviewSettings, log: PreviewLog, target: Window = window): PlatformServices {
   const files = new PreviewTemporaryDirectory(log);
+  const ads = previewAds(settings, log);
   return {
     platform: { platform: settings.platform, isAndroid: () => settings.platform === "android" },
     preferences: previewPreferences(target.localStorage, log),
     http: previewHttp(log),
     cloud: previewCloud(log),
     analytics: previewAnalytics(log),
-    ads: previewAds(settings, log),
+    ads,
     games: previewGames(settings, log),
     urlOpener: previewUrlOpener(log),
     fileSystem: files,
     shareSheet: previewShareSheet(settings, files, log, target.document),
     capture: domCapture(),
-    backButton: previewBackButton(target, log),
+    backButton: previewBackButton(target, log, () => ads.closeShownInterstitial()),
   };
 }
