@@ -6,6 +6,7 @@ import { Screen, ScreenState } from "../navigation/screen.ts";
 import { contentBaseUrl } from "../config.ts";
 import { HttpClient } from "../net/http_client.ts";
 import { services } from "../platform/services.ts";
+import { placeholderAsset } from "../ui/network_picture.tsx";
 import { Home } from "./home.tsx";
 
 let httpClient: HttpClient | undefined;
@@ -50,7 +51,7 @@ function SplashView() {
   return (
     <div className="splash" style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", background: "#fff" }}>
       <img src="assets/icon/launcher.png" alt="" width={100} style={{ objectFit: "cover" }} />
-      <img src="assets/images/loading.gif" alt="Loading" width={50} height={50} />
+      <img src={placeholderAsset} alt="Loading" width={50} height={50} />
     </div>
   );
 }

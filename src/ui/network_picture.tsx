@@ -17,7 +17,8 @@ export interface NetworkPictureProps {
 
 /**
  * A picture fetched from its address and drawn over the loading placeholder until it has arrived. It is
- * requested with CORS so that a capture of the screen can read it.
+ * requested without CORS, so that a host that does not send the header still shows it; a capture of the
+ * screen fetches the pictures again on its own.
  */
 export function NetworkPicture({ src, alt = "", width, height, fit, className, style }: NetworkPictureProps) {
   const address = src ?? "-";
@@ -30,7 +31,6 @@ export function NetworkPicture({ src, alt = "", width, height, fit, className, s
         className="network-picture-image"
         src={address}
         alt={alt}
-        crossOrigin="anonymous"
         decoding="async"
         style={{ objectFit: fit, opacity: loaded ? 1 : 0 }}
         onLoad={() => setLoadedAddress(address)}
