@@ -29,10 +29,11 @@ function vitest(project: string): Totals {
   const summary = JSON.parse(readFileSync(report, "utf8")) as {
     numPassedTests: number;
     numFailedTests: number;
-    numFailedTestSuites: number;
+    testResults: { status: string; assertionResults: unknown[] }[];
   };
-  // A file that fails to load counts as a failure even though none of its tests ran.
-  const failed = summary.numFailedTests + summary.numFailedTestSuites;
+  // A file that fails before any of its tests ran (a load error, a failing hook) counts as one failure.
+  const brokenFiles = summary.testResults.filter((file) => file.status === "failed" && file.assertionResults.length === 0).length;
+  const failed = summary.numFailedTests + brokenFiles;
   return { passed: summary.numPassedTests, failed: failed === 0 && status !== 0 ? 1 : failed };
 }
 
