@@ -18,9 +18,15 @@ export interface BannerAd {
   show(slot: HTMLElement): void;
   /** Hides or reveals a shown banner, for when something must cover it. */
   setHidden(hidden: boolean): void;
-  /** The service forgets the banner. Safe to call more than once. */
+  /**
+   * The service forgets the banner. Safe to call more than once. A banner released before it loaded
+   * still gets its one answer: the failure `bannerReleasedBeforeLoad`.
+   */
   release(): void;
 }
+
+/** What a banner's load answers when the banner was released before it loaded. */
+export const bannerReleasedBeforeLoad: AdError = { message: "The banner was released before it loaded" };
 
 export interface BannerListener {
   onLoaded(banner: BannerAd): void;

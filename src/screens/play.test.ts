@@ -322,17 +322,22 @@ describe("advertising on the question screen", () => {
     expect(state._controllerConfetti.isDisposed).toBe(true);
   });
 
-  it("releases a load result that arrives after the screen was removed, and changes nothing", async () => {
+  it("releases the banner still loading with the screen, and a load result that arrives later, silently", async () => {
     vi.useFakeTimers();
+    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
     await world({ adsCount: 2 }, { serviceDelay: 50 });
     const state = open(navigator, questions(8)[0]!);
     state.leave();
+    expect(adRecords(records)).toEqual(["loadInterstitial", "loadBanner", "release banner"]);
     const drawn = state.getVersion();
     await vi.advanceTimersByTimeAsync(50);
-    expect(adRecords(records)).toEqual(["loadInterstitial", "loadBanner", "release interstitial", "release banner"]);
+    expect(adRecords(records)).toEqual(["loadInterstitial", "loadBanner", "release banner", "release interstitial"]);
     expect(state._bannerAd).toBeUndefined();
     expect(state._interstitialAd).toBeUndefined();
     expect(state.getVersion()).toBe(drawn);
+    // The banner's failure answer is the screen's own doing, not the service's.
+    expect(lines).not.toHaveBeenCalled();
+    lines.mockRestore();
   });
 
   it("logs failed loads, releases the failed banner and keeps no ad", async () => {

@@ -68,9 +68,12 @@ export class Play extends Screen {
  *   keeps what was unlocked and the menu's play button always finds a question;
  * - while the result overlay shows, the card and the banner take no taps at all, also where the
  *   overlay does not reach after scrolling (a tap there would score the next level's question);
- * - a banner still held is released with the screen, and on a device it is hidden while the overlay
- *   covers the screen (a native banner lies over the page, above the overlay);
- * - a load result that arrives after the screen was removed is released and changes nothing.
+ * - the banner is released with the screen, also one still loading (on a device it would otherwise be
+ *   drawn over the screen below once it loaded), and on a device it is hidden while the overlay covers
+ *   the screen (a native banner lies over the page, above the overlay);
+ * - a load result that arrives after the screen was removed is released and changes nothing; a banner
+ *   failure then is not logged either, as the removal itself caused it (released, or replaced by the
+ *   next screen's banner).
  */
 export class _PlayState extends ScreenState<Play> {
   _controllerConfetti!: ConfettiController;
@@ -82,6 +85,8 @@ export class _PlayState extends ScreenState<Play> {
   _bannerAd: BannerAd | undefined = undefined;
   _interstitialAd: InterstitialAd | undefined = undefined;
   choiceLabels: string[] = [];
+  /** The banner asked for, loaded or not. */
+  private _bannerRequest: BannerAd | undefined = undefined;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -95,7 +100,7 @@ export class _PlayState extends ScreenState<Play> {
   protected override dispose(): void {
     this._controllerConfetti.dispose();
     this._interstitialAd?.release();
-    this._bannerAd?.release();
+    this._bannerRequest?.release();
   }
 
   /** The stored points, read afresh at every draw. */
@@ -179,7 +184,7 @@ export class _PlayState extends ScreenState<Play> {
   }
 
   private _loadBannerAd(): void {
-    services().ads.loadBanner(
+    this._bannerRequest = services().ads.loadBanner(
       { adUnitId: AdHelper.bannerAdUnitId, ...bannerSize },
       {
         onLoaded: (banner) => {
@@ -190,7 +195,7 @@ export class _PlayState extends ScreenState<Play> {
           this.setState(() => (this._bannerAd = banner));
         },
         onFailed: (banner, error) => {
-          console.log(`Failed to load a banner ad: ${error.message}`);
+          if (this.mounted) console.log(`Failed to load a banner ad: ${error.message}`);
           banner.release();
         },
       },

@@ -5,15 +5,16 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
-import type {
-  AdError,
-  AdsService,
-  BannerAd,
-  BannerListener,
-  BannerRequest,
-  FullScreenHandlers,
-  InterstitialAd,
-  InterstitialListener,
+import {
+  type AdError,
+  type AdsService,
+  type BannerAd,
+  type BannerListener,
+  type BannerRequest,
+  bannerReleasedBeforeLoad,
+  type FullScreenHandlers,
+  type InterstitialAd,
+  type InterstitialListener,
 } from "../ads.ts";
 import { messageOf } from "./plugin_error.ts";
 
@@ -33,7 +34,6 @@ const notStarted = (error: unknown): AdError => ({
 });
 
 const supersededBanner: AdError = { message: "Another banner took this banner's place before it loaded" };
-const releasedBanner: AdError = { message: "The banner was released before it loaded" };
 
 class DeviceBanner implements BannerAd {
   readonly adUnitId: string;
@@ -73,7 +73,7 @@ class DeviceBanner implements BannerAd {
     if (this.released) return;
     this.released = true;
     // Its load still gets its one answer, on a later turn, as every load does.
-    if (this.outcome === "pending") queueMicrotask(() => this.settleFailed(releasedBanner));
+    if (this.outcome === "pending") queueMicrotask(() => this.settleFailed(bannerReleasedBeforeLoad));
     this.ads.removeBanner(this);
   }
 

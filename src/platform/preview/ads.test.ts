@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { InterstitialAd } from "../ads.ts";
+import type { BannerListener, InterstitialAd } from "../ads.ts";
 import { createPreviewLog } from "./log.ts";
 import { defaultPreviewSettings } from "./settings.ts";
 import { previewAds } from "./ads.ts";
@@ -49,5 +49,17 @@ describe("the preview's test interstitial", () => {
     expect(dismissed).toHaveBeenCalledOnce();
     expect(log.records.filter((record) => record.op === "back")).toHaveLength(1);
     stop();
+  });
+});
+
+describe("the preview's test banner", () => {
+  it("answers a banner released before it loaded once, with the failure the device binding gives", async () => {
+    const ads = previewAds({ ...defaultPreviewSettings, serviceDelay: 0 }, createPreviewLog());
+    const listener = { onLoaded: vi.fn<BannerListener["onLoaded"]>(), onFailed: vi.fn<BannerListener["onFailed"]>() };
+    const banner = ads.loadBanner({ adUnitId: "unit", width: 468, height: 60 }, listener);
+    banner.release();
+    await settle();
+    expect(listener.onFailed).toHaveBeenCalledExactlyOnceWith(banner, { message: "The banner was released before it loaded" });
+    expect(listener.onLoaded).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import type { AdsService, BannerAd, FullScreenHandlers, InterstitialAd } from "../ads.ts";
+import { type AdsService, type BannerAd, bannerReleasedBeforeLoad, type FullScreenHandlers, type InterstitialAd } from "../ads.ts";
 import { later } from "./later.ts";
 import type { PreviewLog } from "./log.ts";
 import type { PreviewSettings } from "./settings.ts";
@@ -108,7 +108,8 @@ export function previewAds(settings: PreviewSettings, log: PreviewLog): PreviewA
         },
       };
       void later(settings.serviceDelay, () => {
-        if (settings.banner === "fail") listener.onFailed(banner, { message: "Preview: no banner to show" });
+        if (released) listener.onFailed(banner, bannerReleasedBeforeLoad);
+        else if (settings.banner === "fail") listener.onFailed(banner, { message: "Preview: no banner to show" });
         else listener.onLoaded(banner);
       });
       return banner;
