@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSettings } from "../config/settings.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { type Game, openGame } from "./harness.ts";
+import { type Game, openGame, sampleContent } from "./harness.ts";
 import { envelope } from "./play_world.ts";
 
 /** The settings the app under test was built with, worked out as the build works them out. */
@@ -139,6 +139,54 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
     }
     expect(await screenViews(game)).toEqual(["/", "/Home", "/Home"]);
     expect(await page.locator("[data-route]").count()).toBe(1);
+  });
+});
+
+/**
+ * True when every corner of the element is on screen and the element itself answers a tap there:
+ * a logo cut off by an inner scroller or the screen's edge fails.
+ */
+const wholeOnScreen = (page: Page, name: string) =>
+  button(page, name).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const corners = [
+      [box.left + 1, box.top + 1],
+      [box.right - 1, box.top + 1],
+      [box.left + 1, box.bottom - 1],
+      [box.right - 1, box.bottom - 1],
+    ];
+    return corners.every(([x, y]) => element.contains(document.elementFromPoint(x!, y!)));
+  });
+
+describe("the menu with Leaderboard and the sample catalogue's three other games", () => {
+  async function openSampleHome(viewport: { width: number; height: number }): Promise<Page> {
+    const { page } = await openGame({ content: await sampleContent(), viewport });
+    await button(page, "Leaderboard").waitFor();
+    await settled(page);
+    return page;
+  }
+
+  it.each([
+    { width: 411, height: 820 },
+    { width: 411, height: 700 },
+    { width: 360, height: 640 },
+  ])("shows the last logo whole without scrolling at $width x $height", async (viewport) => {
+    const page = await openSampleHome(viewport);
+    expect(await page.locator(".home-other-game").count()).toBe(3);
+    expect(await wholeOnScreen(page, "Shape Sprint")).toBe(true);
+  });
+
+  it("lets the screen scroll to the last logo when even the bottom band cannot hold the menu", async () => {
+    const page = await openSampleHome({ width: 411, height: 480 });
+    expect(await wholeOnScreen(page, "Shape Sprint")).toBe(false);
+    const top = async () => (await button(page, "Info").boundingBox())!.y;
+    const logoTop = async () => (await button(page, "Shape Sprint").boundingBox())!.y;
+    const [infoBefore, logoBefore] = [await top(), await logoTop()];
+    await page.mouse.move(205, 300);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => wholeOnScreen(page, "Shape Sprint")).toBe(true);
+    // The whole screen moved, the logo's band with the rest, rather than the menu inside its band.
+    expect(infoBefore - (await top())).toBeCloseTo(logoBefore - (await logoTop()), 1);
   });
 });
 
