@@ -20,6 +20,15 @@ describe("build settings", () => {
     expect(settings.appTitle).toBe(settingDefinitions.appTitle.defaultValue);
   });
 
+  it.each([
+    [{ FIREBASE_MESSAGING_SENDER_ID: "123456789012" }, /FIREBASE_ANDROID_APP_ID must carry the sender number 123456789012/],
+    [{ FIREBASE_PROJECT_ID: "other-project-12345" }, /FIREBASE_STORAGE_BUCKET must start with the project id/],
+    [{ FIREBASE_IOS_API_KEY: settingDefinitions.firebaseAndroidApiKey.defaultValue }, /must be different keys/],
+    [{ IOS_LEADERBOARD_SHOW_ID: "ios_leaderboard_id" }, /must hold different values/],
+  ])("refuse settings that do not belong together: %j", (env, problem) => {
+    expect(() => resolveSettings(env)).toThrow(problem);
+  });
+
   it("refuse every wrongly formed value at once, naming the setting and its form", () => {
     expect(() =>
       resolveSettings({ CONTENT_BASE_URL: "https://cdn.example.com/quiz", ANDROID_BANNER_AD_UNIT_ID: "ca-app-pub-1/2" }),

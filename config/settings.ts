@@ -201,8 +201,32 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     if (problem) problems.push(problem);
     values[name] = value;
   }
+  if (problems.length === 0) problems.push(...crossCheck(values));
   if (problems.length > 0) throw new SettingsError(`Invalid build settings:\n  ${problems.join("\n  ")}`);
   return values;
+}
+
+/** Rules between settings: one cloud project with one sender number, and the pairs that must differ. */
+function crossCheck(values: BuildSettings): string[] {
+  const problems: string[] = [];
+  const env = (name: SettingName) => settingDefinitions[name].env;
+  const sender = values.firebaseMessagingSenderId;
+  for (const name of ["firebaseAndroidAppId", "firebaseIosAppId"] as const) {
+    if (values[name].split(":")[1] !== sender) problems.push(`${env(name)} must carry the sender number ${sender}`);
+  }
+  if (!values.firebaseIosClientId.startsWith(`${sender}-`)) {
+    problems.push(`${env("firebaseIosClientId")} must start with the sender number ${sender}`);
+  }
+  if (!values.firebaseStorageBucket.startsWith(`${values.firebaseProjectId}.`)) {
+    problems.push(`${env("firebaseStorageBucket")} must start with the project id ${values.firebaseProjectId}`);
+  }
+  if (values.firebaseAndroidApiKey === values.firebaseIosApiKey) {
+    problems.push(`${env("firebaseAndroidApiKey")} and ${env("firebaseIosApiKey")} must be different keys`);
+  }
+  if (values.iosLeaderboardSubmitId === values.iosLeaderboardShowId) {
+    problems.push(`${env("iosLeaderboardSubmitId")} and ${env("iosLeaderboardShowId")} must hold different values`);
+  }
+  return problems;
 }
 
 export function settingByEnv(env: string): SettingName | undefined {

@@ -8,10 +8,6 @@ export function registerAppNavigator(navigator: Navigator | undefined): void {
   registered = navigator;
 }
 
-export function appNavigator(): Navigator | undefined {
-  return registered;
-}
-
 /** Replaces the current page by a screen of `type`; does nothing when there is no screen stack. */
 export function offTo(type: ScreenType): void {
   registered?.offTo(type);
