@@ -191,6 +191,20 @@ describe("Play and Level", () => {
     }
   });
 
+  it.each([
+    ["Play", "Play", Play],
+    ["Level", "Level", Level],
+    ["Info", "Info", InfoSheet],
+    ["Play", "Level", Play],
+  ])("opens one screen for two taps in one moment, on %s then %s", async (first, second, opened) => {
+    const { navigator } = await openHome({ questions: questions(3) });
+    act(() => {
+      fireEvent.click(button(first));
+      fireEvent.click(button(second));
+    });
+    expect(navigator.routes.map((route) => route.screen.constructor)).toEqual([Home, opened]);
+  });
+
   it("opens Level above Home; closing it records /Home once", async () => {
     const { navigator, log } = await openHome();
     tap("Level");

@@ -59,6 +59,7 @@ export class _HomeState extends ScreenState<Home> {
 
   /** Opens the question of the stored level: the first in catalogue order with that level. */
   play(): void {
+    if (!this.isTopRoute) return;
     const question = questionForLevel(Constants.listData, SPHelper.sp.get("level"));
     if (!question) {
       this.showNotice(noQuestionsNotice);
@@ -70,7 +71,7 @@ export class _HomeState extends ScreenState<Home> {
   }
 
   openLevels(): void {
-    this.navigator.push(new Level());
+    if (this.isTopRoute) this.navigator.push(new Level());
   }
 
   rate(): void {
@@ -99,7 +100,12 @@ export class _HomeState extends ScreenState<Home> {
   }
 
   openInfo(): void {
-    this.navigator.push(new InfoSheet(), { kind: "popup" });
+    if (this.isTopRoute) this.navigator.push(new InfoSheet(), { kind: "popup" });
+  }
+
+  /** False once a tap has opened something above Home: a second tap in the same moment opens nothing more. */
+  private get isTopRoute(): boolean {
+    return this.navigator.current?.state === this;
   }
 
   private showNotice(text: string): void {
