@@ -64,6 +64,17 @@ describe("the level grid", () => {
     if (opens === undefined) expect(navigator.current?.state).toBe(state);
   });
 
+  it("opens one question for two taps in one moment", async () => {
+    const { navigator } = await openGrid({ questions: questions(5), level: 3 });
+    const replace = vi.spyOn(navigator, "replace");
+    act(() => {
+      fireEvent.click(tile("Level 2, passed"));
+      fireEvent.click(tile("Level 3, open"));
+    });
+    expect(replace).toHaveBeenCalledOnce();
+    expect(openedLevel(navigator)).toBe(2);
+  });
+
   it("lays twelve questions out in rows of 5, 5 and 2", async () => {
     await openGrid({ questions: questions(12) });
     const rows = document.querySelectorAll(".level-row");

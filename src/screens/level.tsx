@@ -39,6 +39,7 @@ export class Level extends Screen {
 export class _LevelState extends ScreenState<Level> {
   /** Opens the tile's question in place of the grid, so that leaving it returns to Home. */
   openTile(index: number): void {
+    if (!this.isTopRoute) return;
     const question = tileTarget(Constants.listData, index, SPHelper.sp.get("level"));
     if (!question) return;
     const play = new Play();
@@ -48,6 +49,11 @@ export class _LevelState extends ScreenState<Level> {
 
   back(): void {
     this.navigator.pop();
+  }
+
+  /** False once a tap has replaced the grid: a second tap in the same moment opens nothing more. */
+  private get isTopRoute(): boolean {
+    return this.navigator.current?.state === this;
   }
 
   view() {
