@@ -1,10 +1,11 @@
 import "@fontsource/abeezee/400.css";
 import "@fontsource/abeezee/400-italic.css";
 import "./styles.css";
-import { Component } from "react";
+import { Component, type CSSProperties } from "react";
 import { createRoot } from "react-dom/client";
 import { config } from "./config.ts";
 import { DefaultFirebaseOptions } from "./firebase_options.ts";
+import { Constants } from "./helpers/cons_helper.ts";
 import { SPHelper } from "./helpers/sp_helper.ts";
 import { registerAppNavigator } from "./navigation/app_navigator.ts";
 import { Navigator } from "./navigation/navigator.ts";
@@ -14,6 +15,15 @@ import type { AnalyticsService } from "./platform/analytics.ts";
 import { choosePlatformServices } from "./platform/select.ts";
 import { installServices, services } from "./platform/services.ts";
 import { Splash } from "./screens/splash.tsx";
+
+/** The palette, as the style sheets read it. */
+const palette = {
+  "--text-color": Constants.textColor,
+  "--button-color": Constants.backgroundColor2,
+  "--amber-100": Constants.amber100,
+  "--amber-200": Constants.amber200,
+  "--amber-300": Constants.amber300,
+} as CSSProperties;
 
 /** Languages written right to left, for when the device's language changes while the game runs. */
 const rightToLeft = new Set(["ar", "fa", "he", "ps", "ur"]);
@@ -60,7 +70,7 @@ export class MyApp extends Component {
 
   override render() {
     return (
-      <div className="screen-frame">
+      <div className="screen-frame" style={palette}>
         <NavigatorView navigator={this.navigator} />
         {import.meta.env.DEV && <div className="debug-ribbon">DEBUG</div>}
       </div>
