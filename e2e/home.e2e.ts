@@ -108,7 +108,7 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
     expect(since(await game.log(), from, "games").map((record) => record.op)).toEqual(["submitScore"]);
   });
 
-  it("records /Home once when Level closes, and nothing for the info sheet", async () => {
+  it("records /Home once when Level closes, and nothing for the info sheet, which hands focus back to Info", async () => {
     const game = await openHome({ platform });
     const { page } = game;
     expect(await screenViews(game)).toEqual(["/", "/Home"]);
@@ -131,11 +131,14 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
         await page.mouse.up();
       },
     };
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
     for (const [how, close] of Object.entries(closings)) {
       await button(page, "Info").click();
       await sheet.waitFor();
+      expect(await focused()).toBe("Information");
       await close();
       await expect.poll(() => sheet.count(), { message: how }).toBe(0);
+      expect(await focused(), how).toBe("Info");
     }
     expect(await screenViews(game)).toEqual(["/", "/Home", "/Home"]);
     expect(await page.locator("[data-route]").count()).toBe(1);

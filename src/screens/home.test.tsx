@@ -216,18 +216,21 @@ describe("Play and Level", () => {
 });
 
 describe("the info sheet", () => {
-  it("opens both pages in the in-app browser, stays open, closes outside or by the back key, and records no screen view", async () => {
+  it("opens both pages in the in-app browser, stays open, closes outside or by the back key, hands focus back to Info, and records no screen view", async () => {
     const { navigator, log } = await openHome();
     for (const close of [() => fireEvent.click(button("Close")), () => fireEvent.keyDown(window, { key: "Escape" })]) {
+      button("Info").focus();
       tap("Info");
       expect(navigator.current?.kind).toBe("popup");
       expect(navigator.current?.screen).toBeInstanceOf(InfoSheet);
       const sheet = screen.getByRole("dialog", { name: "Information" });
+      expect(document.activeElement).toBe(sheet);
       act(() => fireEvent.click(within(sheet).getByRole("button", { name: "Privacy Policy" })));
       act(() => fireEvent.click(within(sheet).getByRole("button", { name: "Terms & Conditions" })));
       expect(screen.getByRole("dialog", { name: "Information" })).toBe(sheet);
       act(close);
       expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(button("Info"));
       expect(navigator.routes).toHaveLength(1);
     }
     const pages = [`${contentBaseUrl()}privacy-policy.html`, `${contentBaseUrl()}terms-condition.html`];

@@ -40,8 +40,15 @@ export function BottomSheet({ label, onDismiss, children }: BottomSheetProps) {
   const drag = useRef<Drag | undefined>(undefined);
   const [offset, setOffset] = useState(0);
 
-  // Focus moves into the sheet, so that keyboard users start there.
-  useEffect(() => sheet.current?.focus(), []);
+  // Focus moves into the sheet, so that keyboard users start there, and returns where it was when the sheet
+  // closes. A passive effect's clean-up runs after the page below is no longer inert, so it can take focus.
+  useEffect(() => {
+    const before = document.activeElement;
+    sheet.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement) before.focus();
+    };
+  }, []);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary) return;
