@@ -9,7 +9,6 @@ import { ScreenViewObserver } from "../navigation/screen_view_observer.ts";
 import { question, questions, setUpWorld } from "../test_support.ts";
 import { Home } from "./home.tsx";
 import { _LevelState, Level } from "./level.tsx";
-import { rowCount, rowTiles, tileSize } from "./level_grid.ts";
 import { Play } from "./play.tsx";
 
 vi.mock("./play.tsx", () => import("./play_stand_in.ts"));
@@ -79,8 +78,6 @@ describe("the level grid", () => {
     await openGrid({ questions: questions(12) });
     const rows = document.querySelectorAll(".level-row");
     expect([...rows].map((row) => within(row as HTMLElement).getAllByRole("button").length)).toEqual([5, 5, 2]);
-    expect([0, 1, 2].map((row) => rowTiles(row, 12).length)).toEqual([5, 5, 2]);
-    expect(rowCount(12)).toBe(3);
   });
 
   it("shows and guards each tile with its own level but opens the question of its position + 1", async () => {
@@ -115,9 +112,10 @@ describe("the level grid", () => {
     const built = tiles().length;
     expect(built).toBeGreaterThanOrEqual(50); // the ten rows a phone shows
     expect(built).toBeLessThanOrEqual(100);
-    const rows = rowCount(count);
+    // Padding 20 above and below; rows of 5 tiles (411 - 2 * 20 - 4 * 10) / 5 = 66.2 tall, 10 apart.
+    const rows = count / 5;
     const height = Number.parseFloat((document.querySelector(".level-grid-rows") as HTMLElement).style.height);
-    expect(height).toBeCloseTo(40 + rows * tileSize(411) + (rows - 1) * 10, 3);
+    expect(height).toBeCloseTo(40 + rows * 66.2 + (rows - 1) * 10, 3);
   });
 
   it("shows the header above an empty grid for an empty catalogue", async () => {
