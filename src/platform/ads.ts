@@ -9,12 +9,21 @@ export interface BannerRequest {
   readonly height: number;
 }
 
+/**
+ * Where the service draws a banner: `inline` in the box the page lays out for it, as part of the page
+ * (under what the page draws over it, and scrolling with it); `screenBottom` over the bottom centre of
+ * the screen, above the page whatever the page does (a native view over the web view), so the page keeps
+ * that strip out of its scrolling content.
+ */
+export type BannerPlacement = "inline" | "screenBottom";
+
 /** A banner; after it loaded it can be shown in the strip the screen reserves for it. */
 export interface BannerAd {
   readonly adUnitId: string;
   readonly width: number;
   readonly height: number;
-  /** Shows the banner in `slot`, the box the layout reserves for it (a native banner only lines up with it). */
+  readonly placement: BannerPlacement;
+  /** Shows the banner in `slot`, the box the layout reserves for it (a `screenBottom` banner only lines up with it). */
   show(slot: HTMLElement): void;
   /** Hides or reveals a shown banner, for when something must cover it. */
   setHidden(hidden: boolean): void;

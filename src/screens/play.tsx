@@ -21,7 +21,7 @@ import "./play.css";
 
 const rightAnswerPoints = 20;
 const wrongAnswerPoints = 10;
-/** The full-banner size; the strip below the card keeps its height free. */
+/** The full-banner size; the strip kept for the banner has its height. */
 const bannerSize = { width: 468, height: 60 } as const;
 
 /** A question the screen can show: the header names its level and the progression counts from it. */
@@ -68,6 +68,10 @@ export class Play extends Screen {
  *   keeps what was unlocked and the menu's play button always finds a question;
  * - while the result overlay shows, the card and the banner take no taps at all, also where the
  *   overlay does not reach after scrolling (a tap there would score the next level's question);
+ * - a banner the service draws over the bottom of the screen (a device's native banner) gets a strip
+ *   of its height at the foot of the screen, below the scrolling body, instead of the strip behind the
+ *   card and the margin under it, which would scroll away from it and leave the card's foot beneath it;
+ *   the strip gives way to the overlay, which covers the whole screen;
  * - the banner is released with the screen, also one still loading (on a device it would otherwise be
  *   drawn over the screen below once it loaded), and on a device it is hidden while the overlay covers
  *   the screen (a native banner lies over the page, above the overlay);
@@ -247,6 +251,8 @@ function PlayView({ state }: { state: _PlayState }) {
   const question = state.screen.questionModel;
   if (!isPlayable(question)) return null;
   const banner = state._bannerAd;
+  const inline = banner?.placement === "inline";
+  const atScreenBottom = banner?.placement === "screenBottom" && !state.showResult;
   return (
     <div className="play">
       {!state.showResult && (
@@ -262,12 +268,12 @@ function PlayView({ state }: { state: _PlayState }) {
       )}
       <div className="play-body">
         <div className="play-stack">
-          {banner && (
+          {inline && (
             <div className="play-banner-strip" inert={state.showResult}>
               <div className="play-banner-box" ref={state.showBannerIn} />
             </div>
           )}
-          <div className="play-card-layer" style={{ paddingBottom: banner ? bannerSize.height : 0 }} inert={state.showResult}>
+          <div className="play-card-layer" style={{ paddingBottom: inline ? bannerSize.height : 0 }} inert={state.showResult}>
             <div className="play-card-region" ref={state._screenshotKey.attach}>
               <Shake controller={state._controllerShake}>
                 <QuestionCard state={state} question={question} />
@@ -280,6 +286,11 @@ function PlayView({ state }: { state: _PlayState }) {
           </div>
         </div>
       </div>
+      {atScreenBottom && (
+        <div className="play-banner-strip play-banner-foot">
+          <div className="play-banner-box" ref={state.showBannerIn} />
+        </div>
+      )}
     </div>
   );
 }

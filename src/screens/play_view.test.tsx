@@ -4,7 +4,11 @@ import { describe, expect, it, vi } from "vitest";
 import { Choices, QuestionModel } from "../models/question_model.ts";
 import { NavigatorView } from "../navigation/navigator_view.tsx";
 import { Screen, ScreenState } from "../navigation/screen.ts";
-import type { PreviewSettings } from "../platform/preview/settings.ts";
+import type { AdsService, BannerAd } from "../platform/ads.ts";
+import { previewAds } from "../platform/preview/ads.ts";
+import { createPreviewLog } from "../platform/preview/log.ts";
+import { defaultPreviewSettings, type PreviewSettings } from "../platform/preview/settings.ts";
+import type { PlatformServices } from "../platform/services.ts";
 import { question, questions, setUpWorld, settle } from "../test_support.ts";
 import { type _PlayState, Play } from "./play.tsx";
 
@@ -26,8 +30,29 @@ class BelowState extends ScreenState<Below> {
   }
 }
 
-async function show(shown: QuestionModel, options: { points?: number; settings?: Partial<PreviewSettings> } = {}) {
-  const { navigator } = await setUpWorld({ questions: [shown, ...questions(3).slice(1)], progress: { point: options.points ?? 0 }, settings: options.settings });
+/** The preview's ads, but with banners drawn where a device draws its native banner: over the bottom of the screen. */
+function adsAtScreenBottom(): AdsService {
+  const ads = previewAds({ ...defaultPreviewSettings, serviceDelay: 0 }, createPreviewLog());
+  return {
+    ...ads,
+    loadBanner(request, listener) {
+      let atBottom: BannerAd | undefined;
+      const moved = (banner: BannerAd) => (atBottom ??= { ...banner, placement: "screenBottom" });
+      return moved(ads.loadBanner(request, { onLoaded: (banner) => listener.onLoaded(moved(banner)), onFailed: (banner, error) => listener.onFailed(moved(banner), error) }));
+    },
+  };
+}
+
+async function show(
+  shown: QuestionModel,
+  options: { points?: number; settings?: Partial<PreviewSettings>; overrides?: Partial<PlatformServices> } = {},
+) {
+  const { navigator } = await setUpWorld({
+    questions: [shown, ...questions(3).slice(1)],
+    progress: { point: options.points ?? 0 },
+    settings: options.settings,
+    overrides: options.overrides,
+  });
   navigator.push(new Below());
   const play = new Play();
   play.questionModel = shown;
@@ -113,5 +138,20 @@ describe("the question screen's view", () => {
     expect((document.querySelector(".play-card-layer") as HTMLElement).style.paddingBottom).toBe(margin);
     expect([...document.querySelectorAll(".play-banner-strip .play-banner-box")].map((box) => box.textContent)).toEqual(strips);
     expect(document.querySelectorAll(".play-card-region .play-banner-box")).toHaveLength(0);
+  });
+
+  it("keeps the strip for a banner drawn over the bottom of the screen below the scrolling body, and no margin under the card", async () => {
+    const { state } = await show(question(1), { overrides: { ads: adsAtScreenBottom() } });
+    const play = document.querySelector(".play") as HTMLElement;
+    const foot = play.lastElementChild as HTMLElement;
+    expect(foot.previousElementSibling?.className).toBe("play-body");
+    expect(foot.querySelector(".play-banner-box")?.textContent).toBe("Test banner 468 x 60");
+    expect(document.querySelectorAll(".play-body .play-banner-box")).toHaveLength(0);
+    expect((document.querySelector(".play-card-layer") as HTMLElement).style.paddingBottom).toBe("0px");
+    // The overlay covers the whole screen; the banner hides beneath it.
+    const hidden = vi.spyOn(state._bannerAd!, "setHidden");
+    fireEvent.click(screen.getByRole("button", { name: "a)" }));
+    expect(hidden).toHaveBeenCalledWith(true);
+    expect(document.querySelectorAll(".play-banner-box")).toHaveLength(0);
   });
 });

@@ -39,6 +39,7 @@ class DeviceBanner implements BannerAd {
   readonly adUnitId: string;
   readonly width: number;
   readonly height: number;
+  readonly placement = "screenBottom";
   outcome: "pending" | "loaded" | "failed" = "pending";
   released = false;
   /** What the game asked for with `setHidden`. */
@@ -57,8 +58,8 @@ class DeviceBanner implements BannerAd {
   }
 
   /**
-   * The native banner lies over the web view at the bottom centre of the screen, where the game's strip
-   * is; the slot only marks that place, so showing means revealing a banner that was hidden.
+   * The native banner lies over the web view at the bottom centre of the screen, over the strip the
+   * game keeps free there; the slot only marks that place, so showing means revealing a hidden banner.
    */
   show(): void {
     this.setHidden(false);

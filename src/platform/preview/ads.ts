@@ -90,6 +90,7 @@ export function previewAds(settings: PreviewSettings, log: PreviewLog): PreviewA
       let drawn: HTMLElement | undefined;
       const banner: BannerAd = {
         ...request,
+        placement: "inline",
         show(slot) {
           if (released) return;
           drawn?.remove();
