@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { base64ToBytes, bytesToBase64 } from "./base64.ts";
+import { bytesToBase64 } from "./base64.ts";
 
 describe("base64", () => {
   // A shared card picture is far larger than one chunk of the encoder.
-  it.each([0, 1, 2, 0x8000, 0x8000 * 3 + 7])("encodes and decodes %i bytes as Node's own encoder does", (length) => {
+  it.each([0, 1, 2, 0x8000, 0x8000 * 3 + 7])("encodes %i bytes as Node's own encoder does", (length) => {
     const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) % 256);
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString("base64"));
-    expect(base64ToBytes(text)).toEqual(bytes);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 });

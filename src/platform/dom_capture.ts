@@ -15,8 +15,9 @@ function drawAsNothing(event: Event | string): void {
 }
 
 /**
- * Draws the element on a canvas with html-to-image, in the preview and in the apps' web views alike;
- * pictures must come with CORS so that the canvas stays readable.
+ * Draws the element on a canvas with html-to-image, in the preview and in the apps' web views alike.
+ * It fetches every picture again, which needs CORS from the picture's host; one it cannot fetch is
+ * drawn as nothing.
  */
 export function domCapture(): ScreenCapture {
   return {
