@@ -19,6 +19,8 @@ export interface GameOptions {
   readonly progress?: ProgressEntries;
   /** The game's screen size in logical pixels (the window; 600 wide or less, so the game fills it). */
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** A touch screen, for gestures. */
+  readonly hasTouch?: boolean;
 }
 
 export interface Game {
@@ -81,7 +83,10 @@ export function gameUrl(base: string, options: GameOptions): string {
 
 /** Opens the preview in a fresh browser context and waits until the page has loaded. */
 export async function openGame(options: GameOptions): Promise<Game> {
-  const context = await (await ensureBrowser()).newContext({ viewport: options.viewport ?? { width: 411, height: 820 } });
+  const context = await (await ensureBrowser()).newContext({
+    viewport: options.viewport ?? { width: 411, height: 820 },
+    hasTouch: options.hasTouch ?? false,
+  });
   contexts.push(context);
   const progress = options.progress ?? {};
   if (Object.keys(progress).length > 0) {

@@ -1,5 +1,6 @@
-import { memo, type PointerEvent as ReactPointerEvent, useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { services } from "../platform/services.ts";
+import { useEdgeSwipe } from "./edge_swipe.ts";
 import type { Navigator, Route } from "./navigator.ts";
 
 /** Draws one screen, again only when its own state changes, not on every change of the stack. */
@@ -9,21 +10,25 @@ const PageHost = memo(function PageHost({ route }: { route: Route }) {
   return <>{state.view()}</>;
 });
 
-/** How far from the left edge an iOS back swipe must start, and how far it must travel. */
-const edgeWidth = 24;
-const swipeDistance = 80;
+/** The index of the top full-screen page, at or below `from`. */
+function pageIndexAtOrBelow(routes: readonly Route[], from: number): number {
+  let index = from;
+  while (index > 0 && routes[index]?.kind === "popup") index--;
+  return index;
+}
 
 /**
  * Draws the screen stack: every page stays mounted so that covered screens keep their state; only the
- * top full-screen page (and any popups over it) can be seen and tapped. Pages enter with the platform's
- * transition. The system back key pops the top route, and leaves the app from the first page; on iOS a
- * swipe from the left edge pops.
+ * top full-screen page (and any popups over it) can be seen and tapped, and the page below it stays in
+ * sight while the top one is still entering. Pages enter with the platform's transition. The system back
+ * key pops the top route, and leaves the app from the first page; on iOS a swipe from the left edge pops.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   const { routes } = navigator;
   const platform = services().platform.platform;
-  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const [enteredId, setEnteredId] = useState(0);
+  const swipe = useEdgeSwipe(platform === "ios" && routes.length > 1, () => navigator.pop());
 
   useEffect(() => {
     const backButton = services().backButton;
@@ -32,51 +37,36 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     });
   }, [navigator]);
 
-  let topPage = routes.length - 1;
-  while (topPage > 0 && routes[topPage]?.kind === "popup") topPage--;
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const left = event.currentTarget.getBoundingClientRect().left;
-    swipeStart.current =
-      platform === "ios" && event.clientX - left <= edgeWidth && routes.length > 1
-        ? { x: event.clientX, y: event.clientY }
-        : undefined;
-  };
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const start = swipeStart.current;
-    swipeStart.current = undefined;
-    if (!start) return;
-    const dx = event.clientX - start.x;
-    if (dx >= swipeDistance && Math.abs(event.clientY - start.y) < dx) navigator.pop();
-  };
+  const topPage = pageIndexAtOrBelow(routes, routes.length - 1);
+  const top = routes[topPage];
+  // Every page but the very first one enters with the platform's transition.
+  const isEntering = (route: Route) => route.id > 1 && route.id > enteredId;
+  const stillEntering = top !== undefined && isEntering(top);
+  const pageBelow = topPage > 0 ? pageIndexAtOrBelow(routes, topPage - 1) : -1;
 
   return (
-    <div className={`navigator platform-${platform}`} onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
+    <div className={`navigator platform-${platform}`} {...swipe}>
       {routes.map((route, index) => {
-        const visible = index >= topPage;
-        // Every page but the very first one enters with the platform's transition.
-        const entering = route.id > 1 ? "entering" : "";
         if (route.kind === "popup") {
           return (
             <div key={route.id} className="popup-layer" inert={index !== routes.length - 1}>
-              <button
-                type="button"
-                className="popup-scrim"
-                aria-label="Close"
-                onClick={() => navigator.popRoute(route)}
-              />
+              <button type="button" className="popup-scrim" aria-label="Close" onClick={() => navigator.popRoute(route)} />
               <PageHost route={route} />
             </div>
           );
         }
+        const visible = index >= topPage || (stillEntering && index === pageBelow);
         return (
           <div
             key={route.id}
-            className={`page ${entering}`}
+            className={`page ${route.id > 1 ? "entering" : ""}`}
             data-route={route.name}
             data-covered={visible ? undefined : ""}
             aria-hidden={visible ? undefined : true}
             inert={index !== topPage || routes.length - 1 !== topPage}
+            onAnimationEnd={(event) => {
+              if (event.target === event.currentTarget) setEnteredId((id) => Math.max(id, route.id));
+            }}
           >
             <PageHost route={route} />
           </div>
