@@ -88,9 +88,18 @@ describe("the catalogue check", () => {
     { name: "no app marked current", text: envelope(undefined, [app(false), app(undefined)]), expected: [/^appsInfo: no app has IsCurrent true/] },
     { name: "two apps marked current", text: envelope(undefined, [app(true), app(false), app(true)]), expected: [/^appsInfo\[2\]\.IsCurrent: a second app .*appsInfo\[0\]/] },
     {
-      name: "store links missing or not absolute",
-      text: envelope(undefined, [app(true, { AndroidUrl: null, IosUrl: "apps.apple.com/app/id1" })]),
-      expected: [/^appsInfo\[0\]\.AndroidUrl: missing/, /^appsInfo\[0\]\.IosUrl: not an absolute/],
+      name: "store links missing, relative or of a scheme the game does not open",
+      text: envelope(undefined, [
+        app(true, { AndroidUrl: null, IosUrl: "apps.apple.com/app/id1" }),
+        app(false, { AndroidUrl: "market://details?id=a", IosUrl: "itms-apps://apps.apple.com/app/id2" }),
+        app(false, { AndroidUrl: "intent://details#Intent;end", IosUrl: "javascript:alert(1)" }),
+      ]),
+      expected: [
+        /^appsInfo\[0\]\.AndroidUrl: missing/,
+        /^appsInfo\[0\]\.IosUrl: not an address the game opens/,
+        /^appsInfo\[2\]\.AndroidUrl: not an address the game opens/,
+        /^appsInfo\[2\]\.IosUrl: not an address the game opens/,
+      ],
     },
     { name: "no logo", text: envelope(undefined, [app(true, { Logo: null })]), expected: [/^appsInfo\[0\]\.Logo: missing/] },
     {

@@ -1,3 +1,4 @@
+import { isOpenableUrl } from "../src/platform/safe_url.ts";
 import { AppModel } from "../src/models/app_model.ts";
 import {
   isJsonObject,
@@ -185,7 +186,9 @@ class Checker {
 
   #storeLink(where: string, link: string | undefined): void {
     if (link === undefined || link === "") this.#add(where, "missing");
-    else if (!isAbsoluteHttpUrl(link)) this.#add(where, `not an absolute http(s) address: ${JSON.stringify(link)}`);
+    else if (!isOpenableUrl(link)) {
+      this.#add(where, `not an address the game opens (https, http, market or itms-apps): ${JSON.stringify(link)}`);
+    }
   }
 
   #picture(where: string, address: string | undefined): void {
