@@ -25,6 +25,7 @@ describe("build settings", () => {
     [{ FIREBASE_PROJECT_ID: "other-project-12345" }, /FIREBASE_STORAGE_BUCKET must start with the project id/],
     [{ FIREBASE_IOS_API_KEY: settingDefinitions.firebaseAndroidApiKey.defaultValue }, /must be different keys/],
     [{ IOS_LEADERBOARD_SHOW_ID: "ios_leaderboard_id" }, /must hold different values/],
+    [{ IOS_BANNER_AD_UNIT_ID: "ca-app-pub-1234567890123456/2934735716" }, /must share one publisher number/],
   ])("refuse settings that do not belong together: %j", (env, problem) => {
     expect(() => resolveSettings(env)).toThrow(problem);
   });

@@ -206,7 +206,11 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
   return values;
 }
 
-/** Rules between settings: one cloud project with one sender number, and the pairs that must differ. */
+/**
+ * Rules between settings: one cloud project with one sender number, one advertising publisher, and the
+ * pairs that must differ. Single values are checked for their form, not their exact length: a maker's
+ * real ids (project ids, sender numbers, leaderboard ids) come in more lengths than the defaults show.
+ */
 function crossCheck(values: BuildSettings): string[] {
   const problems: string[] = [];
   const env = (name: SettingName) => settingDefinitions[name].env;
@@ -219,6 +223,11 @@ function crossCheck(values: BuildSettings): string[] {
   }
   if (!values.firebaseStorageBucket.startsWith(`${values.firebaseProjectId}.`)) {
     problems.push(`${env("firebaseStorageBucket")} must start with the project id ${values.firebaseProjectId}`);
+  }
+  const adUnits = ["androidBannerAdUnitId", "iosBannerAdUnitId", "androidInterstitialAdUnitId", "iosInterstitialAdUnitId"] as const;
+  const publisher = (unit: string) => unit.slice("ca-app-pub-".length, unit.indexOf("/"));
+  if (new Set(adUnits.map((name) => publisher(values[name]))).size > 1) {
+    problems.push(`${adUnits.map(env).join(", ")} must share one publisher number`);
   }
   if (values.firebaseAndroidApiKey === values.firebaseIosApiKey) {
     problems.push(`${env("firebaseAndroidApiKey")} and ${env("firebaseIosApiKey")} must be different keys`);

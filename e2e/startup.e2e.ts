@@ -62,16 +62,19 @@ describe("start-up", () => {
 
 describe("loading the catalogue", () => {
   it.each([
-    ["a well-formed envelope", () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")}],"appsInfo":${apps}}` }), 2, 1],
-    ["status 204", () => ({ status: 204 }), 0, 0],
-    ["status 500", () => ({ status: 500, contentType: "application/json", body: "{}" }), 0, 0],
-    ["JSON declared as plain text", () => ({ status: 200, contentType: "text/plain", body: `{"data":[${question("1")}]}` }), 0, 0],
-    ["an empty body", () => ({ status: 200, contentType: "application/json", body: "" }), 0, 0],
-    ['"Level": 3.0 after two good questions', () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")},${question("3.0")}],"appsInfo":${apps}}` }), 2, 0],
-  ])("%s reaches Home with the catalogue it could read", async (_name, answer, questions, appCount) => {
+    ["a well-formed envelope", () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")}],"appsInfo":${apps}}` }), 2, 1, undefined],
+    ["status 204", () => ({ status: 204 }), 0, 0, undefined],
+    ["status 500", () => ({ status: 500, contentType: "application/json", body: "{}" }), 0, 0, /status 500/],
+    ["JSON declared as plain text", () => ({ status: 200, contentType: "text/plain", body: `{"data":[${question("1")}]}` }), 0, 0, /expected a JSON object, got the string/],
+    ["an empty body", () => ({ status: 200, contentType: "application/json", body: "" }), 0, 0, /expected a JSON object, got undefined/],
+    ['"Level": 3.0 after two good questions', () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")},${question("3.0")}],"appsInfo":${apps}}` }), 2, 0, /expected an integer, got the number 3.0/],
+  ] as const)("%s reaches Home with the catalogue it could read", async (_name, answer, questions, appCount, error) => {
     const game = await openGame({ content: fixtures.scenario(answer()) });
     await homeShown(game);
     expect(await catalogue(game)).toEqual({ questions, apps: appCount });
+    // A failure ends as an unhandled error in the log and nowhere else.
+    if (error) await expect.poll(() => game.errors.some((line) => error.test(line))).toBe(true);
+    else expect(game.errors).toEqual([]);
   });
 
   it("goes on to Home with an empty catalogue when the server cannot be reached", async () => {

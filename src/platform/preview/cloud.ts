@@ -1,19 +1,23 @@
 import type { AnalyticsService } from "../analytics.ts";
 import type { CloudApp } from "../cloud.ts";
+import { later } from "./later.ts";
 import type { PreviewLog } from "./log.ts";
+import type { PreviewSettings } from "./settings.ts";
 
-export function previewCloud(log: PreviewLog): CloudApp {
+export function previewCloud(settings: PreviewSettings, log: PreviewLog): CloudApp {
   return {
-    async initializeApp(options) {
+    initializeApp(options) {
       log.record({ service: "cloud", op: "initializeApp", options });
+      return later(settings.serviceDelay, () => {});
     },
   };
 }
 
-export function previewAnalytics(log: PreviewLog): AnalyticsService {
+export function previewAnalytics(settings: PreviewSettings, log: PreviewLog): AnalyticsService {
   return {
-    async logScreenView(screenName, screenClass) {
+    logScreenView(screenName, screenClass) {
       log.record({ service: "analytics", op: "screenView", screenName, screenClass });
+      return later(settings.serviceDelay, () => {});
     },
   };
 }

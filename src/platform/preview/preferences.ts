@@ -4,6 +4,7 @@ import type { PreviewLog } from "./log.ts";
 /** The preferences plugin's browser format: `localStorage` entries under this prefix, values as text. */
 export const storagePrefix = "CapacitorStorage.";
 
+/** The plugin's own browser behaviour: it answers at once, whatever the preview's service delay. */
 export function previewPreferences(storage: Storage, log: PreviewLog): PreferencesStore {
   return {
     async readAll() {
