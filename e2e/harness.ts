@@ -2,6 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, inject } from "vitest";
 import { type RunningContentServer, startContentServer } from "../server/content_server.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
+import { storagePrefix } from "../src/platform/preview/preferences.ts";
 import { findChromium } from "./chromium.ts";
 import { type RunningServer, serveFolder } from "./static_server.ts";
 
@@ -90,11 +91,11 @@ export async function openGame(options: GameOptions): Promise<Game> {
   contexts.push(context);
   const progress = options.progress ?? {};
   if (Object.keys(progress).length > 0) {
-    await context.addInitScript((entries: Record<string, string>) => {
+    await context.addInitScript(({ prefix, entries }: { prefix: string; entries: Record<string, string> }) => {
       if (sessionStorage.getItem("e2e-preset")) return; // preset once, so that a reload keeps what the game saved
       sessionStorage.setItem("e2e-preset", "1");
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }, Object.fromEntries(Object.entries(progress).map(([key, value]) => [key, String(value)])));
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+    }, { prefix: storagePrefix, entries: Object.fromEntries(Object.entries(progress).map(([key, value]) => [key, String(value)])) });
   }
   const page = await context.newPage();
   const errors: string[] = [];
@@ -109,10 +110,10 @@ export async function openGame(options: GameOptions): Promise<Game> {
     errors,
     log: () => page.evaluate(() => (window.preview?.log ?? []) as PreviewRecord[]),
     progress: () =>
-      page.evaluate(() => ({
-        point: localStorage.getItem("CapacitorStorage.point"),
-        level: localStorage.getItem("CapacitorStorage.level"),
-        adsCount: localStorage.getItem("CapacitorStorage.adsCount"),
-      })),
+      page.evaluate((prefix) => ({
+        point: localStorage.getItem(`${prefix}point`),
+        level: localStorage.getItem(`${prefix}level`),
+        adsCount: localStorage.getItem(`${prefix}adsCount`),
+      }), storagePrefix),
   };
 }

@@ -1,8 +1,5 @@
 import { services } from "../platform/services.ts";
 
-/** The three progress entries. */
-export type ProgressKey = "point" | "level" | "adsCount";
-
 const integerText = /^-?\d+$/;
 
 /**
