@@ -124,10 +124,26 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
       "a tap outside": () => page.mouse.click(200, 100),
       "the back key": () => page.keyboard.press("Escape"),
       "a swipe down": async () => {
+        // The sheet slides in from below the screen: its box is where the finger lands only once it is still.
+        await settled(page);
         const box = (await sheet.boundingBox())!;
         await page.mouse.move(box.x + box.width / 2, box.y + 10);
         await page.mouse.down();
-        await page.mouse.move(box.x + box.width / 2, box.y + 10 + box.height, { steps: 8 });
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2, { steps: 8 });
+        await page.mouse.up();
+      },
+      "a flick that starts while the sheet slides in": async () => {
+        // Held part-way in, so that the finger lands on the moving sheet every run.
+        await sheet.evaluate((element) => {
+          for (const animation of element.getAnimations()) {
+            animation.pause();
+            animation.currentTime = 40;
+          }
+        });
+        const box = (await sheet.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, page.viewportSize()!.height - 1, { steps: 2 });
         await page.mouse.up();
       },
     };
