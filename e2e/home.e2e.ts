@@ -132,18 +132,18 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
         await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2, { steps: 8 });
         await page.mouse.up();
       },
-      "a flick that starts while the sheet slides in": async () => {
+      "a swipe that starts while the sheet slides in": async () => {
         // Held part-way in, so that the finger lands on the moving sheet every run.
         await sheet.evaluate((element) => {
           for (const animation of element.getAnimations()) {
             animation.pause();
-            animation.currentTime = 40;
+            animation.currentTime = 100;
           }
         });
         const box = (await sheet.boundingBox())!;
-        await page.mouse.move(box.x + box.width / 2, box.y + 10);
+        await page.mouse.move(box.x + box.width / 2, box.y + 5);
         await page.mouse.down();
-        await page.mouse.move(box.x + box.width / 2, page.viewportSize()!.height - 1, { steps: 2 });
+        await page.mouse.move(box.x + box.width / 2, page.viewportSize()!.height - 1, { steps: 8 });
         await page.mouse.up();
       },
     };
