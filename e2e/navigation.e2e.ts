@@ -38,8 +38,12 @@ describe("going back", () => {
     const game = await openGame({ content: await sampleContent() });
     const { page } = game;
     await page.locator('[data-route="/Home"]').waitFor();
+    // Slowed fivefold, the 300 ms transition outlasts the look taken right after the tap on a busy machine.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.2 });
     await page.getByRole("button", { name: "Level", exact: true }).click();
     expect(await shownRoutes(page)).toEqual(["/Home", null]);
-    await expect.poll(() => shownRoutes(page)).toEqual([null]);
+    await expect.poll(() => shownRoutes(page), { timeout: 5000 }).toEqual([null]);
   });
 });
