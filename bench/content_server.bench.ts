@@ -87,7 +87,9 @@ try {
     { name: "picture (SVG), gzip", path: `${server.url.pathname}images/q10-3.svg`, headers: { "accept-encoding": "gzip" }, status: 200 },
   ];
   const cpu = cpus();
-  console.log(`Content server, ${concurrency} concurrent clients on loopback, ≤${maxRequests} requests or ${maxMilliseconds / 1000} s each`);
+  console.log(
+    `Content server, ${concurrency} concurrent clients on loopback, ≤${maxRequests} requests or ${maxMilliseconds / 1000} s each`,
+  );
   console.log(`Node ${process.version}, ${cpu.length} × ${cpu[0]?.model ?? "unknown CPU"}\n`);
   console.log("| Scenario | Requests | Requests/s | p50 ms | p90 ms | p99 ms | max ms |");
   console.log("|---|---:|---:|---:|---:|---:|---:|");

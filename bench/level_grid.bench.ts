@@ -28,7 +28,12 @@ const scrollFrames = 240;
 const scrollStep = 100;
 
 function envelope(levels: number) {
-  const data = Array.from({ length: levels }, (_, i) => ({ Id: i + 1, QuestionTitle: `Q${i + 1}`, Level: i + 1, Choices: [{ IsCorrect: true }] }));
+  const data = Array.from({ length: levels }, (_, i) => ({
+    Id: i + 1,
+    QuestionTitle: `Q${i + 1}`,
+    Level: i + 1,
+    Choices: [{ IsCorrect: true }],
+  }));
   return { data, appsInfo: [{ Id: 1, Name: "Quendle", IsCurrent: true }] };
 }
 
@@ -121,7 +126,7 @@ async function measure(page: Page, cdp: CDPSession, gameUrl: string) {
   await tileNodesAt(page, 0);
   const before = await busy(cdp);
   const intervals = await scrollIntervals(page, scrollFrames, scrollStep);
-  const scrollWork = ((await busy(cdp)) - before) * 1000 / scrollFrames;
+  const scrollWork = (((await busy(cdp)) - before) * 1000) / scrollFrames;
   return { builds, frames, work, tiles, intervals, scrollWork };
 }
 
@@ -151,7 +156,10 @@ if (!executablePath) {
         const result = await measure(page, cdp, `${site.url}?${params}`);
         console.log(
           `${String(size).padStart(6)}  ${ms(median(result.builds))} ${ms(median(result.frames))} ${ms(median(result.work))}` +
-            `    ${result.tiles.map((count) => String(count).padStart(3)).join(" / ").padStart(18)}` +
+            `    ${result.tiles
+              .map((count) => String(count).padStart(3))
+              .join(" / ")
+              .padStart(18)}` +
             `    ${ms(result.scrollWork, 10)} ${ms(median(result.intervals), 10)} ${ms(p95(result.intervals), 10)}`,
         );
         await context.close();

@@ -45,7 +45,11 @@ describe("advertising on the question screen", () => {
     ];
     expect(adSteps(await game.log())).toEqual(["initialize", "loadBanner", ...twoScreens, ...twoScreens]);
     const units = (await game.log()).filter((record) => record.op === "loadBanner" || record.op === "loadInterstitial");
-    expect(new Set(units.map((record) => `${record.op} ${String(record.adUnitId)} ${String(record.width ?? "")}x${String(record.height ?? "")}`))).toEqual(
+    expect(
+      new Set(
+        units.map((record) => `${record.op} ${String(record.adUnitId)} ${String(record.width ?? "")}x${String(record.height ?? "")}`),
+      ),
+    ).toEqual(
       new Set(["loadBanner ca-app-pub-3940256099942544/6300978111 468x60", "loadInterstitial ca-app-pub-3940256099942544/1033173712 x"]),
     );
     expect((await game.progress()).adsCount).toBe("1");
@@ -89,6 +93,8 @@ describe("advertising on the question screen", () => {
     await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     expect(await game.page.getByRole("button", { name: "Close ad" }).count()).toBe(0);
     expect((await game.progress()).adsCount).toBe("3");
-    expect(await play.locator(".play-banner-box .preview-test-banner").evaluate((banner) => getComputedStyle(banner).visibility)).toBe("hidden");
+    expect(await play.locator(".play-banner-box .preview-test-banner").evaluate((banner) => getComputedStyle(banner).visibility)).toBe(
+      "hidden",
+    );
   });
 });

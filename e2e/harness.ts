@@ -91,11 +91,14 @@ export async function openGame(options: GameOptions): Promise<Game> {
   contexts.push(context);
   const progress = options.progress ?? {};
   if (Object.keys(progress).length > 0) {
-    await context.addInitScript(({ prefix, entries }: { prefix: string; entries: Record<string, string> }) => {
-      if (sessionStorage.getItem("e2e-preset")) return; // preset once, so that a reload keeps what the game saved
-      sessionStorage.setItem("e2e-preset", "1");
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
-    }, { prefix: storagePrefix, entries: Object.fromEntries(Object.entries(progress).map(([key, value]) => [key, String(value)])) });
+    await context.addInitScript(
+      ({ prefix, entries }: { prefix: string; entries: Record<string, string> }) => {
+        if (sessionStorage.getItem("e2e-preset")) return; // preset once, so that a reload keeps what the game saved
+        sessionStorage.setItem("e2e-preset", "1");
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+      },
+      { prefix: storagePrefix, entries: Object.fromEntries(Object.entries(progress).map(([key, value]) => [key, String(value)])) },
+    );
   }
   const page = await context.newPage();
   const errors: string[] = [];
@@ -110,10 +113,13 @@ export async function openGame(options: GameOptions): Promise<Game> {
     errors,
     log: () => page.evaluate(() => (window.preview?.log ?? []) as PreviewRecord[]),
     progress: () =>
-      page.evaluate((prefix) => ({
-        point: localStorage.getItem(`${prefix}point`),
-        level: localStorage.getItem(`${prefix}level`),
-        adsCount: localStorage.getItem(`${prefix}adsCount`),
-      }), storagePrefix),
+      page.evaluate(
+        (prefix) => ({
+          point: localStorage.getItem(`${prefix}point`),
+          level: localStorage.getItem(`${prefix}level`),
+          adsCount: localStorage.getItem(`${prefix}adsCount`),
+        }),
+        storagePrefix,
+      ),
   };
 }

@@ -25,8 +25,22 @@ function catalogue() {
   return {
     data: envelope(fixtures, 3).data,
     appsInfo: [
-      { Id: 1, Name: "Quendle", IsCurrent: true, AndroidUrl: links.android.rate, IosUrl: links.ios.rate, Logo: fixtures.picture("quendle") },
-      { Id: 2, Name: "Picture Maze", IsCurrent: false, AndroidUrl: links.android.other, IosUrl: links.ios.other, Logo: fixtures.picture("maze") },
+      {
+        Id: 1,
+        Name: "Quendle",
+        IsCurrent: true,
+        AndroidUrl: links.android.rate,
+        IosUrl: links.ios.rate,
+        Logo: fixtures.picture("quendle"),
+      },
+      {
+        Id: 2,
+        Name: "Picture Maze",
+        IsCurrent: false,
+        AndroidUrl: links.android.other,
+        IosUrl: links.ios.other,
+        Logo: fixtures.picture("maze"),
+      },
     ],
   };
 }
@@ -39,10 +53,14 @@ async function openHome(options: { platform: string; query?: Record<string, stri
 }
 
 /** Waits until the page transitions and sheet slides have run, so that boxes are where they stay. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const since = (records: PreviewRecord[], from: number, service: string) =>
-  records.slice(from).filter((record) => record.service === service).map(({ service: _, ...rest }) => rest);
+  records
+    .slice(from)
+    .filter((record) => record.service === service)
+    .map(({ service: _, ...rest }) => rest);
 const screenViews = async (game: Game) =>
   (await game.log()).filter((record) => record.op === "screenView").map((record) => record.screenName);
 
@@ -92,10 +110,21 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
     const from = (await game.log()).length;
     await button(page, "Leaderboard").click();
     await button(page, "Leaderboard").click();
-    const submitted = { op: "submitScore", androidLeaderboardId: settings.androidLeaderboardId, iosLeaderboardId: settings.iosLeaderboardSubmitId, value: 0 };
-    const shown = { op: "showLeaderboards", androidLeaderboardId: settings.androidLeaderboardId, iosLeaderboardId: settings.iosLeaderboardShowId };
+    const submitted = {
+      op: "submitScore",
+      androidLeaderboardId: settings.androidLeaderboardId,
+      iosLeaderboardId: settings.iosLeaderboardSubmitId,
+      value: 0,
+    };
+    const shown = {
+      op: "showLeaderboards",
+      androidLeaderboardId: settings.androidLeaderboardId,
+      iosLeaderboardId: settings.iosLeaderboardShowId,
+    };
     // The two requests overlap: each submission is followed by its own showing, in whatever order they answer.
-    await expect.poll(async () => since(await game.log(), from, "games").sort((a, b) => a.op.localeCompare(b.op))).toEqual([shown, shown, submitted, submitted]);
+    await expect
+      .poll(async () => since(await game.log(), from, "games").sort((a, b) => a.op.localeCompare(b.op)))
+      .toEqual([shown, shown, submitted, submitted]);
   });
 
   it("shows no leaderboard when the submission fails", async () => {

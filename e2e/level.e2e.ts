@@ -12,10 +12,15 @@ afterAll(() => fixtures.close());
 
 const grid = (page: Page) => page.locator(".page:not([data-covered]) .level");
 const tiles = (page: Page) => grid(page).getByRole("button", { name: /^Level / });
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
 
 async function openGrid(options: { levels: number; progress?: ProgressEntries; platform?: string }): Promise<Game> {
-  const game = await openGame({ content: fixtures.scenario(envelope(fixtures, options.levels)), progress: options.progress, platform: options.platform });
+  const game = await openGame({
+    content: fixtures.scenario(envelope(fixtures, options.levels)),
+    progress: options.progress,
+    platform: options.platform,
+  });
   const { page } = game;
   await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
   await page.getByRole("button", { name: "Level", exact: true }).click();
@@ -45,7 +50,11 @@ describe("the level grid", () => {
     expect(second.x - (first.x + first.width)).toBeCloseTo(10, 1);
     expect(below.y - (first.y + first.height)).toBeCloseTo(10, 1);
 
-    const colour = (label: string) => page.getByRole("button", { name: label }).locator(".level-tile-icon").evaluate((icon) => getComputedStyle(icon).color);
+    const colour = (label: string) =>
+      page
+        .getByRole("button", { name: label })
+        .locator(".level-tile-icon")
+        .evaluate((icon) => getComputedStyle(icon).color);
     expect([await colour("Level 3, passed"), await colour("Level 4, open"), await colour("Level 5, locked")]).toEqual([
       "rgb(76, 175, 80)",
       "rgb(244, 67, 54)",
@@ -79,7 +88,10 @@ describe("the level grid", () => {
     const built = () => page.locator(".level-tile").count();
     expect(await built()).toBeLessThanOrEqual(200);
     await page.locator(".level-grid").evaluate((body) => body.scrollTo({ top: body.scrollHeight / 2 }));
-    await page.getByRole("button", { name: /^Level 5\d\d\d, locked$/ }).first().waitFor();
+    await page
+      .getByRole("button", { name: /^Level 5\d\d\d, locked$/ })
+      .first()
+      .waitFor();
     expect(await built()).toBeLessThanOrEqual(200);
     await page.locator(".level-grid").evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
     await page.getByRole("button", { name: "Level 10000, locked" }).waitFor();

@@ -24,7 +24,15 @@ export function envelope(fixtures: FixtureServer, count: number) {
         })),
       };
     }),
-    appsInfo: [{ Id: 1, Name: "Quendle", IsCurrent: true, AndroidUrl: "https://play.google.com/store/apps/details?id=q", IosUrl: "https://apps.apple.com/app/id1" }],
+    appsInfo: [
+      {
+        Id: 1,
+        Name: "Quendle",
+        IsCurrent: true,
+        AndroidUrl: "https://play.google.com/store/apps/details?id=q",
+        IosUrl: "https://apps.apple.com/app/id1",
+      },
+    ],
   };
 }
 

@@ -85,7 +85,9 @@ function pictureFacts(page: Page, base64: string, other?: string): Promise<Pictu
         const b = await pixels(second);
         differing = 0;
         if (b.width !== a.width || b.height !== a.height) differing = count;
-        else for (let i = 0; i < a.data.length; i += 4) if (a.data.slice(i, i + 4).some((v, k) => Math.abs(v - b.data[i + k]!) > 8)) differing++;
+        else
+          for (let i = 0; i < a.data.length; i += 4)
+            if (a.data.slice(i, i + 4).some((v, k) => Math.abs(v - b.data[i + k]!) > 8)) differing++;
         let best = Number.POSITIVE_INFINITY;
         for (let s = -4; s <= 4; s++) {
           let cost = 0;
@@ -93,7 +95,8 @@ function pictureFacts(page: Page, base64: string, other?: string): Promise<Pictu
             for (let x = 8; x < a.width - 8; x++) {
               const i = (y * a.width + x) * 4;
               const j = (y * b.width + x - s) * 4;
-              cost += Math.abs(a.data[i]! - b.data[j]!) + Math.abs(a.data[i + 1]! - b.data[j + 1]!) + Math.abs(a.data[i + 2]! - b.data[j + 2]!);
+              cost +=
+                Math.abs(a.data[i]! - b.data[j]!) + Math.abs(a.data[i + 1]! - b.data[j + 1]!) + Math.abs(a.data[i + 2]! - b.data[j + 2]!);
             }
           }
           if (cost < best) [best, shift] = [cost, s];
@@ -181,12 +184,9 @@ describe("sharing the question card", () => {
     game.page.on("pageerror", (error) => uncaught.push(error.message));
     const play = await playFromHome(game);
     const pictures = play.locator(".play-card-region .network-picture-image");
-    await expect.poll(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.complete && image.naturalWidth > 0))).toEqual([
-      false,
-      false,
-      false,
-      true,
-    ]);
+    await expect
+      .poll(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.complete && image.naturalWidth > 0)))
+      .toEqual([false, false, false, true]);
     const shared = await shareWith(game, play.getByRole("button", { name: "Share", exact: true }));
     expect(shared).toMatchObject({ path: "/tmp/Name.png", title: "Title", mimeType: "image/png", text: challenge });
     expect(pngSize(shared).width).toBe(500);

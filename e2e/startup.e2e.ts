@@ -33,9 +33,18 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["linux", "DefaultFirebaseOptions have not been configured for linux - you can reconfigure this by running the npm run configure CLI again."],
-    ["macos", "DefaultFirebaseOptions have not been configured for macos - you can reconfigure this by running the npm run configure CLI again."],
-    ["windows", "DefaultFirebaseOptions have not been configured for windows - you can reconfigure this by running the npm run configure CLI again."],
+    [
+      "linux",
+      "DefaultFirebaseOptions have not been configured for linux - you can reconfigure this by running the npm run configure CLI again.",
+    ],
+    [
+      "macos",
+      "DefaultFirebaseOptions have not been configured for macos - you can reconfigure this by running the npm run configure CLI again.",
+    ],
+    [
+      "windows",
+      "DefaultFirebaseOptions have not been configured for windows - you can reconfigure this by running the npm run configure CLI again.",
+    ],
     ["fuchsia", "DefaultFirebaseOptions are not supported for this platform."],
   ])("on %s stops before anything of the game is shown", async (platform, message) => {
     const game = await openGame({ platform, content: fixtures.scenario({ data: [] }) });
@@ -56,18 +65,42 @@ describe("start-up", () => {
     await homeShown(game);
     await game.page.keyboard.press("Escape");
     await expect.poll(async () => (await game.log()).some((r) => r.op === "exitApp")).toBe(true);
-    expect(await game.page.locator("[data-route]").evaluateAll((pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual(["/Home"]);
+    expect(await game.page.locator("[data-route]").evaluateAll((pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual([
+      "/Home",
+    ]);
   });
 });
 
 describe("loading the catalogue", () => {
   it.each([
-    ["a well-formed envelope", () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")}],"appsInfo":${apps}}` }), 2, 1, undefined],
+    [
+      "a well-formed envelope",
+      () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")}],"appsInfo":${apps}}` }),
+      2,
+      1,
+      undefined,
+    ],
     ["status 204", () => ({ status: 204 }), 0, 0, undefined],
     ["status 500", () => ({ status: 500, contentType: "application/json", body: "{}" }), 0, 0, /status 500/],
-    ["JSON declared as plain text", () => ({ status: 200, contentType: "text/plain", body: `{"data":[${question("1")}]}` }), 0, 0, /expected a JSON object, got the string/],
+    [
+      "JSON declared as plain text",
+      () => ({ status: 200, contentType: "text/plain", body: `{"data":[${question("1")}]}` }),
+      0,
+      0,
+      /expected a JSON object, got the string/,
+    ],
     ["an empty body", () => ({ status: 200, contentType: "application/json", body: "" }), 0, 0, /expected a JSON object, got undefined/],
-    ['"Level": 3.0 after two good questions', () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")},${question("3.0")}],"appsInfo":${apps}}` }), 2, 0, /expected an integer, got the number 3.0/],
+    [
+      '"Level": 3.0 after two good questions',
+      () => ({
+        status: 200,
+        contentType: "application/json",
+        body: `{"data":[${question("1")},${question("2")},${question("3.0")}],"appsInfo":${apps}}`,
+      }),
+      2,
+      0,
+      /expected an integer, got the number 3.0/,
+    ],
   ] as const)("%s reaches Home with the catalogue it could read", async (_name, answer, questions, appCount, error) => {
     const game = await openGame({ content: fixtures.scenario(answer()) });
     await homeShown(game);

@@ -23,7 +23,10 @@ describe("the sample content", () => {
   it("has at least twelve levels, one of them with ten labelled choices, each with exactly one right answer", () => {
     expect(envelope.data.length).toBeGreaterThanOrEqual(12);
     for (const question of envelope.data) {
-      expect(question.Choices.filter((choice) => choice.IsCorrect), question.QuestionTitle).toHaveLength(1);
+      expect(
+        question.Choices.filter((choice) => choice.IsCorrect),
+        question.QuestionTitle,
+      ).toHaveLength(1);
       expect(question.QuestionTitle.length).toBeLessThanOrEqual(40);
     }
     const ten = envelope.data.find((question) => question.Choices.length === 10);

@@ -32,7 +32,6 @@ const colour = {
   water: "#4FC3F7",
 } as const;
 
-
 const num = (value: number) => String(Math.round(value * 10) / 10);
 
 function svg(width: number, height: number, body: string): string {
@@ -118,8 +117,18 @@ function glass(fullness: number): string {
   // The glass narrows towards its foot; the water follows the same sides.
   const side = (y: number) => 24 + ((y - top) / (bottom - top)) * 8;
   return choicePicture(
-    `<polygon points="${points([[side(waterTop), waterTop], [100 - side(waterTop), waterTop], [100 - side(bottom), bottom], [side(bottom), bottom]])}" fill="${colour.water}"/>` +
-      `<polygon points="${points([[side(top), top], [100 - side(top), top], [100 - side(bottom), bottom], [side(bottom), bottom]])}" fill="none" stroke="${colour.ink}" stroke-width="3" stroke-linejoin="round"/>`,
+    `<polygon points="${points([
+      [side(waterTop), waterTop],
+      [100 - side(waterTop), waterTop],
+      [100 - side(bottom), bottom],
+      [side(bottom), bottom],
+    ])}" fill="${colour.water}"/>` +
+      `<polygon points="${points([
+        [side(top), top],
+        [100 - side(top), top],
+        [100 - side(bottom), bottom],
+        [side(bottom), bottom],
+      ])}" fill="none" stroke="${colour.ink}" stroke-width="3" stroke-linejoin="round"/>`,
   );
 }
 
@@ -136,7 +145,9 @@ function flagShape(transform: string): string {
 const flag = (transform: string) => choicePicture(flagShape(transform));
 
 const line = (length: number) =>
-  choicePicture(`<line x1="${num(50 - length / 2)}" y1="50" x2="${num(50 + length / 2)}" y2="50" stroke="${colour.purple}" stroke-width="9" stroke-linecap="round"/>`);
+  choicePicture(
+    `<line x1="${num(50 - length / 2)}" y1="50" x2="${num(50 + length / 2)}" y2="50" stroke="${colour.purple}" stroke-width="9" stroke-linecap="round"/>`,
+  );
 
 const ellipse = (fill: string) => `<ellipse cx="50" cy="50" rx="38" ry="24" fill="${fill}" stroke="${colour.ink}" stroke-width="3"/>`;
 
@@ -193,7 +204,17 @@ const questions: readonly SampleQuestion[] = [
   {
     title: "How many apples?",
     picture: questionPicture(
-      ([[50, 62], [96, 58], [142, 64], [188, 60], [120, 112]] as const).map(([x, y]) => apple(x, y)).join(""),
+      (
+        [
+          [50, 62],
+          [96, 58],
+          [142, 64],
+          [188, 60],
+          [120, 112],
+        ] as const
+      )
+        .map(([x, y]) => apple(x, y))
+        .join(""),
     ),
     choices: [numeral(3), numeral(4), numeral(6), numeral(5)],
     correct: 3,
@@ -212,7 +233,14 @@ const questions: readonly SampleQuestion[] = [
     title: "Which shape has the most corners?",
     picture: questionPicture(
       square(120, 80, 90, "#FFF3E0") +
-        [[75, 35], [165, 35], [165, 125], [75, 125]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="8" fill="${colour.red}"/>`).join(""),
+        [
+          [75, 35],
+          [165, 35],
+          [165, 125],
+          [75, 125],
+        ]
+          .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="8" fill="${colour.red}"/>`)
+          .join(""),
     ),
     choices: [
       choicePicture(regularPolygon(50, 56, 38, 3, colour.orange)),
@@ -225,7 +253,10 @@ const questions: readonly SampleQuestion[] = [
   {
     title: "Which one is the odd one out?",
     picture: questionPicture(
-      circle(45, 80, 20, colour.blue) + circle(95, 80, 20, colour.blue) + circle(145, 80, 20, colour.orange) + circle(195, 80, 20, colour.blue),
+      circle(45, 80, 20, colour.blue) +
+        circle(95, 80, 20, colour.blue) +
+        circle(145, 80, 20, colour.orange) +
+        circle(195, 80, 20, colour.blue),
     ),
     choices: [
       choicePicture(regularPolygon(50, 56, 38, 3, colour.purple)),
@@ -248,9 +279,7 @@ const questions: readonly SampleQuestion[] = [
   },
   {
     title: "Which colour do blue and yellow make?",
-    picture: questionPicture(
-      drop(48, 84, colour.blue) + text(94, 98, 40, "+") + drop(140, 84, colour.yellow) + text(192, 98, 40, "?"),
-    ),
+    picture: questionPicture(drop(48, 84, colour.blue) + text(94, 98, 40, "+") + drop(140, 84, colour.yellow) + text(192, 98, 40, "?")),
     choices: [colour.orange, colour.green, colour.purple, colour.red].map((fill) => choicePicture(drop(50, 54, fill))),
     correct: 1,
   },
@@ -293,7 +322,16 @@ const questions: readonly SampleQuestion[] = [
   {
     title: "How many triangles?",
     picture: questionPicture(
-      ([[36, 52], [92, 44], [150, 58], [60, 118], [128, 116], [200, 108]] as const)
+      (
+        [
+          [36, 52],
+          [92, 44],
+          [150, 58],
+          [60, 118],
+          [128, 116],
+          [200, 108],
+        ] as const
+      )
         .map(([x, y]) => regularPolygon(x, y, 22, 3, colour.green))
         .join("") +
         circle(200, 46, 16, colour.blue) +
@@ -356,8 +394,14 @@ const apps: readonly SampleApp[] = [
     appleId: "6740000002",
     logo: appLogo(
       colour.teal,
-      [[20, 20], [54, 20], [20, 54], [54, 54]].map(([x, y]) => `<rect x="${x}" y="${y}" width="26" height="26" rx="5" fill="#FFFFFF"/>`).join("") +
-        `<circle cx="33" cy="33" r="5" fill="${colour.teal}"/><circle cx="67" cy="67" r="5" fill="${colour.teal}"/>`,
+      [
+        [20, 20],
+        [54, 20],
+        [20, 54],
+        [54, 54],
+      ]
+        .map(([x, y]) => `<rect x="${x}" y="${y}" width="26" height="26" rx="5" fill="#FFFFFF"/>`)
+        .join("") + `<circle cx="33" cy="33" r="5" fill="${colour.teal}"/><circle cx="67" cy="67" r="5" fill="${colour.teal}"/>`,
     ),
   },
   {
@@ -380,7 +424,12 @@ const apps: readonly SampleApp[] = [
     logo: appLogo(
       colour.purple,
       `<polygon points="58,22 84,68 32,68" fill="#FFFFFF"/>` +
-        [30, 44, 58].map((y) => `<line x1="10" y1="${y}" x2="${y === 44 ? 30 : 24}" y2="${y}" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round"/>`).join(""),
+        [30, 44, 58]
+          .map(
+            (y) =>
+              `<line x1="10" y1="${y}" x2="${y === 44 ? 30 : 24}" y2="${y}" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round"/>`,
+          )
+          .join(""),
     ),
   },
 ];

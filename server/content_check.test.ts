@@ -38,7 +38,11 @@ describe("the catalogue check", () => {
 
   it.each([
     { name: "text that is not JSON", text: "{", expected: [/^\(file\): not JSON/] },
-    { name: "a bare array", text: "[]", expected: [/^\(body\): refused by the game's reader: "body": expected a JSON object, got an array/] },
+    {
+      name: "a bare array",
+      text: "[]",
+      expected: [/^\(body\): refused by the game's reader: "body": expected a JSON object, got an array/],
+    },
     {
       name: '"data" that is not an array',
       text: JSON.stringify({ data: {}, appsInfo: [app(true)] }),
@@ -48,16 +52,31 @@ describe("the catalogue check", () => {
     {
       name: '"Level": 3.0, which the game refuses, and the apps still checked after it',
       text: envelope([question(1), question(2)], [app(false)]).replace('"Level":2', '"Level":2.0'),
-      expected: [/^data\[1\]: refused by the game's reader: "Level": expected an integer, got the number 2\.0 \(the game stops/, /^appsInfo: no app has IsCurrent true/],
+      expected: [
+        /^data\[1\]: refused by the game's reader: "Level": expected an integer, got the number 2\.0 \(the game stops/,
+        /^appsInfo: no app has IsCurrent true/,
+      ],
     },
-    { name: "an exponent in an id", text: envelope().replace('"Level":1', '"Level":1,"Id":1e2'), expected: [/^data\[0\]: refused .*"Id": expected an integer, got the number 1e2/] },
-    { name: "a null question", text: envelope([question(1), null, question(3)]), expected: [/^data\[1\]: refused .*expected an object, got null/] },
+    {
+      name: "an exponent in an id",
+      text: envelope().replace('"Level":1', '"Level":1,"Id":1e2'),
+      expected: [/^data\[0\]: refused .*"Id": expected an integer, got the number 1e2/],
+    },
+    {
+      name: "a null question",
+      text: envelope([question(1), null, question(3)]),
+      expected: [/^data\[1\]: refused .*expected an object, got null/],
+    },
     {
       name: "a choice of the wrong type",
       text: envelope([question(1, { Choices: [choice(true), { IsCorrect: "yes" }] })]),
       expected: [/^data\[0\]: refused .*Choices\[1\]\."IsCorrect": expected true or false, got the string "yes"/],
     },
-    { name: "levels out of order", text: envelope([question(2), question(1)]), expected: [/^data\[0\]\.Level: is 2; expected 1/, /^data\[1\]\.Level: is 1; expected 2/] },
+    {
+      name: "levels out of order",
+      text: envelope([question(2), question(1)]),
+      expected: [/^data\[0\]\.Level: is 2; expected 1/, /^data\[1\]\.Level: is 1; expected 2/],
+    },
     { name: "a level twice", text: envelope([question(1), question(1)]), expected: [/^data\[1\]\.Level: is 1; expected 2/] },
     { name: "a missing level", text: envelope([question(1), question(null)]), expected: [/^data\[1\]\.Level: missing; expected 2/] },
     { name: "no title", text: envelope([question(1, { QuestionTitle: " " })]), expected: [/^data\[0\]\.QuestionTitle: missing/] },
@@ -68,7 +87,11 @@ describe("the catalogue check", () => {
       text: envelope([question(1, { Choices: [choice(true), ...Array.from({ length: 10 }, () => choice(false))] })]),
       expected: [/^data\[0\]\.Choices: has 11 choices/],
     },
-    { name: "no right answer", text: envelope([question(1, { Choices: [choice(false), choice(false)] })]), expected: [/^data\[0\]\.Choices: no choice has IsCorrect true/] },
+    {
+      name: "no right answer",
+      text: envelope([question(1, { Choices: [choice(false), choice(false)] })]),
+      expected: [/^data\[0\]\.Choices: no choice has IsCorrect true/],
+    },
     { name: "no question picture", text: envelope([question(1, { QuestionPhoto: "" })]), expected: [/^data\[0\]\.QuestionPhoto: missing/] },
     {
       name: "a relative choice picture",
@@ -85,8 +108,16 @@ describe("the catalogue check", () => {
       text: envelope([question(1, { QuestionPhoto: "{{BASE}}images/%2e%2e/catalogue.json" })]),
       expected: [/^data\[0\]\.QuestionPhoto: .* does not name a file in the images\/ folder/],
     },
-    { name: "no app marked current", text: envelope(undefined, [app(false), app(undefined)]), expected: [/^appsInfo: no app has IsCurrent true/] },
-    { name: "two apps marked current", text: envelope(undefined, [app(true), app(false), app(true)]), expected: [/^appsInfo\[2\]\.IsCurrent: a second app .*appsInfo\[0\]/] },
+    {
+      name: "no app marked current",
+      text: envelope(undefined, [app(false), app(undefined)]),
+      expected: [/^appsInfo: no app has IsCurrent true/],
+    },
+    {
+      name: "two apps marked current",
+      text: envelope(undefined, [app(true), app(false), app(true)]),
+      expected: [/^appsInfo\[2\]\.IsCurrent: a second app .*appsInfo\[0\]/],
+    },
     {
       name: "store links missing, relative or of a scheme the game does not open",
       text: envelope(undefined, [
@@ -105,7 +136,13 @@ describe("the catalogue check", () => {
     {
       name: "several faults, reported in record order",
       text: envelope([question(1, { Choices: [] }), null, question(5)], [app(false, { Logo: "x" })]),
-      expected: [/^data\[0\]\.Choices: empty/, /^data\[1\]: refused/, /^data\[2\]\.Level: is 5; expected 3/, /^appsInfo\[0\]\.Logo: not an absolute/, /^appsInfo: no app/],
+      expected: [
+        /^data\[0\]\.Choices: empty/,
+        /^data\[1\]: refused/,
+        /^data\[2\]\.Level: is 5; expected 3/,
+        /^appsInfo\[0\]\.Logo: not an absolute/,
+        /^appsInfo: no app/,
+      ],
     },
   ])("reports $name", ({ text, expected }) => {
     const problems = problemsOf(text);
@@ -134,7 +171,11 @@ describe("checking a catalogue file", () => {
       const file = join(folder, catalogueFileName);
       await writeFile(file, envelope([question(1, { QuestionPhoto: "{{BASE}}images/gone.svg" })]));
       const { problems } = await checkCatalogueFile(file, publicUrl);
-      expect(problems.map((problem) => problem.where)).toEqual(["data[0].QuestionPhoto", "data[0].Choices[0].ChoicePhoto", "data[0].Choices[1].ChoicePhoto"]);
+      expect(problems.map((problem) => problem.where)).toEqual([
+        "data[0].QuestionPhoto",
+        "data[0].Choices[0].ChoicePhoto",
+        "data[0].Choices[1].ChoicePhoto",
+      ]);
       expect(problems[0]?.message).toBe("no picture images/gone.svg in the content folder");
     } finally {
       await rm(folder, { recursive: true, force: true });

@@ -1,12 +1,6 @@
 import { isOpenableUrl } from "../src/platform/safe_url.ts";
 import { AppModel } from "../src/models/app_model.ts";
-import {
-  isJsonObject,
-  type JsonObject,
-  parseJsonPreservingNumberForm,
-  readArray,
-  typeMismatch,
-} from "../src/models/json_reading.ts";
+import { isJsonObject, type JsonObject, parseJsonPreservingNumberForm, readArray, typeMismatch } from "../src/models/json_reading.ts";
 import { QuestionModel } from "../src/models/question_model.ts";
 import { picturesFolder } from "./http_policy.ts";
 import { checkTarget } from "./request_target.ts";
@@ -122,7 +116,12 @@ class Checker {
    * Reads each element with the game's reader and hands every accepted record to `check`; a refused
    * one is reported and skipped. Returns the number of elements, or undefined when the list itself is refused.
    */
-  #records<T>(envelope: JsonObject, key: string, read: (json: JsonObject) => T, check: (record: T, index: number) => void): number | undefined {
+  #records<T>(
+    envelope: JsonObject,
+    key: string,
+    read: (json: JsonObject) => T,
+    check: (record: T, index: number) => void,
+  ): number | undefined {
     let elements: readonly unknown[];
     try {
       elements = readArray(envelope, key) ?? [];
@@ -177,7 +176,11 @@ class Checker {
     const where = `appsInfo[${index}]`;
     if (app.isCurrent === true) {
       if (this.#currentApp === undefined) this.#currentApp = index;
-      else this.#add(`${where}.IsCurrent`, `a second app marked as this game (the first is appsInfo[${this.#currentApp}]); exactly one may be`);
+      else
+        this.#add(
+          `${where}.IsCurrent`,
+          `a second app marked as this game (the first is appsInfo[${this.#currentApp}]); exactly one may be`,
+        );
     }
     this.#storeLink(`${where}.AndroidUrl`, app.androidUrl);
     this.#storeLink(`${where}.IosUrl`, app.iosUrl);

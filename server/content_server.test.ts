@@ -59,7 +59,12 @@ describe("the catalogue", () => {
   });
 
   it("uses the given public URL for picture addresses", async () => {
-    const server = await startContentServer({ port: 0, contentDir: fixture.contentDir, publicUrl: "https://cdn.example.com/q/", log: false });
+    const server = await startContentServer({
+      port: 0,
+      contentDir: fixture.contentDir,
+      publicUrl: "https://cdn.example.com/q/",
+      log: false,
+    });
     try {
       const lists = readEnvelope((await rawRequest(server.port, "/Api/GetAllQuestions")).body);
       expect(pictureAddresses(lists).every((address) => address.startsWith("https://cdn.example.com/q/images/"))).toBe(true);
@@ -234,7 +239,9 @@ describe("starting", () => {
     const broken = await makeContentFixture();
     try {
       const catalogue = join(broken.contentDir, "catalogue.json");
-      const text = (await readFile(catalogue, "utf8")).replace('"Level": 2,', '"Level": 2.0,').replace('"IsCurrent": true', '"IsCurrent": false');
+      const text = (await readFile(catalogue, "utf8"))
+        .replace('"Level": 2,', '"Level": 2.0,')
+        .replace('"IsCurrent": true', '"IsCurrent": false');
       await writeFile(catalogue, text);
       const start = startContentServer({ port: 0, contentDir: broken.contentDir, log: false });
       await expect(start).rejects.toBeInstanceOf(ContentError);
@@ -249,7 +256,9 @@ describe("starting", () => {
     const broken = await makeContentFixture();
     try {
       await rm(join(broken.contentDir, "terms-condition.html"));
-      const error = (await startContentServer({ port: 0, contentDir: broken.contentDir, log: false }).catch((caught: unknown) => caught)) as ContentError;
+      const error = (await startContentServer({ port: 0, contentDir: broken.contentDir, log: false }).catch(
+        (caught: unknown) => caught,
+      )) as ContentError;
       expect(error).toBeInstanceOf(ContentError);
       expect(error.problems.map((problem) => problem.where)).toEqual(["terms-condition.html"]);
     } finally {

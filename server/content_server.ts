@@ -113,7 +113,10 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   const givenPublicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
   const log = options.log === undefined ? (line: string) => console.log(line) : options.log;
   // The real port may not be known yet; any absolute base shows whether the addresses come out absolute.
-  const loaded = await loadContentFolder(resolve(options.contentDir ?? defaultOptions.contentDir), givenPublicUrl ?? baseUrlOf(host, port, prefix));
+  const loaded = await loadContentFolder(
+    resolve(options.contentDir ?? defaultOptions.contentDir),
+    givenPublicUrl ?? baseUrlOf(host, port, prefix),
+  );
 
   let publish: (content: ServedContent) => void = () => {};
   const served = new Promise<ServedContent>((resolvePublished) => (publish = resolvePublished));

@@ -4,7 +4,12 @@ import { normalizePrefix, parseServerArgs } from "./options.ts";
 
 describe("server options", () => {
   it("reads flags first, then the environment", () => {
-    const env = { CONTENT_PORT: "9000", CONTENT_HOST: "0.0.0.0", CONTENT_PREFIX: "quiz", CONTENT_PUBLIC_URL: "https://cdn.example.com/quiz/" };
+    const env = {
+      CONTENT_PORT: "9000",
+      CONTENT_HOST: "0.0.0.0",
+      CONTENT_PREFIX: "quiz",
+      CONTENT_PUBLIC_URL: "https://cdn.example.com/quiz/",
+    };
     expect(parseServerArgs(["--port", "0", "--content", "elsewhere"], env)).toMatchObject({
       port: 0,
       host: "0.0.0.0",

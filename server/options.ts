@@ -51,7 +51,8 @@ export const usage = `Usage: npm run content:serve -- [options]
 
 export function checkPort(value: string | number): number {
   const port = typeof value === "number" ? value : /^\d+$/.test(value) ? Number(value) : Number.NaN;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new OptionError(`port ${JSON.stringify(value)} is not a number from 0 to 65535`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new OptionError(`port ${JSON.stringify(value)} is not a number from 0 to 65535`);
   return port;
 }
 

@@ -49,7 +49,8 @@ describe("the static export", () => {
   it("copies only servable pictures: no escaping link, hidden file or other type", async () => {
     const pictures = written.filter((path) => path.startsWith("quiz/images/"));
     expect(pictures).toContain("quiz/images/sub/inner.svg");
-    for (const refused of ["escape.svg", "catalogue.svg", ".hidden.svg", "notes.txt"]) expect(pictures).not.toContain(`quiz/images/${refused}`);
+    for (const refused of ["escape.svg", "catalogue.svg", ".hidden.svg", "notes.txt"])
+      expect(pictures).not.toContain(`quiz/images/${refused}`);
     // Everything else: the sample's own pictures and the one in the sub-folder.
     expect(pictures).toHaveLength((await readdir(join(defaultOptions.contentDir, "images"))).length + 1);
   });
@@ -66,11 +67,17 @@ describe("the static export", () => {
   });
 
   it("writes a Firebase Hosting configuration with the same rules", async () => {
-    const config = JSON.parse(await readFile(join(outDir, "firebase.json"), "utf8")) as { hosting: { public: string; ignore: string[]; headers: Rule[] } };
+    const config = JSON.parse(await readFile(join(outDir, "firebase.json"), "utf8")) as {
+      hosting: { public: string; ignore: string[]; headers: Rule[] };
+    };
     expect(config.hosting.public).toBe(".");
     expect(config.hosting.ignore).toEqual(expect.arrayContaining(["firebase.json", "_headers"]));
-    const headers = (source: string) => Object.fromEntries(config.hosting.headers.find((rule) => rule.source === source)?.headers.map((h) => [h.key, h.value]) ?? []);
-    expect(headers("/quiz/Api/GetAllQuestions")).toMatchObject({ "Content-Type": "application/json; charset=utf-8", "Access-Control-Allow-Origin": "*" });
+    const headers = (source: string) =>
+      Object.fromEntries(config.hosting.headers.find((rule) => rule.source === source)?.headers.map((h) => [h.key, h.value]) ?? []);
+    expect(headers("/quiz/Api/GetAllQuestions")).toMatchObject({
+      "Content-Type": "application/json; charset=utf-8",
+      "Access-Control-Allow-Origin": "*",
+    });
     expect(headers("/quiz/images/**")).toMatchObject({ "Access-Control-Allow-Origin": "*", "Cache-Control": "public, max-age=604800" });
   });
 
@@ -91,6 +98,8 @@ describe("the static export", () => {
   });
 
   it("refuses a public URL that is not an absolute base", async () => {
-    await expect(exportStaticSite({ outDir: join(outDir, "..", "other"), publicUrl: "/quiz/", contentDir: fixture.contentDir })).rejects.toThrow(/public URL/);
+    await expect(
+      exportStaticSite({ outDir: join(outDir, "..", "other"), publicUrl: "/quiz/", contentDir: fixture.contentDir }),
+    ).rejects.toThrow(/public URL/);
   });
 });

@@ -50,12 +50,7 @@ export function googleServiceInfoPlist(settings: BuildSettings): string {
 
 /** A text as an Android string resource: XML escapes, plus the backslash escapes aapt reads. */
 function androidString(text: string): string {
-  const escaped = text
-    .replace(/\\/g, "\\\\")
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/'/g, "\\'")
-    .replace(/"/g, '\\"');
+  const escaped = text.replace(/\\/g, "\\\\").replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/'/g, "\\'").replace(/"/g, '\\"');
   return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
 }
 

@@ -38,9 +38,7 @@ function write(value: PlistValue, depth: number): string {
   if (Array.isArray(value)) {
     return `${indent}<array>\n${value.map((item) => write(item, depth + 1)).join("")}${indent}</array>\n`;
   }
-  const entries = Object.entries(value).map(
-    ([key, item]) => `${indent}\t<key>${escapeXml(key)}</key>\n${write(item, depth + 1)}`,
-  );
+  const entries = Object.entries(value).map(([key, item]) => `${indent}\t<key>${escapeXml(key)}</key>\n${write(item, depth + 1)}`);
   return `${indent}<dict>\n${entries.join("")}${indent}</dict>\n`;
 }
 

@@ -82,9 +82,7 @@ describe("ConfettiEmitter emission", () => {
     const width = Array.from(emitter.width.subarray(0, count));
     const height = Array.from(emitter.height.subarray(0, count));
     const colours = new Set(emitter.colour.subarray(0, count));
-    const quadrants = new Set(
-      Array.from({ length: count }, (_, i) => `${Math.sign(emitter.vx[i]!)}${Math.sign(emitter.vy[i]!)}`),
-    );
+    const quadrants = new Set(Array.from({ length: count }, (_, i) => `${Math.sign(emitter.vx[i]!)}${Math.sign(emitter.vy[i]!)}`));
     expect(Math.min(...force)).toBeGreaterThanOrEqual(5);
     expect(Math.max(...force)).toBeLessThanOrEqual(20);
     expect(Math.min(...force)).toBeLessThan(5.1);

@@ -42,11 +42,14 @@ beforeEach(() => {
     return nextFrame++;
   });
   vi.stubGlobal("cancelAnimationFrame", (handle: number) => frames.delete(handle));
-  vi.stubGlobal("Path2D", class {
-    moveTo() {}
-    lineTo() {}
-    closePath() {}
-  });
+  vi.stubGlobal(
+    "Path2D",
+    class {
+      moveTo() {}
+      lineTo() {}
+      closePath() {}
+    },
+  );
   vi.stubGlobal("devicePixelRatio", 2);
   vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as unknown as CanvasRenderingContext2D);

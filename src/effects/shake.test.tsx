@@ -33,7 +33,11 @@ describe("the shake's timeline", () => {
 
   it("runs one forward and one backward phase when started during a shake", () => {
     expect(shakePhases(1, true)).toBe(2);
-    expect(shakeTimeline(2).map((point) => point.atMs).at(-1)).toBe(400);
+    expect(
+      shakeTimeline(2)
+        .map((point) => point.atMs)
+        .at(-1),
+    ).toBe(400);
   });
 
   it("moves the card horizontally only, at most 1.5 units either way", () => {

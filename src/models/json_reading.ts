@@ -25,9 +25,7 @@ export class WrittenNonInteger {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof WrittenNonInteger)
-  );
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof WrittenNonInteger);
 }
 
 function describe(value: unknown): string {
@@ -73,12 +71,7 @@ export function readArray(json: JsonObject, key: string): readonly unknown[] | u
 }
 
 /** Reads every element of a list as an object record, appending each as soon as it is read. */
-export function readEach<T>(
-  elements: readonly unknown[],
-  key: string,
-  read: (json: JsonObject) => T,
-  append: (record: T) => void,
-): void {
+export function readEach<T>(elements: readonly unknown[], key: string, read: (json: JsonObject) => T, append: (record: T) => void): void {
   for (let i = 0; i < elements.length; i++) {
     const element = elements[i];
     if (!isJsonObject(element)) throw typeMismatch(`${key}[${i}]`, "an object", element);

@@ -18,7 +18,12 @@ import { Play } from "./play.tsx";
 
 vi.mock("./play.tsx", () => import("./play_stand_in.ts"));
 
-const thisGame = app({ name: "Quendle", isCurrent: true, androidUrl: "market://details?id=quendle", iosUrl: "itms-apps://apps.apple.com/app/id1" });
+const thisGame = app({
+  name: "Quendle",
+  isCurrent: true,
+  androidUrl: "market://details?id=quendle",
+  iosUrl: "itms-apps://apps.apple.com/app/id1",
+});
 
 interface HomeOptions {
   readonly apps?: readonly AppModel[];
@@ -70,7 +75,13 @@ describe("the menu's app records", () => {
     const heading = screen.queryByRole("heading", { name: "Other Games" });
     expect(heading?.textContent ?? null).toBe(listed.length > 0 ? " Other Games " : null);
     const logos = document.querySelector(".home-other-games");
-    expect(logos ? within(logos as HTMLElement).getAllByRole("button").map((each) => each.getAttribute("aria-label")) : []).toEqual(listed);
+    expect(
+      logos
+        ? within(logos as HTMLElement)
+            .getAllByRole("button")
+            .map((each) => each.getAttribute("aria-label"))
+        : [],
+    ).toEqual(listed);
     for (const name of ["Play", "Level", "Rate"]) expect(button(name)).toBeTruthy();
   });
 
@@ -109,7 +120,11 @@ describe("signing in", () => {
 describe("store links", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  const other = app({ name: "Other", androidUrl: "https://play.google.com/store/apps/details?id=other", iosUrl: "https://apps.apple.com/app/id2" });
+  const other = app({
+    name: "Other",
+    androidUrl: "https://play.google.com/store/apps/details?id=other",
+    iosUrl: "https://apps.apple.com/app/id2",
+  });
 
   it.each([
     ["android", "market://details?id=quendle", "https://play.google.com/store/apps/details?id=other"],
@@ -127,7 +142,10 @@ describe("store links", () => {
 
   it("hands an empty address over for a missing link, which the opener refuses", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { log } = await openHome({ apps: [app({ isCurrent: true, androidUrl: "market://details?id=quendle" })], settings: { platform: "ios" } });
+    const { log } = await openHome({
+      apps: [app({ isCurrent: true, androidUrl: "market://details?id=quendle" })],
+      settings: { platform: "ios" },
+    });
     tap("Rate");
     await act(() => settle());
     expect(records(log, "url")).toEqual([{ op: "refuse", url: "", mode: "externalApplication" }]);
@@ -142,8 +160,17 @@ describe("store links", () => {
 });
 
 describe("the leaderboard", () => {
-  const submitted = { op: "submitScore", androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardSubmitId, value: 60 };
-  const shown = { op: "showLeaderboards", androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardShowId };
+  const submitted = {
+    op: "submitScore",
+    androidLeaderboardId: config.androidLeaderboardId,
+    iosLeaderboardId: config.iosLeaderboardSubmitId,
+    value: 60,
+  };
+  const shown = {
+    op: "showLeaderboards",
+    androidLeaderboardId: config.androidLeaderboardId,
+    iosLeaderboardId: config.iosLeaderboardShowId,
+  };
 
   it("submits the stored points and shows the leaderboards at every tap", async () => {
     const { log } = await openHome({ progress: { point: 60 } });

@@ -50,7 +50,9 @@ export class _HomeState extends ScreenState<Home> {
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override initState(): void {
-    services().games.signIn().then(() => this.setState(() => (this.isSignedIn = true)), ignoreFailure);
+    services()
+      .games.signIn()
+      .then(() => this.setState(() => (this.isSignedIn = true)), ignoreFailure);
   }
 
   protected override dispose(): void {

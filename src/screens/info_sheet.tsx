@@ -23,7 +23,9 @@ export class InfoSheet extends Screen {
 export class _InfoSheetState extends ScreenState<InfoSheet> {
   openPage(page: LegalPage): void {
     // The opener's answer is not needed, and a page that cannot be opened passes without a message.
-    services().urlOpener.open(`${contentBaseUrl()}${page}`, "platformDefault").catch(() => {});
+    services()
+      .urlOpener.open(`${contentBaseUrl()}${page}`, "platformDefault")
+      .catch(() => {});
   }
 
   close(): void {

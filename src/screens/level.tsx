@@ -109,7 +109,9 @@ function LevelView({ state }: { state: _LevelState }) {
             <div key={row.key} className="level-row" style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
               {rowTiles(row.index, questions.length).map((index) => {
                 const level = questions[index]?.level;
-                return <LevelTile key={index} index={index} level={level} status={tileStatus(level, storedLevel)} side={side} state={state} />;
+                return (
+                  <LevelTile key={index} index={index} level={level} status={tileStatus(level, storedLevel)} side={side} state={state} />
+                );
               })}
             </div>
           ))}

@@ -18,7 +18,6 @@ import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import "./play.css";
 
-
 const rightAnswerPoints = 20;
 const wrongAnswerPoints = 10;
 /** The full-banner size; the strip kept for the banner has its height. */

@@ -38,7 +38,12 @@ function adsAtScreenBottom(): AdsService {
     loadBanner(request, listener) {
       let atBottom: BannerAd | undefined;
       const moved = (banner: BannerAd) => (atBottom ??= { ...banner, placement: "screenBottom" });
-      return moved(ads.loadBanner(request, { onLoaded: (banner) => listener.onLoaded(moved(banner)), onFailed: (banner, error) => listener.onFailed(moved(banner), error) }));
+      return moved(
+        ads.loadBanner(request, {
+          onLoaded: (banner) => listener.onLoaded(moved(banner)),
+          onFailed: (banner, error) => listener.onFailed(moved(banner), error),
+        }),
+      );
     },
   };
 }
@@ -66,7 +71,10 @@ async function show(
   return { state, container: view.container };
 }
 
-const choiceNames = () => within(document.querySelector(".play-choices") as HTMLElement).queryAllByRole("button").map((button) => button.getAttribute("aria-label"));
+const choiceNames = () =>
+  within(document.querySelector(".play-choices") as HTMLElement)
+    .queryAllByRole("button")
+    .map((button) => button.getAttribute("aria-label"));
 const pictureAddresses = (selector: string) =>
   [...document.querySelectorAll(`${selector} .network-picture-image`)].map((image) => image.getAttribute("src"));
 
@@ -83,7 +91,10 @@ describe("the question screen's view", () => {
   });
 
   it('draws "-" for an absent title and for absent picture addresses', async () => {
-    const bare = new QuestionModel({ level: 1, choices: [new Choices({ isCorrect: true }), new Choices({ choicePhoto: "https://pictures.test/b.svg" })] });
+    const bare = new QuestionModel({
+      level: 1,
+      choices: [new Choices({ isCorrect: true }), new Choices({ choicePhoto: "https://pictures.test/b.svg" })],
+    });
     await show(bare);
     expect(document.querySelector(".play-title")?.textContent).toBe("-");
     expect(pictureAddresses(".play-question-picture")).toEqual(["-"]);
@@ -94,7 +105,9 @@ describe("the question screen's view", () => {
     ["absent", undefined],
     ["empty", []],
   ])("shows the title, the points and the picture but no choices when they are %s", async (_, choices) => {
-    await show(new QuestionModel({ level: 1, questionTitle: "Nothing to pick", questionPhoto: "https://pictures.test/q.svg", choices }), { points: 40 });
+    await show(new QuestionModel({ level: 1, questionTitle: "Nothing to pick", questionPhoto: "https://pictures.test/q.svg", choices }), {
+      points: 40,
+    });
     expect(document.querySelector(".play-title")?.textContent).toBe("Nothing to pick");
     expect(document.querySelector(".play-points-value")?.textContent).toBe("40");
     expect(pictureAddresses(".play-question-picture")).toEqual(["https://pictures.test/q.svg"]);
@@ -115,10 +128,11 @@ describe("the question screen's view", () => {
     fireEvent.click(screen.getByRole("button", { name: "a)" }));
     const overlay = document.querySelector(".play-result") as HTMLElement;
     expect(within(overlay).getByText("WIN")).toBeTruthy();
-    expect(within(overlay).getAllByRole("button").map((button) => button.textContent)).toEqual([
-      "Next Level",
-      "Challenge with the next question",
-    ]);
+    expect(
+      within(overlay)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Next Level", "Challenge with the next question"]);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
     expect(document.querySelector(".play-card-layer")?.hasAttribute("inert")).toBe(true);

@@ -37,7 +37,13 @@ class Root extends Screen {
 describe("loading the catalogue", () => {
   it.each([
     ["a good envelope", { body: encode(envelope) }, 2, 1, undefined],
-    ["JSON with a +json subtype in upper case", { contentType: "Application/Vnd.Quiz+JSON; charset=utf-8", body: encode(envelope) }, 2, 1, undefined],
+    [
+      "JSON with a +json subtype in upper case",
+      { contentType: "Application/Vnd.Quiz+JSON; charset=utf-8", body: encode(envelope) },
+      2,
+      1,
+      undefined,
+    ],
     ["status 204", { status: 204 }, 0, 0, undefined],
     ["status 201 with a body", { status: 201, body: encode(envelope) }, 0, 0, undefined],
     ["status 500", { status: 500, body: encode(envelope) }, 0, 0, "status 500"],
@@ -45,7 +51,13 @@ describe("loading the catalogue", () => {
     ["an empty body", { body: new Uint8Array() }, 0, 0, "a JSON object"],
     ["a bare array", { body: encode("[]") }, 0, 0, "a JSON object"],
     ["malformed JSON", { body: encode("{") }, 0, 0, "JSON"],
-    ['"Level": 3.0 after two good questions', { body: encode(`{"data":[${goodQuestion("1")},${goodQuestion("2")},${goodQuestion("3.0")}],"appsInfo":[{"IsCurrent":true}]}`) }, 2, 0, "expected an integer"],
+    [
+      '"Level": 3.0 after two good questions',
+      { body: encode(`{"data":[${goodQuestion("1")},${goodQuestion("2")},${goodQuestion("3.0")}],"appsInfo":[{"IsCurrent":true}]}`) },
+      2,
+      0,
+      "expected an integer",
+    ],
   ] as const)("%s: fills what it can, then shows Home", async (_name, answer, questions, apps, error) => {
     const http = answering(answer);
     const { navigator } = await setUpWorld({ overrides: { http } });

@@ -49,7 +49,10 @@ export class _SplashState extends ScreenState<Splash> {
 
 function SplashView() {
   return (
-    <div className="splash" style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", background: "#fff" }}>
+    <div
+      className="splash"
+      style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", background: "#fff" }}
+    >
       <img src="assets/icon/launcher.png" alt="" width={100} style={{ objectFit: "cover" }} />
       <img src={placeholderAsset} alt="Loading" width={50} height={50} />
     </div>

@@ -117,12 +117,7 @@ describe("device ads: banner", () => {
 
   it.each([
     ["the service has no ad", () => {}, () => admob.emit("bannerAdFailedToLoad", { code: 3, message: "No fill." }), "No fill."],
-    [
-      "showBanner is refused",
-      () => admob.showBanner.mockRejectedValueOnce(new Error("Activity is gone")),
-      () => {},
-      "Activity is gone",
-    ],
+    ["showBanner is refused", () => admob.showBanner.mockRejectedValueOnce(new Error("Activity is gone")), () => {}, "Activity is gone"],
     [
       "the service did not start",
       () => admob.initialize.mockRejectedValueOnce(new Error("No app id")),
@@ -295,4 +290,3 @@ describe("device ads: interstitial", () => {
     expect(listener.onLoaded).not.toHaveBeenCalled();
   });
 });
-
