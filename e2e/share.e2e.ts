@@ -165,7 +165,9 @@ describe("sharing the question card", () => {
       if (shake) shake.currentTime = 20;
     });
     const shaken = await shareWith(game, play.getByRole("button", { name: "Share", exact: true }));
-    await play.locator(".shake").evaluate((element) => element.getAnimations().forEach((animation) => animation.finish()));
+    await play.locator(".shake").evaluate((element) => {
+      for (const animation of element.getAnimations()) animation.finish();
+    });
     const atRest = await shareWith(game, play.getByRole("button", { name: "Share", exact: true }));
     const facts = await pictureFacts(game.page, String(shaken.pngBase64), String(atRest.pngBase64));
     // 1.5 units at 1.25 pixels per unit.

@@ -286,7 +286,7 @@ const questions: readonly SampleQuestion[] = [
   {
     title: "Which clock shows three o'clock?",
     picture: questionPicture(
-      `<rect x="40" y="40" width="160" height="80" rx="10" fill="${colour.ink}"/>` + text(120, 99, 52, "3:00", "#7CFC9A"),
+      `<rect x="40" y="40" width="160" height="80" rx="10" fill="${colour.ink}"/>${text(120, 99, 52, "3:00", "#7CFC9A")}`,
     ),
     choices: [clock(12), clock(9), clock(3), clock(6)],
     correct: 2,
@@ -394,14 +394,14 @@ const apps: readonly SampleApp[] = [
     appleId: "6740000002",
     logo: appLogo(
       colour.teal,
-      [
+      `${[
         [20, 20],
         [54, 20],
         [20, 54],
         [54, 54],
       ]
         .map(([x, y]) => `<rect x="${x}" y="${y}" width="26" height="26" rx="5" fill="#FFFFFF"/>`)
-        .join("") + `<circle cx="33" cy="33" r="5" fill="${colour.teal}"/><circle cx="67" cy="67" r="5" fill="${colour.teal}"/>`,
+        .join("")}<circle cx="33" cy="33" r="5" fill="${colour.teal}"/><circle cx="67" cy="67" r="5" fill="${colour.teal}"/>`,
     ),
   },
   {

@@ -64,6 +64,8 @@ const add = (more: Totals) => {
 if (!e2eOnly) {
   console.log("Type check…");
   if (run(bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]) !== 0) add({ passed: 0, failed: 1 });
+  console.log("Lint and format check…");
+  if (run(bin("biome"), ["ci", "."]) !== 0) add({ passed: 0, failed: 1 });
   add(vitest("unit"));
 }
 if (ensureChromium()) add(vitest("e2e"));

@@ -147,7 +147,7 @@ describe("the catalogue check", () => {
   ])("reports $name", ({ text, expected }) => {
     const problems = problemsOf(text);
     expect(problems).toHaveLength(expected.length);
-    expected.forEach((pattern, index) => expect(problems[index]).toMatch(pattern));
+    for (const [index, pattern] of expected.entries()) expect(problems[index]).toMatch(pattern);
   });
 
   it("resolves the base token only at the start of a text", () => {

@@ -169,7 +169,7 @@ class Checker {
     if (choices.length > 0 && !choices.some((choice) => choice.isCorrect === true)) {
       this.#add(`${where}.Choices`, "no choice has IsCorrect true; the question cannot be won");
     }
-    choices.forEach((choice, position) => this.#picture(`${where}.Choices[${position}].ChoicePhoto`, choice.choicePhoto));
+    for (const [position, choice] of choices.entries()) this.#picture(`${where}.Choices[${position}].ChoicePhoto`, choice.choicePhoto);
   }
 
   #app(app: AppModel, index: number): void {

@@ -43,11 +43,13 @@ export class MyApp extends Component {
   private static screenViewObserver: ScreenViewObserver | undefined;
 
   static get analytics(): AnalyticsService {
-    return (MyApp.analyticsService ??= services().analytics);
+    MyApp.analyticsService ??= services().analytics;
+    return MyApp.analyticsService;
   }
 
   static get observer(): ScreenViewObserver {
-    return (MyApp.screenViewObserver ??= new ScreenViewObserver(MyApp.analytics));
+    MyApp.screenViewObserver ??= new ScreenViewObserver(MyApp.analytics);
+    return MyApp.screenViewObserver;
   }
 
   private readonly navigator: Navigator;

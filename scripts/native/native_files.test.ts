@@ -141,6 +141,6 @@ describe("setting warnings", () => {
   ])("%j warns of %j", (env, fragments) => {
     const warnings = settingWarnings(resolveSettings(env));
     expect(warnings).toHaveLength(fragments.length);
-    fragments.forEach((fragment, i) => expect(warnings[i]).toContain(fragment));
+    for (const [i, fragment] of fragments.entries()) expect(warnings[i]).toContain(fragment);
   });
 });

@@ -50,8 +50,7 @@ export function writePlist(root: PlistDict): string {
 function* tokens(xml: string): Generator<{ tag: string; kind: "open" | "close" | "empty"; text?: string }> {
   const body = xml.replace(/<\?xml[^>]*\?>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->/g, "");
   const element = /<(\/?)([a-z]+)[^>]*?(\/?)>/g;
-  let match: RegExpExecArray | null;
-  while ((match = element.exec(body))) {
+  for (let match = element.exec(body); match; match = element.exec(body)) {
     const [, closing, tag = "", selfClosing] = match;
     if (closing) yield { tag, kind: "close" };
     else if (selfClosing) yield { tag, kind: "empty" };

@@ -174,7 +174,7 @@ export class ConfettiEmitter {
    */
   step(elapsedMs: number): void {
     const maxStepMs = frameMs * maxStepFrames;
-    const elapsed = elapsedMs > 0 ? (elapsedMs < maxStepMs ? elapsedMs : maxStepMs) : 0;
+    const elapsed = elapsedMs > 0 ? Math.min(elapsedMs, maxStepMs) : 0;
     const frames = elapsed / frameMs;
     const { settings, x, y, vx, vy, angle, spin, mass, ageMs, width } = this;
     const fall = (lightestFall + (heaviestFall - lightestFall) * settings.gravity) * frames;

@@ -29,7 +29,7 @@ export async function captureAndShare(region: HTMLElement, text: string): Promis
     const path = await services().fileSystem.writeTemporaryFile(shareFileName, png);
     await services().shareSheet.share({ path, title: shareTitle, mimeType: shareMimeType, text });
   } catch (error) {
-    console.log("error while sharing: " + error);
+    console.log(`error while sharing: ${error}`);
   }
 }
 

@@ -11,7 +11,8 @@ export class SPHelper {
   private static instance: SPHelper | undefined;
 
   static get sp(): SPHelper {
-    return (SPHelper.instance ??= new SPHelper());
+    SPHelper.instance ??= new SPHelper();
+    return SPHelper.instance;
   }
 
   /** For tests: forget the instance so the next `sp` starts closed. */

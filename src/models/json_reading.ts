@@ -32,7 +32,7 @@ function describe(value: unknown): string {
   if (value instanceof WrittenNonInteger) return `the number ${value.source}`;
   if (Array.isArray(value)) return "an array";
   if (value === null) return "null";
-  if (typeof value === "string") return `the string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + "…" : value)}`;
+  if (typeof value === "string") return `the string ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   if (typeof value === "object") return "an object";
   return `${typeof value} ${String(value)}`;
 }

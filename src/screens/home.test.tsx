@@ -11,7 +11,7 @@ import type { GamesService } from "../platform/games.ts";
 import type { PreviewLog } from "../platform/preview/log.ts";
 import type { PreviewSettings } from "../platform/preview/settings.ts";
 import { app, question, questions, settle, setUpWorld } from "../test_support.ts";
-import { _HomeState, Home, noQuestionsNotice } from "./home.tsx";
+import { type _HomeState, Home, noQuestionsNotice } from "./home.tsx";
 import { InfoSheet } from "./info_sheet.tsx";
 import { Level } from "./level.tsx";
 import { Play } from "./play.tsx";

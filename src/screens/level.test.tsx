@@ -8,7 +8,7 @@ import { NavigatorView } from "../navigation/navigator_view.tsx";
 import { ScreenViewObserver } from "../navigation/screen_view_observer.ts";
 import { question, questions, setUpWorld } from "../test_support.ts";
 import { Home } from "./home.tsx";
-import { _LevelState, Level } from "./level.tsx";
+import { type _LevelState, Level } from "./level.tsx";
 import { Play } from "./play.tsx";
 
 vi.mock("./play.tsx", () => import("./play_stand_in.ts"));
@@ -91,7 +91,7 @@ describe("the level grid", () => {
       "Level 4, locked",
     ]);
     act(() => fireEvent.click(tile("Level 3, open")));
-    expect(Constants.listData.indexOf((navigator.current?.screen as Play).questionModel)).toBe(1);
+    expect(Constants.listData.indexOf((navigator.current!.screen as Play).questionModel)).toBe(1);
     expect(openedLevel(navigator)).toBe(1);
   });
 
@@ -143,12 +143,12 @@ describe("leaving the grid", () => {
 
     navigator.push(new Level());
     expect(views()).toEqual([]);
-    (navigator.current?.state as _LevelState).back();
+    (navigator.current!.state as _LevelState).back();
     expect(navigator.current).toBe(home);
     expect(views()).toEqual(["/Home"]);
 
     navigator.push(new Level());
-    (navigator.current?.state as _LevelState).openTile(1);
+    (navigator.current!.state as _LevelState).openTile(1);
     expect(navigator.routes.map((route) => route.screen.constructor)).toEqual([Home, Play]);
     expect(openedLevel(navigator)).toBe(2);
     expect(views()).toEqual(["/Home"]);

@@ -95,6 +95,7 @@ function LevelView({ state }: { state: _LevelState }) {
     paddingEnd: gridPadding,
     overscan: overscanRows,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again whenever the tile side changes.
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, side]);

@@ -69,7 +69,13 @@ describe("device ads: start", () => {
   it("loads wait until the service has started, with its listeners in place", async () => {
     let finishStart: () => void = () => {};
     admob.initialize.mockImplementationOnce(
-      () => new Promise<void>((resolve) => (finishStart = () => (admob.calls.push("initialize"), resolve()))),
+      () =>
+        new Promise<void>((resolve) => {
+          finishStart = () => {
+            admob.calls.push("initialize");
+            resolve();
+          };
+        }),
     );
     const ads = deviceAds();
     const started = ads.initialize();
