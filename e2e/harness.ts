@@ -1,12 +1,13 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
 import { type RunningContentServer, startContentServer } from "../server/content_server.ts";
+import { type ProgressKey, progressKeys } from "../src/helpers/sp_helper.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { storagePrefix } from "../src/platform/preview/preferences.ts";
 import { findChromium } from "./chromium.ts";
 import { type RunningServer, serveFolder } from "./static_server.ts";
 
-export type ProgressEntries = Partial<Record<"point" | "level" | "adsCount", string | number>>;
+export type ProgressEntries = Partial<Record<ProgressKey, string | number>>;
 
 export interface GameOptions {
   /** The content server base URL (absolute, ending in "/"). */
@@ -31,7 +32,7 @@ export interface Game {
   readonly errors: string[];
   log(): Promise<PreviewRecord[]>;
   /** The progress entries as stored in the preferences store (null when missing). */
-  progress(): Promise<Record<"point" | "level" | "adsCount", string | null>>;
+  progress(): Promise<Record<ProgressKey, string | null>>;
 }
 
 let browser: Browser | undefined;
@@ -114,12 +115,9 @@ export async function openGame(options: GameOptions): Promise<Game> {
     log: () => page.evaluate(() => (window.preview?.log ?? []) as PreviewRecord[]),
     progress: () =>
       page.evaluate(
-        (prefix) => ({
-          point: localStorage.getItem(`${prefix}point`),
-          level: localStorage.getItem(`${prefix}level`),
-          adsCount: localStorage.getItem(`${prefix}adsCount`),
-        }),
-        storagePrefix,
+        ({ prefix, keys }) =>
+          Object.fromEntries(keys.map((key) => [key, localStorage.getItem(prefix + key)])) as Record<ProgressKey, string | null>,
+        { prefix: storagePrefix, keys: progressKeys },
       ),
   };
 }

@@ -1,5 +1,5 @@
 import { Constants } from "./helpers/cons_helper.ts";
-import { SPHelper } from "./helpers/sp_helper.ts";
+import { type ProgressKey, progressKeys, SPHelper } from "./helpers/sp_helper.ts";
 import { AppModel } from "./models/app_model.ts";
 import { Choices, QuestionModel } from "./models/question_model.ts";
 import { registerAppNavigator } from "./navigation/app_navigator.ts";
@@ -24,7 +24,7 @@ export async function setUpWorld(
   options: {
     readonly questions?: readonly QuestionModel[];
     readonly apps?: readonly AppModel[];
-    readonly progress?: Partial<Record<"point" | "level" | "adsCount", number>>;
+    readonly progress?: Partial<Record<ProgressKey, number>>;
     readonly settings?: Partial<PreviewSettings>;
     readonly overrides?: Partial<PlatformServices>;
     readonly observers?: readonly NavigatorObserver[];
@@ -37,7 +37,10 @@ export async function setUpWorld(
   installServices(services);
   SPHelper.resetForTests();
   await SPHelper.sp.initSharedPreferences();
-  for (const [key, value] of Object.entries(options.progress ?? {})) void SPHelper.sp.save(key, value);
+  for (const key of progressKeys) {
+    const value = options.progress?.[key];
+    if (value !== undefined) void SPHelper.sp.save(key, value);
+  }
   Constants.listData.splice(0, Constants.listData.length, ...(options.questions ?? []));
   Constants.appList.splice(0, Constants.appList.length, ...(options.apps ?? []));
   const navigator = new Navigator(options.observers ?? []);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ServiceError } from "../platform/errors.ts";
 import { setUpWorld, settle } from "../test_support.ts";
-import { SPHelper } from "./sp_helper.ts";
+import { progressKeys, SPHelper } from "./sp_helper.ts";
 
 describe("the progress store", () => {
   beforeEach(async () => {
@@ -9,7 +9,7 @@ describe("the progress store", () => {
   });
 
   it("reads 1 for every missing entry", () => {
-    expect(["point", "level", "adsCount"].map((key) => SPHelper.sp.get(key))).toEqual([1, 1, 1]);
+    expect(progressKeys.map((key) => SPHelper.sp.get(key))).toEqual([1, 1, 1]);
   });
 
   it("sees a save at once and writes it through as decimal text", async () => {

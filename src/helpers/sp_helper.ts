@@ -2,6 +2,12 @@ import { services } from "../platform/services.ts";
 
 const integerText = /^-?\d+$/;
 
+/** The three entries of the player's progress: the points, the highest unlocked level and the ad pacing counter. */
+export type ProgressKey = "point" | "level" | "adsCount";
+
+/** Every progress key, in that order. */
+export const progressKeys: readonly ProgressKey[] = ["point", "level", "adsCount"];
+
 /**
  * The player's progress in the platform's preferences store, loaded into memory when opened.
  * `get` is a synchronous lookup (1 for a missing entry); `save` changes the in-memory value at once and
@@ -27,7 +33,7 @@ export class SPHelper {
     this.prefs = await services().preferences.readAll();
   }
 
-  get(key: string): number {
+  get(key: ProgressKey): number {
     const stored = this.openTable().get(key);
     if (stored === undefined) return 1;
     const value = Number(stored);
@@ -37,7 +43,7 @@ export class SPHelper {
     return value;
   }
 
-  save(key: string, value: number): Promise<void> {
+  save(key: ProgressKey, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new TypeError(`Progress entry "${key}" cannot hold ${value}`);
     const text = String(value);
     this.openTable().set(key, text);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config, contentBaseUrl } from "../config.ts";
+import type { ProgressKey } from "../helpers/sp_helper.ts";
 import type { AppModel } from "../models/app_model.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import { Navigator } from "../navigation/navigator.ts";
@@ -28,7 +29,7 @@ const thisGame = app({
 interface HomeOptions {
   readonly apps?: readonly AppModel[];
   readonly questions?: readonly QuestionModel[];
-  readonly progress?: Partial<Record<"point" | "level", number>>;
+  readonly progress?: Partial<Record<ProgressKey, number>>;
   readonly settings?: Partial<PreviewSettings>;
   readonly games?: GamesService;
 }

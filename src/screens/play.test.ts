@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SPHelper } from "../helpers/sp_helper.ts";
+import { type ProgressKey, SPHelper } from "../helpers/sp_helper.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import type { Navigator } from "../navigation/navigator.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
@@ -7,7 +7,7 @@ import type { PreviewRecord } from "../platform/preview/log.ts";
 import { question, questions, setUpWorld, settle } from "../test_support.ts";
 import { _PlayState, Play } from "./play.tsx";
 
-type Progress = Partial<Record<"point" | "level" | "adsCount", number>>;
+type Progress = Partial<Record<ProgressKey, number>>;
 
 /** The screen below Play (the menu in the game). */
 class Below extends Screen {
