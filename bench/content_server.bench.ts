@@ -7,6 +7,7 @@ import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
+import { apiPath } from "../src/models/content_contract.ts";
 
 const concurrency = 32;
 const maxRequests = 20_000;
@@ -78,8 +79,8 @@ async function run(url: URL, scenario: Scenario) {
 
 const server = await startServerProcess();
 try {
-  const etag = await fetch(new URL("Api/GetAllQuestions", server.url)).then((answer) => answer.headers.get("etag") ?? "");
-  const api = `${server.url.pathname}Api/GetAllQuestions`;
+  const etag = await fetch(new URL(apiPath, server.url)).then((answer) => answer.headers.get("etag") ?? "");
+  const api = `${server.url.pathname}${apiPath}`;
   const scenarios: Scenario[] = [
     { name: "catalogue, identity", path: api, headers: {}, status: 200 },
     { name: "catalogue, brotli", path: api, headers: { "accept-encoding": "gzip, deflate, br" }, status: 200 },

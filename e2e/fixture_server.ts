@@ -1,7 +1,8 @@
 import { createServer } from "node:http";
+import { apiPath } from "../src/models/content_contract.ts";
 import { listen, type RunningServer } from "./static_server.ts";
 
-/** What one scenario answers to "Api/GetAllQuestions". */
+/** What one scenario answers to the catalogue request. */
 export interface FixtureAnswer {
   readonly status?: number;
   readonly contentType?: string;
@@ -43,8 +44,8 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.writeHead(403, { ...cors, "content-type": "application/xml" }).end("<Error><Code>AccessDenied</Code></Error>");
       return;
     }
-    const apiMatch = /^\/(s\d+)\/Api\/GetAllQuestions$/.exec(path);
-    const answer = apiMatch ? scenarios.get(apiMatch[1] ?? "") : undefined;
+    const scenarioMatch = /^\/(s\d+)\/(.+)$/.exec(path);
+    const answer = scenarioMatch?.[2] === apiPath ? scenarios.get(scenarioMatch[1] ?? "") : undefined;
     if (!answer) {
       response.writeHead(404, cors).end();
       return;

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { loadEnv } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSettings } from "../config/settings.ts";
+import { legalPages } from "../src/models/content_contract.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
 import { type Game, openGame, sampleContent } from "./harness.ts";
@@ -97,8 +98,8 @@ describe.each(["android", "ios"] as const)("the menu on %s", (platform) => {
     expect(since(await game.log(), from, "url")).toEqual([
       { op: "open", url: links[platform].rate, mode: "externalApplication" },
       { op: "open", url: links[platform].other, mode: "externalApplication" },
-      { op: "open", url: `${base}privacy-policy.html`, mode: "platformDefault" },
-      { op: "open", url: `${base}terms-condition.html`, mode: "platformDefault" },
+      { op: "open", url: `${base}${legalPages.privacy}`, mode: "platformDefault" },
+      { op: "open", url: `${base}${legalPages.terms}`, mode: "platformDefault" },
     ]);
     expect(await sheet.isVisible()).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { apiPath } from "../src/models/content_contract.ts";
 import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
 import { type Game, openGame } from "./harness.ts";
 
@@ -118,6 +119,6 @@ describe("loading the catalogue", () => {
     await homeShown(game);
     expect(await catalogue(game)).toEqual({ questions: 0, apps: 0 });
     const http = (await game.log()).filter((r) => r.service === "http");
-    expect(http).toEqual([{ service: "http", op: "get", url: `${unreachable}Api/GetAllQuestions` }]);
+    expect(http).toEqual([{ service: "http", op: "get", url: `${unreachable}${apiPath}` }]);
   });
 });

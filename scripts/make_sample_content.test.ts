@@ -3,6 +3,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultOptions } from "../server/options.ts";
+import { choiceLabels, maxChoices } from "../src/models/content_contract.ts";
 import { sampleContentFiles } from "./make_sample_content.ts";
 
 interface Envelope {
@@ -29,8 +30,8 @@ describe("the sample content", () => {
       ).toHaveLength(1);
       expect(question.QuestionTitle.length).toBeLessThanOrEqual(40);
     }
-    const ten = envelope.data.find((question) => question.Choices.length === 10);
-    expect(ten?.Choices.map((choice) => choice.OrderChoiceText)).toEqual(["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"]);
+    const full = envelope.data.find((question) => question.Choices.length === maxChoices);
+    expect(full?.Choices.map((choice) => choice.OrderChoiceText)).toEqual(choiceLabels);
     expect(new Set(envelope.data.map((question) => question.Choices.length)).size).toBeGreaterThan(2);
   });
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { settingDefinitions } from "../config/settings.ts";
 import { AppModel } from "../src/models/app_model.ts";
-import { choiceLabels } from "../src/models/choice_labels.ts";
+import { choiceLabels } from "../src/models/content_contract.ts";
 import { Choices, QuestionModel } from "../src/models/question_model.ts";
 import { baseToken } from "../server/content_check.ts";
 import { catalogueFileName } from "../server/content_folder.ts";

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { maxChoices } from "../src/models/content_contract.ts";
 import { checkCatalogueText, resolveBaseToken } from "./content_check.ts";
 import { catalogueFileName, checkCatalogueFile } from "./content_folder.ts";
 import { defaultOptions } from "./options.ts";
@@ -83,9 +84,9 @@ describe("the catalogue check", () => {
     { name: "no choices", text: envelope([question(1, { Choices: null })]), expected: [/^data\[0\]\.Choices: missing/] },
     { name: "an empty choice list", text: envelope([question(1, { Choices: [] })]), expected: [/^data\[0\]\.Choices: empty/] },
     {
-      name: "eleven choices",
-      text: envelope([question(1, { Choices: [choice(true), ...Array.from({ length: 10 }, () => choice(false))] })]),
-      expected: [/^data\[0\]\.Choices: has 11 choices/],
+      name: "one choice more than the labels",
+      text: envelope([question(1, { Choices: [choice(true), ...Array.from({ length: maxChoices }, () => choice(false))] })]),
+      expected: [new RegExp(`^data\\[0\\]\\.Choices: has ${maxChoices + 1} choices`)],
     },
     {
       name: "no right answer",

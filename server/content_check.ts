@@ -1,6 +1,7 @@
 import { isOpenableUrl } from "../src/platform/safe_url.ts";
 import { AppModel } from "../src/models/app_model.ts";
 import { isJsonObject, type JsonObject, parseJsonPreservingNumberForm, readArray, typeMismatch } from "../src/models/json_reading.ts";
+import { maxChoices } from "../src/models/content_contract.ts";
 import { QuestionModel } from "../src/models/question_model.ts";
 import { picturesFolder } from "./http_policy.ts";
 import { checkTarget } from "./request_target.ts";
@@ -10,17 +11,14 @@ import { checkTarget } from "./request_target.ts";
  *
  * It reads every record with the game's own reader, as the game would, but goes on after a refused
  * record so that one run reports every fault. On top of what the reader accepts it checks the rules
- * the screens rely on: levels 1..N once each and in order, 1 to 10 choices with a right one, titles,
- * absolute picture addresses and store links, exactly one app marked as this game.
+ * the screens rely on: levels 1..N once each and in order, 1 to {@link maxChoices} choices with a right
+ * one, titles, absolute picture addresses and store links, exactly one app marked as this game.
  *
  * Picture addresses may start with {@link baseToken}; the server replaces it with its public base URL
  * (absolute, ending in "/"), so "{{BASE}}images/q1.svg" becomes "https://cdn.example/images/q1.svg".
  */
 
 export const baseToken = "{{BASE}}";
-
-/** The most choices the question screen has labels for. */
-export const maxChoices = 10;
 
 export interface ContentProblem {
   /** Record position and key, e.g. "data[3].Choices[1].ChoicePhoto". */

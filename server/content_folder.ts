@@ -8,7 +8,8 @@ import {
   inRecordOrder,
   resolveBaseToken,
 } from "./content_check.ts";
-import { pageNames, picturesFolder } from "./http_policy.ts";
+import { type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
+import { picturesFolder } from "./http_policy.ts";
 import { PictureStore } from "./picture_store.ts";
 
 /**
@@ -18,12 +19,10 @@ import { PictureStore } from "./picture_store.ts";
 
 export const catalogueFileName = "catalogue.json";
 
-export type PageName = (typeof pageNames)[number];
-
 export interface LoadedContent {
   /** The checked envelope, base tokens not yet resolved. */
   readonly envelope: unknown;
-  readonly pages: ReadonlyMap<PageName, Uint8Array<ArrayBuffer>>;
+  readonly pages: ReadonlyMap<LegalPage, Uint8Array<ArrayBuffer>>;
   readonly pictures: PictureStore;
 }
 
@@ -62,8 +61,8 @@ export async function loadContentFolder(folder: string, publicUrl: string): Prom
   const catalogueFile = join(folder, catalogueFileName);
   const check = await checkCatalogueFile(catalogueFile, publicUrl);
   const problems = [...check.problems];
-  const pages = new Map<PageName, Uint8Array<ArrayBuffer>>();
-  for (const name of pageNames) {
+  const pages = new Map<LegalPage, Uint8Array<ArrayBuffer>>();
+  for (const name of legalPageNames) {
     try {
       pages.set(name, await readFile(join(folder, name)));
     } catch (error) {

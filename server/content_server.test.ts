@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppModel } from "../src/models/app_model.ts";
 import { fillCatalogue } from "../src/models/catalogue.ts";
+import { apiPath, legalPages } from "../src/models/content_contract.ts";
 import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
 import type { QuestionModel } from "../src/models/question_model.ts";
 import { ContentError } from "./content_folder.ts";
@@ -42,7 +43,7 @@ function pictureAddresses(lists: ReturnType<typeof readEnvelope>): string[] {
 
 describe("the catalogue", () => {
   it("is JSON the game reads, with every picture address absolute on this server and reachable", async () => {
-    const answer = await rawRequest(root.port, "/Api/GetAllQuestions");
+    const answer = await rawRequest(root.port, `/${apiPath}`);
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(answer.headers["access-control-allow-origin"]).toBe("*");
@@ -66,7 +67,7 @@ describe("the catalogue", () => {
       log: false,
     });
     try {
-      const lists = readEnvelope((await rawRequest(server.port, "/Api/GetAllQuestions")).body);
+      const lists = readEnvelope((await rawRequest(server.port, `/${apiPath}`)).body);
       expect(pictureAddresses(lists).every((address) => address.startsWith("https://cdn.example.com/q/images/"))).toBe(true);
       expect(server.publicUrl).toBe("https://cdn.example.com/q/");
     } finally {
@@ -76,7 +77,7 @@ describe("the catalogue", () => {
 });
 
 describe("conditional requests and compression", () => {
-  const targets = ["/Api/GetAllQuestions", "/images/q01.svg", "/privacy-policy.html"];
+  const targets = [`/${apiPath}`, "/images/q01.svg", `/${legalPages.privacy}`];
 
   it.each(targets)("%s: a strong ETag, and 304 without a body for a matching If-None-Match", async (target) => {
     const first = await rawRequest(root.port, target);
@@ -135,11 +136,11 @@ describe("paths and methods", () => {
     { target: "/images/.hidden.svg", status: 404 },
     { target: "/images/notes.txt", status: 404 },
     { target: "/catalogue.json", status: 404 },
-    { target: "/Api/GetAllQuestions/", status: 404 },
+    { target: `/${apiPath}/`, status: 404 },
     { target: "/api/getallquestions", status: 404 },
-    { target: "/Api/GetAllQuestions?cache=1", status: 200 },
+    { target: `/${apiPath}?cache=1`, status: 200 },
     { target: `/${"a".repeat(2100)}`, status: 414 },
-    { target: `/Api/GetAllQuestions?${"q".repeat(2100)}`, status: 414 },
+    { target: `/${apiPath}?${"q".repeat(2100)}`, status: 414 },
   ])("$target answers $status", async ({ target, status }) => {
     expect((await rawRequest(root.port, target)).status).toBe(status);
   });
@@ -172,7 +173,7 @@ describe("paths and methods", () => {
   });
 
   it.each(["POST", "PUT", "DELETE", "PATCH", "OPTIONS"])("%s gets 405 with Allow", async (method) => {
-    const answer = await rawRequest(root.port, "/Api/GetAllQuestions", { method });
+    const answer = await rawRequest(root.port, `/${apiPath}`, { method });
     expect(answer.status).toBe(405);
     expect(answer.headers.allow).toBe("GET, HEAD");
   });
@@ -187,7 +188,7 @@ describe("paths and methods", () => {
   });
 
   it("serves the legal pages with security headers", async () => {
-    for (const page of ["/privacy-policy.html", "/terms-condition.html"]) {
+    for (const page of [`/${legalPages.privacy}`, `/${legalPages.terms}`]) {
       const answer = await rawRequest(root.port, page);
       expect(answer.status).toBe(200);
       expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
@@ -202,12 +203,12 @@ describe("paths and methods", () => {
 
   it("logs one line per request, without the query", async () => {
     const before = logLines.length;
-    await rawRequest(root.port, "/Api/GetAllQuestions?token=private");
+    await rawRequest(root.port, `/${apiPath}?token=private`);
     await rawRequest(root.port, "/nothing", { method: "POST" });
     await new Promise((resolve) => setTimeout(resolve, 20));
     const lines = logLines.slice(before);
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^GET \/Api\/GetAllQuestions 200 \d+\.\dms$/);
+    expect(lines[0]).toMatch(new RegExp(`^GET /${apiPath} 200 \\d+\\.\\dms$`));
     expect(lines[1]).toMatch(/^POST \/nothing 405 /);
     expect(lines.join()).not.toContain("private");
   });
@@ -215,21 +216,21 @@ describe("paths and methods", () => {
 
 describe("a path prefix", () => {
   it.each([
-    { target: "/quiz/Api/GetAllQuestions", status: 200 },
+    { target: `/quiz/${apiPath}`, status: 200 },
     { target: "/quiz/images/q01.svg", status: 200 },
-    { target: "/quiz/privacy-policy.html", status: 200 },
-    { target: "/quiz/terms-condition.html", status: 200 },
-    { target: "/Api/GetAllQuestions", status: 404 },
+    { target: `/quiz/${legalPages.privacy}`, status: 200 },
+    { target: `/quiz/${legalPages.terms}`, status: 200 },
+    { target: `/${apiPath}`, status: 404 },
     { target: "/images/q01.svg", status: 404 },
     { target: "/quiz/", status: 404 },
-    { target: "/quiz/images/../../Api/GetAllQuestions", status: 400 },
+    { target: `/quiz/images/../../${apiPath}`, status: 400 },
   ])("$target answers $status", async ({ target, status }) => {
     expect((await rawRequest(prefixed.port, target)).status).toBe(status);
   });
 
   it("puts the prefix into the base URL and the picture addresses", async () => {
     expect(prefixed.url).toBe(`http://127.0.0.1:${prefixed.port}/quiz/`);
-    const lists = readEnvelope((await rawRequest(prefixed.port, "/quiz/Api/GetAllQuestions")).body);
+    const lists = readEnvelope((await rawRequest(prefixed.port, `/quiz/${apiPath}`)).body);
     expect(pictureAddresses(lists).every((address) => address.startsWith(`${prefixed.url}images/`))).toBe(true);
   });
 });
@@ -255,12 +256,12 @@ describe("starting", () => {
   it("refuses a folder without a legal page", async () => {
     const broken = await makeContentFixture();
     try {
-      await rm(join(broken.contentDir, "terms-condition.html"));
+      await rm(join(broken.contentDir, legalPages.terms));
       const error = (await startContentServer({ port: 0, contentDir: broken.contentDir, log: false }).catch(
         (caught: unknown) => caught,
       )) as ContentError;
       expect(error).toBeInstanceOf(ContentError);
-      expect(error.problems.map((problem) => problem.where)).toEqual(["terms-condition.html"]);
+      expect(error.problems.map((problem) => problem.where)).toEqual([legalPages.terms]);
     } finally {
       await broken.remove();
     }

@@ -3,8 +3,9 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
-import { catalogueBody, type LoadedContent, loadContentFolder, type PageName } from "./content_folder.ts";
-import { apiPath, headersFor, htmlContentType, jsonContentType, noSniffHeaders, pageNames, picturesFolder } from "./http_policy.ts";
+import { apiPath, type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
+import { catalogueBody, type LoadedContent, loadContentFolder } from "./content_folder.ts";
+import { headersFor, htmlContentType, jsonContentType, noSniffHeaders, picturesFolder } from "./http_policy.ts";
 import { baseUrlOf, type ContentServerOptions, checkPort, checkPublicUrl, defaultOptions, normalizePrefix } from "./options.ts";
 import type { PictureStore } from "./picture_store.ts";
 import { Representation } from "./representation.ts";
@@ -26,7 +27,7 @@ export interface RunningContentServer {
 /** What the server hands out, ready to send. */
 interface ServedContent {
   readonly api: Representation;
-  readonly pages: ReadonlyMap<PageName, Representation>;
+  readonly pages: ReadonlyMap<LegalPage, Representation>;
   readonly pictures: PictureStore;
 }
 
@@ -45,7 +46,7 @@ function plain(status: number, text: string, headers: Record<string, string> = {
 /** Encodes the loaded content against the public base URL. */
 async function serveContent(content: LoadedContent, publicUrl: string): Promise<ServedContent> {
   const api = await Representation.of(catalogueBody(content.envelope, publicUrl), jsonContentType, headersFor("api"));
-  const pages = new Map<PageName, Representation>();
+  const pages = new Map<LegalPage, Representation>();
   for (const [name, body] of content.pages) pages.set(name, await Representation.of(body, htmlContentType, headersFor("page")));
   return { api, pages, pictures: content.pictures };
 }
@@ -77,7 +78,7 @@ function createContentApp(content: Promise<ServedContent>, prefix: string): Hono
     return picture ? picture.respond(c.req.raw.headers) : c.notFound();
   });
 
-  for (const name of pageNames) {
+  for (const name of legalPageNames) {
     app.get(`${prefix}${name}`, async (c) => {
       const page = (await content).pages.get(name);
       return page ? page.respond(c.req.raw.headers) : c.notFound();

@@ -5,10 +5,8 @@
 
 export type ContentKind = "api" | "picture" | "page";
 
-/** The request paths, relative to the base URL, that the game asks for. */
-export const apiPath = "Api/GetAllQuestions";
+/** The folder of the pictures, relative to the base URL; the other paths are in the content contract. */
 export const picturesFolder = "images";
-export const pageNames = ["privacy-policy.html", "terms-condition.html"] as const;
 
 export const jsonContentType = "application/json; charset=utf-8";
 export const htmlContentType = "text/html; charset=utf-8";

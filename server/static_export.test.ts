@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppModel } from "../src/models/app_model.ts";
 import { fillCatalogue } from "../src/models/catalogue.ts";
+import { apiPath, legalPages } from "../src/models/content_contract.ts";
 import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
 import type { QuestionModel } from "../src/models/question_model.ts";
 import { ContentError } from "./content_folder.ts";
@@ -34,7 +35,7 @@ type Rule = { source: string; headers: { key: string; value: string }[] };
 describe("the static export", () => {
   it("writes the API answer under the public URL's path, with absolute picture addresses that all exist", async () => {
     const lists = { listData: [] as QuestionModel[], appList: [] as AppModel[] };
-    fillCatalogue(parseJsonPreservingNumberForm(await readFile(join(outDir, "quiz/Api/GetAllQuestions"), "utf8")), lists);
+    fillCatalogue(parseJsonPreservingNumberForm(await readFile(join(outDir, `quiz/${apiPath}`), "utf8")), lists);
     const addresses = [
       ...lists.listData.flatMap((question) => [question.questionPhoto, ...(question.choices ?? []).map((choice) => choice.choicePhoto)]),
       ...lists.appList.map((app) => app.logo),
@@ -43,7 +44,9 @@ describe("the static export", () => {
       expect(address).toMatch(/^https:\/\/cdn\.example\.com\/quiz\/images\//);
       expect(written).toContain(`quiz/${String(address).slice(publicUrl.length)}`);
     }
-    expect(written).toEqual(expect.arrayContaining(["quiz/privacy-policy.html", "quiz/terms-condition.html", "_headers", "firebase.json"]));
+    expect(written).toEqual(
+      expect.arrayContaining([`quiz/${legalPages.privacy}`, `quiz/${legalPages.terms}`, "_headers", "firebase.json"]),
+    );
   });
 
   it("copies only servable pictures: no escaping link, hidden file or other type", async () => {
@@ -58,12 +61,12 @@ describe("the static export", () => {
   it("writes _headers rules giving the API file its JSON type and CORS, and the pages their security headers", async () => {
     const blocks = (await readFile(join(outDir, "_headers"), "utf8")).trim().split("\n\n");
     const block = (path: string) => blocks.find((text) => text.startsWith(`${path}\n`)) ?? "";
-    expect(block("/quiz/Api/GetAllQuestions")).toContain("  Content-Type: application/json; charset=utf-8");
-    expect(block("/quiz/Api/GetAllQuestions")).toContain("  Access-Control-Allow-Origin: *");
+    expect(block(`/quiz/${apiPath}`)).toContain("  Content-Type: application/json; charset=utf-8");
+    expect(block(`/quiz/${apiPath}`)).toContain("  Access-Control-Allow-Origin: *");
     expect(block("/quiz/images/*")).toContain("  Access-Control-Allow-Origin: *");
     expect(block("/quiz/images/*")).toContain("  Cache-Control: public, max-age=604800");
-    expect(block("/quiz/privacy-policy.html")).toContain("  Content-Security-Policy: default-src 'none';");
-    expect(block("/quiz/terms-condition")).toContain("  X-Frame-Options: DENY");
+    expect(block(`/quiz/${legalPages.privacy}`)).toContain("  Content-Security-Policy: default-src 'none';");
+    expect(block(`/quiz/${legalPages.terms.replace(/\.html$/, "")}`)).toContain("  X-Frame-Options: DENY");
   });
 
   it("writes a Firebase Hosting configuration with the same rules", async () => {
@@ -74,7 +77,7 @@ describe("the static export", () => {
     expect(config.hosting.ignore).toEqual(expect.arrayContaining(["firebase.json", "_headers"]));
     const headers = (source: string) =>
       Object.fromEntries(config.hosting.headers.find((rule) => rule.source === source)?.headers.map((h) => [h.key, h.value]) ?? []);
-    expect(headers("/quiz/Api/GetAllQuestions")).toMatchObject({
+    expect(headers(`/quiz/${apiPath}`)).toMatchObject({
       "Content-Type": "application/json; charset=utf-8",
       "Access-Control-Allow-Origin": "*",
     });

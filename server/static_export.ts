@@ -1,12 +1,13 @@
 import { copyFile, mkdir, readdir, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { catalogueBody, loadContentFolder } from "./content_folder.ts";
-import { apiPath, type ContentKind, headersFor, jsonContentType, pageNames, picturesFolder } from "./http_policy.ts";
+import { apiPath, legalPageNames } from "../src/models/content_contract.ts";
+import { type ContentKind, headersFor, jsonContentType, picturesFolder } from "./http_policy.ts";
 import { checkPublicUrl, defaultOptions } from "./options.ts";
 
 /**
  * Writes the content as plain files for a static host or an object store: the API answer as the file
- * "Api/GetAllQuestions" (no extension), the pictures and the pages under the paths the game asks for,
+ * {@link apiPath} (no extension), the pictures and the pages under the paths the game asks for,
  * and the header rules such hosts need, since a file without extension would otherwise go out as
  * application/octet-stream and without CORS.
  *
@@ -46,7 +47,7 @@ function headerRules(sitePath: string): HeaderRule[] {
     rule(apiPath, "api", { "Content-Type": jsonContentType }),
     rule(`${picturesFolder}/*`, "picture", {}, `${picturesFolder}/**`),
     // Cloudflare Pages redirects "x.html" to "x" and serves it there, so both paths get the page headers.
-    ...pageNames.flatMap((name) => [rule(name, "page"), rule(name.replace(/\.html$/, ""), "page")]),
+    ...legalPageNames.flatMap((name) => [rule(name, "page"), rule(name.replace(/\.html$/, ""), "page")]),
   ];
 }
 

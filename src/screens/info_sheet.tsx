@@ -1,14 +1,12 @@
 import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
 import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { contentBaseUrl } from "../config.ts";
+import { type LegalPage, legalPages } from "../models/content_contract.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
 import { BottomSheet } from "../ui/bottom_sheet.tsx";
 import { icons } from "../ui/icons.ts";
 import "./info_sheet.css";
-
-/** The legal pages on the content server, by their file names. */
-export type LegalPage = "privacy-policy.html" | "terms-condition.html";
 
 /**
  * Home's information sheet, opened as a popup: it records no screen view, and a tap outside it or the
@@ -50,8 +48,8 @@ function InfoSheetView({ state }: { state: _InfoSheetState }) {
   return (
     <BottomSheet label="Information" onDismiss={() => state.close()}>
       <div className="info-rows">
-        <InfoRow icon={icons.privacy} text="Privacy Policy" onClick={() => state.openPage("privacy-policy.html")} />
-        <InfoRow icon={icons.terms} text="Terms & Conditions" onClick={() => state.openPage("terms-condition.html")} />
+        <InfoRow icon={icons.privacy} text="Privacy Policy" onClick={() => state.openPage(legalPages.privacy)} />
+        <InfoRow icon={icons.terms} text="Terms & Conditions" onClick={() => state.openPage(legalPages.terms)} />
       </div>
     </BottomSheet>
   );

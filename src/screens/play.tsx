@@ -7,7 +7,7 @@ import { AdHelper } from "../helpers/ads_helper.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import { questionForLevel } from "../models/catalogue.ts";
-import { choiceLabels } from "../models/choice_labels.ts";
+import { choiceLabels } from "../models/content_contract.ts";
 import type { Choices, QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import type { BannerAd, InterstitialAd } from "../platform/ads.ts";

@@ -1,6 +1,7 @@
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import { fillCatalogue } from "../models/catalogue.ts";
+import { apiPath } from "../models/content_contract.ts";
 import { offTo } from "../navigation/app_navigator.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { contentBaseUrl } from "../config.ts";
@@ -19,7 +20,7 @@ let httpClient: HttpClient | undefined;
 export async function getAllData(): Promise<void> {
   httpClient ??= new HttpClient(() => services().http);
   try {
-    const response = await httpClient.get(`${contentBaseUrl()}Api/GetAllQuestions`);
+    const response = await httpClient.get(`${contentBaseUrl()}${apiPath}`);
     if (response.status === 200) fillCatalogue(response.data, Constants);
   } finally {
     offTo(Home);
