@@ -30,6 +30,8 @@ export interface Game {
   readonly context: BrowserContext;
   /** Console errors and uncaught page errors seen so far. */
   readonly errors: string[];
+  /** Console warnings seen so far. */
+  readonly warnings: string[];
   log(): Promise<PreviewRecord[]>;
   /** The progress entries as stored in the preferences store (null when missing). */
   progress(): Promise<Record<ProgressKey, string | null>>;
@@ -103,8 +105,10 @@ export async function openGame(options: GameOptions): Promise<Game> {
   }
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "warning") warnings.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(gameUrl(await siteUrl(), options));
@@ -112,6 +116,7 @@ export async function openGame(options: GameOptions): Promise<Game> {
     page,
     context,
     errors,
+    warnings,
     log: () => page.evaluate(() => (window.preview?.log ?? []) as PreviewRecord[]),
     progress: () =>
       page.evaluate(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
 import { type Game, openGame } from "./harness.ts";
+import { envelope, labelAt, playScreen, rightChoice, transitionsDone } from "./play_world.ts";
 
 let fixtures: FixtureServer;
 beforeAll(async () => {
@@ -59,6 +60,28 @@ describe("start-up", () => {
     const game = await openGame({ content: fixtures.scenario({ data: [] }) });
     await homeShown(game);
     expect(await game.progress()).toEqual({ point: "0", level: null, adsCount: null });
+  });
+
+  it.each([
+    ["point", "1.5"],
+    ["level", "abc"],
+    ["adsCount", "99999999999999999999"],
+  ] as const)("reads a damaged %s entry (%j) as missing: the grid and Play work and the next save replaces it", async (key, stored) => {
+    const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 3)), progress: { [key]: stored } });
+    const { page } = game;
+    await homeShown(game);
+    await page.getByRole("button", { name: "Level", exact: true }).click();
+    await page.getByRole("button", { name: "Level 1, open" }).click();
+    const play = playScreen(page);
+    await play.waitFor({ state: "visible" });
+    await transitionsDone(page);
+    await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
+    await play.locator(".play-result").getByText("WIN").waitFor();
+    expect(await game.progress()).toEqual({ point: "20", level: "2", adsCount: "2" });
+    expect(game.warnings.filter((line) => line.includes("Progress entry"))).toEqual([
+      `Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer: read as missing (1)`,
+    ]);
+    expect(game.errors).toEqual([]);
   });
 
   it("cannot go back from Home to the splash screen; the back key leaves the app there", async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../platform/errors.ts";
 import { setUpWorld, settle } from "../test_support.ts";
 import { progressKeys, SPHelper } from "./sp_helper.ts";
@@ -28,12 +28,29 @@ describe("the progress store", () => {
     expect([SPHelper.sp.get("point"), SPHelper.sp.get("level"), SPHelper.sp.get("adsCount")]).toEqual([-30, 7, 1]);
   });
 
-  it.each(["1.5", "abc", "", " 3", "1e3", "99999999999999999999"])("refuses a stored %j as not an integer", async (stored) => {
-    localStorage.setItem("CapacitorStorage.level", stored);
-    SPHelper.resetForTests();
-    await SPHelper.sp.initSharedPreferences();
-    expect(() => SPHelper.sp.get("level")).toThrow(TypeError);
-  });
+  it.each(["abc", "1.5", "", " 7", "0x10", "1e3", "99999999999999999999"])(
+    "reads a stored %j as missing, warns once naming key and text, and lets the next save replace it",
+    async (stored) => {
+      localStorage.setItem("CapacitorStorage.level", stored);
+      localStorage.setItem("CapacitorStorage.point", "40");
+      SPHelper.resetForTests();
+      await SPHelper.sp.initSharedPreferences();
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        expect([SPHelper.sp.get("level"), SPHelper.sp.get("level"), SPHelper.sp.get("point")]).toEqual([1, 1, 40]);
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(warn.mock.calls[0]?.[0]).toContain(`"level"`);
+        expect(warn.mock.calls[0]?.[0]).toContain(JSON.stringify(stored));
+        expect(localStorage.getItem("CapacitorStorage.level")).toBe(stored);
+        await SPHelper.sp.save("level", SPHelper.sp.get("level") + 1);
+        expect(SPHelper.sp.get("level")).toBe(2);
+        expect(localStorage.getItem("CapacitorStorage.level")).toBe("2");
+        expect(warn).toHaveBeenCalledTimes(1);
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
 
   it("fails before it is opened", () => {
     SPHelper.resetForTests();

@@ -12,6 +12,8 @@ export const progressKeys: readonly ProgressKey[] = ["point", "level", "adsCount
  * The player's progress in the platform's preferences store, loaded into memory when opened.
  * `get` is a synchronous lookup (1 for a missing entry); `save` changes the in-memory value at once and
  * writes through to the platform in the background. Values are whole numbers within ±(2^53 − 1).
+ * An entry holding anything else reads as missing, so a damaged store can never lock the player out;
+ * the next `save` of that key replaces it.
  */
 export class SPHelper {
   private static instance: SPHelper | undefined;
@@ -29,6 +31,9 @@ export class SPHelper {
   /** The opened store's in-memory table; absent until `initSharedPreferences` completes. */
   prefs: Map<string, string> | undefined;
 
+  /** Keys whose unreadable entry has been reported, so a grid reading it per cell warns once. */
+  private readonly reportedUnreadable = new Set<string>();
+
   async initSharedPreferences(): Promise<void> {
     this.prefs = await services().preferences.readAll();
   }
@@ -37,16 +42,19 @@ export class SPHelper {
     const stored = this.openTable().get(key);
     if (stored === undefined) return 1;
     const value = Number(stored);
-    if (!integerText.test(stored) || !Number.isSafeInteger(value)) {
-      throw new TypeError(`Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer`);
+    if (integerText.test(stored) && Number.isSafeInteger(value)) return value;
+    if (!this.reportedUnreadable.has(key)) {
+      this.reportedUnreadable.add(key);
+      console.warn(`Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer: read as missing (1)`);
     }
-    return value;
+    return 1;
   }
 
   save(key: ProgressKey, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new TypeError(`Progress entry "${key}" cannot hold ${value}`);
     const text = String(value);
     this.openTable().set(key, text);
+    this.reportedUnreadable.delete(key);
     return services().preferences.write(key, text);
   }
 
