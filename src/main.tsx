@@ -38,7 +38,7 @@ function followDeviceLanguage(): void {
  * handle to it and records screen views through `MyApp.observer`. The text direction stays left to
  * right until the device's language changes during the run.
  */
-export class MyApp extends Component {
+export class MyApp extends Component<{ readonly onMounted?: () => void }> {
   private static analyticsService: AnalyticsService | undefined;
   private static screenViewObserver: ScreenViewObserver | undefined;
 
@@ -54,7 +54,7 @@ export class MyApp extends Component {
 
   private readonly navigator: Navigator;
 
-  constructor(props: object) {
+  constructor(props: { readonly onMounted?: () => void }) {
     super(props);
     this.navigator = new Navigator([MyApp.observer]);
     registerAppNavigator(this.navigator);
@@ -64,6 +64,7 @@ export class MyApp extends Component {
 
   override componentDidMount(): void {
     window.addEventListener("languagechange", followDeviceLanguage);
+    this.props.onMounted?.();
   }
 
   override componentWillUnmount(): void {
@@ -88,5 +89,30 @@ export async function main(): Promise<void> {
   void services().ads.initialize();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
-  createRoot(container).render(<MyApp />);
+  await showRoot(container);
+}
+
+/**
+ * Draws the root and settles once it is on screen, or fails with the error that stopped its first
+ * drawing, so that a broken first screen ends start-up like any other failure. Later errors that
+ * bring the root down are reported as React does by default.
+ */
+function showRoot(container: HTMLElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const root = createRoot(container, {
+      onUncaughtError: (error) => {
+        if (started) reportError(error);
+        else reject(error);
+      },
+    });
+    root.render(
+      <MyApp
+        onMounted={() => {
+          started = true;
+          resolve();
+        }}
+      />,
+    );
+  });
 }
