@@ -1,14 +1,7 @@
 import { config } from "./config.ts";
 import type { FirebaseOptions } from "./platform/cloud.ts";
+import { UnsupportedPlatformError } from "./platform/errors.ts";
 import { services } from "./platform/services.ts";
-
-/** Raised on a platform that the game has no configuration for. */
-export class UnsupportedPlatformError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "UnsupportedError";
-  }
-}
 
 const configurationTool = "npm run configure";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UnsupportedPlatformError } from "../firebase_options.ts";
+import { UnsupportedPlatformError } from "../platform/errors.ts";
 import type { TargetPlatform } from "../platform/platform_query.ts";
 import { setUpWorld } from "../test_support.ts";
 import { AdHelper } from "./ads_helper.ts";

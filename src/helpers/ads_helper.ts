@@ -1,5 +1,5 @@
 import { config } from "../config.ts";
-import { UnsupportedPlatformError } from "../firebase_options.ts";
+import { UnsupportedPlatformError } from "../platform/errors.ts";
 import { services } from "../platform/services.ts";
 
 function forPlatform(android: string, ios: string): string {

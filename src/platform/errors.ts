@@ -7,3 +7,11 @@ export class ServiceError extends Error {
     this.service = service;
   }
 }
+
+/** Raised on a platform that the game has no configuration for. */
+export class UnsupportedPlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnsupportedError";
+  }
+}

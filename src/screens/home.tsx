@@ -36,13 +36,15 @@ export class Home extends Screen {
 }
 
 /**
- * The menu's state. `currentApp` and `hasOtherApps` are fixed at creation. An empty catalogue, or one
+ * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are fixed at creation. An empty catalogue, or one
  * that marks no app as this game, still shows the menu: "Rate" then does nothing, and "Play" without a
  * question for the stored level tells the player briefly that none is available instead of opening.
  */
 export class _HomeState extends ScreenState<Home> {
   readonly currentApp: AppModel | undefined = currentAppOf(Constants.appList);
-  readonly hasOtherApps: boolean = otherAppsOf(Constants.appList).length > 0;
+  /** The maker's other games, in catalogue order. */
+  readonly otherApps: readonly AppModel[] = otherAppsOf(Constants.appList);
+  readonly hasOtherApps: boolean = this.otherApps.length > 0;
   /** Set once the games service has signed the player in; a failed sign-in is not repeated. */
   isSignedIn = false;
   /** The brief message at the bottom of the screen, while it shows. */
@@ -147,7 +149,7 @@ function HomeView({ state }: { state: _HomeState }) {
             <>
               <h2 className="home-other-games-heading">{" Other Games "}</h2>
               <div className="home-other-games">
-                {otherAppsOf(Constants.appList).map((app, index) => (
+                {state.otherApps.map((app, index) => (
                   <button
                     key={index}
                     type="button"

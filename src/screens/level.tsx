@@ -2,6 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
+import type { QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
 import { icons } from "../ui/icons.ts";
@@ -37,10 +38,19 @@ export class Level extends Screen {
 
 /** Holds no fields: the grid reads the catalogue and the stored level afresh at every build. */
 export class _LevelState extends ScreenState<Level> {
+  get questions(): readonly QuestionModel[] {
+    return Constants.listData;
+  }
+
+  /** The highest unlocked level. */
+  get storedLevel(): number {
+    return SPHelper.sp.get("level");
+  }
+
   /** Opens the tile's question in place of the grid, so that leaving it returns to Home. */
   openTile(index: number): void {
     if (!this.isTopRoute) return;
-    const question = tileTarget(Constants.listData, index, SPHelper.sp.get("level"));
+    const question = tileTarget(this.questions, index, this.storedLevel);
     if (!question) return;
     const play = new Play();
     play.questionModel = question;
@@ -80,8 +90,7 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
  * Rows are square tiles, so every row's height follows from the grid's width.
  */
 function LevelView({ state }: { state: _LevelState }) {
-  const questions = Constants.listData;
-  const storedLevel = SPHelper.sp.get("level");
+  const { questions, storedLevel } = state;
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(body);
   const side = tileSize(width);

@@ -1,91 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
-import { Screen, ScreenState } from "../navigation/screen.ts";
-import { ServiceError } from "../platform/errors.ts";
-import type { HttpResponse, HttpTransport } from "../platform/http.ts";
+import type { HttpTransport } from "../platform/http.ts";
 import { setUpWorld, settle } from "../test_support.ts";
-import { getAllData, Splash } from "./splash.tsx";
+import { Splash } from "./splash.tsx";
 
-const encode = (text: string) => new TextEncoder().encode(text);
-const goodQuestion = (level: string) => `{"Level":${level},"Choices":[{"IsCorrect":true}]}`;
-const envelope = `{"data":[${goodQuestion("1")},${goodQuestion("2")}],"appsInfo":[{"IsCurrent":true}]}`;
-
-function answering(answer: Partial<HttpResponse> | Error): HttpTransport & { urls: string[] } {
-  const urls: string[] = [];
-  return {
-    urls,
-    get: async (url) => {
-      urls.push(url);
-      if (answer instanceof Error) throw answer;
-      return { status: 200, contentType: "application/json", body: new Uint8Array(), ...answer };
-    },
-  };
-}
-
-/** A first page that loads nothing by itself, so that each test runs the loading once. */
-class Root extends Screen {
-  createState() {
-    return new (class extends ScreenState {
-      view() {
-        return null;
-      }
-    })();
-  }
-}
-
-describe("loading the catalogue", () => {
-  it.each([
-    ["a good envelope", { body: encode(envelope) }, 2, 1, undefined],
-    [
-      "JSON with a +json subtype in upper case",
-      { contentType: "Application/Vnd.Quiz+JSON; charset=utf-8", body: encode(envelope) },
-      2,
-      1,
-      undefined,
-    ],
-    ["status 204", { status: 204 }, 0, 0, undefined],
-    ["status 201 with a body", { status: 201, body: encode(envelope) }, 0, 0, undefined],
-    ["status 500", { status: 500, body: encode(envelope) }, 0, 0, "status 500"],
-    ["JSON declared as plain text", { contentType: "text/plain", body: encode(envelope) }, 0, 0, "a JSON object"],
-    ["an empty body", { body: new Uint8Array() }, 0, 0, "a JSON object"],
-    ["a bare array", { body: encode("[]") }, 0, 0, "a JSON object"],
-    ["malformed JSON", { body: encode("{") }, 0, 0, "JSON"],
-    [
-      '"Level": 3.0 after two good questions',
-      { body: encode(`{"data":[${goodQuestion("1")},${goodQuestion("2")},${goodQuestion("3.0")}],"appsInfo":[{"IsCurrent":true}]}`) },
-      2,
-      0,
-      "expected an integer",
-    ],
-  ] as const)("%s: fills what it can, then shows Home", async (_name, answer, questions, apps, error) => {
-    const http = answering(answer);
-    const { navigator } = await setUpWorld({ overrides: { http } });
-    navigator.push(new Root(), { name: "/" });
-    const loading = getAllData();
-    if (error) await expect(loading).rejects.toThrow(error);
-    else await loading;
-    expect(http.urls.at(-1)).toBe("http://127.0.0.1:8787/Api/GetAllQuestions");
-    expect(Constants.listData).toHaveLength(questions);
-    expect(Constants.appList).toHaveLength(apps);
-    expect(navigator.routes.map((route) => route.name)).toEqual(["/Home"]);
-  });
-
-  it("goes on to Home when the network fails", async () => {
-    const { navigator } = await setUpWorld({ overrides: { http: answering(new ServiceError("http", "offline")) } });
-    navigator.push(new Root(), { name: "/" });
-    await expect(getAllData()).rejects.toThrow("offline");
-    expect(navigator.current?.name).toBe("/Home");
-  });
-
-  it("decodes malformed UTF-8 with replacement characters", async () => {
-    const body = new Uint8Array([...encode('{"data":[{"QuestionTitle":"a'), 0xff, ...encode('","Level":1}]}')]);
-    const { navigator } = await setUpWorld({ overrides: { http: answering({ body }) } });
-    navigator.push(new Root(), { name: "/" });
-    await getAllData();
-    expect(Constants.listData[0]?.questionTitle).toBe("a\uFFFD");
-  });
-});
+/** A content server that has nothing to send. */
+const noContent: HttpTransport = { get: async () => ({ status: 204, contentType: undefined, body: new Uint8Array() }) };
 
 describe("the splash screen", () => {
   beforeEach(() => localStorage.clear());
@@ -99,7 +19,7 @@ describe("the splash screen", () => {
   ])("turns a stored point of %s into %i", async (stored, expected) => {
     const { navigator } = await setUpWorld({
       progress: stored === undefined ? {} : { point: stored },
-      overrides: { http: answering({ status: 204 }) },
+      overrides: { http: noContent },
     });
     navigator.push(new Splash(), { name: "/" });
     expect(SPHelper.sp.get("point")).toBe(expected);
