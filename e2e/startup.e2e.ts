@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
+import { startContentServer } from "../server/content_server.ts";
 import { type Game, openGame } from "./harness.ts";
 import { envelope, labelAt, playScreen, rightChoice, transitionsDone } from "./play_world.ts";
 
@@ -143,5 +144,35 @@ describe("loading the catalogue", () => {
     expect(await catalogue(game)).toEqual({ questions: 0, apps: 0 });
     const http = (await game.log()).filter((r) => r.service === "http");
     expect(http).toEqual([{ service: "http", op: "get", url: `${unreachable}${apiPath}` }]);
+  });
+
+  it("asks with no headers of its own, and a second start revalidates the catalogue and gets a 304", async () => {
+    const lines: string[] = [];
+    const server = await startContentServer({ port: 0, log: (line) => lines.push(line) });
+    try {
+      const game = await openGame({ content: server.url });
+      const requests: { headers: Record<string, string>; status: number | undefined }[] = [];
+      game.context.on("requestfinished", async (request) => {
+        if (!request.url().endsWith("Api/GetAllQuestions")) return;
+        requests.push({ headers: await request.allHeaders(), status: (await request.response())?.status() });
+      });
+      await homeShown(game);
+      const second = await game.context.newPage();
+      await second.goto(game.page.url());
+      await second.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+      expect(await second.evaluate(() => window.preview?.catalogue().questions)).toBeGreaterThan(0);
+
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith("GET /Api/GetAllQuestions ")).map((line) => line.split(" ")[2]))
+        .toEqual(["200", "304"]);
+      // Only what the browser itself sends, and on the second start the validator from its cache.
+      const ownHeaders = /^(accept|accept-encoding|accept-language|connection|host|origin|referer|user-agent|sec-ch-ua.*|sec-fetch-.*)$/;
+      await expect.poll(() => requests.length).toBe(2);
+      const [first, again] = requests;
+      expect(Object.keys(first?.headers ?? {}).filter((name) => !ownHeaders.test(name))).toEqual([]);
+      expect(Object.keys(again?.headers ?? {}).filter((name) => !ownHeaders.test(name))).toEqual(["if-none-match"]);
+    } finally {
+      await server.close();
+    }
   });
 });
