@@ -1,14 +1,9 @@
 import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { openGame } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { fixtureServer, openGame } from "./harness.ts";
 import { bannerShown, closeInterstitialIfShown, envelope, labelAt, playFromHome, playScreen, rightChoice } from "./play_world.ts";
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 const adSteps = (records: readonly { service: string; op: string; kind?: unknown }[]) =>
   records.filter((record) => record.service === "ads").map((record) => (record.kind ? `${record.op} ${String(record.kind)}` : record.op));

@@ -5,6 +5,7 @@ import { type ProgressKey, progressKeys } from "../src/helpers/sp_helper.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { storagePrefix } from "../src/platform/preview/preferences.ts";
 import { findChromium } from "./chromium.ts";
+import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
 import { type RunningServer, serveFolder } from "./static_server.ts";
 
 export type ProgressEntries = Partial<Record<ProgressKey, string | number>>;
@@ -40,6 +41,7 @@ export interface Game {
 let browser: Browser | undefined;
 let site: RunningServer | undefined;
 let sample: RunningContentServer | undefined;
+let fixtures: FixtureServer | undefined;
 const contexts: BrowserContext[] = [];
 
 async function ensureBrowser(): Promise<Browser> {
@@ -65,6 +67,23 @@ export async function sampleContent(): Promise<string> {
   return sample.url;
 }
 
+/**
+ * The fixture content server of this test file, closed after its tests; a file takes it once at the
+ * top (`const fixtures = await fixtureServer();`) and registers its scenarios on it.
+ */
+export async function fixtureServer(): Promise<FixtureServer> {
+  fixtures ??= await startFixtureServer();
+  return fixtures;
+}
+
+/**
+ * Waits until no animation runs (page transitions, sheet slides), so that boxes are where they stay;
+ * waiting for the state, never for a fixed time, keeps the tests from racing the animations.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+}
+
 afterAll(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close().catch(() => {})));
   await browser?.close();
@@ -73,6 +92,8 @@ afterAll(async () => {
   site = undefined;
   await sample?.close();
   sample = undefined;
+  await fixtures?.close();
+  fixtures = undefined;
 });
 
 export function gameUrl(base: string, options: GameOptions): string {

@@ -1,21 +1,16 @@
 import type { Page } from "playwright-core";
 import { loadEnv } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolveSettings } from "../config/settings.ts";
 import { legalPages } from "../src/models/content_contract.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { type Game, openGame, sampleContent } from "./harness.ts";
+import { fixtureServer, type Game, openGame, sampleContent, settled } from "./harness.ts";
 import { envelope } from "./play_world.ts";
 
 /** The settings the app under test was built with, worked out as the build works them out. */
 const settings = resolveSettings({ ...loadEnv("production", process.cwd(), ""), ...process.env });
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 const links = {
   android: { rate: "market://details?id=com.studio.quendle", other: "https://play.google.com/store/apps/details?id=maze" },
@@ -53,9 +48,6 @@ async function openHome(options: { platform: string; query?: Record<string, stri
   return game;
 }
 
-/** Waits until the page transitions and sheet slides have run, so that boxes are where they stay. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const since = (records: PreviewRecord[], from: number, service: string) =>
   records

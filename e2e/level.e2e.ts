@@ -1,19 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { type Game, openGame, type ProgressEntries } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { fixtureServer, type Game, openGame, type ProgressEntries, settled } from "./harness.ts";
 import { envelope } from "./play_world.ts";
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 const grid = (page: Page) => page.locator(".page:not([data-covered]) .level");
 const tiles = (page: Page) => grid(page).getByRole("button", { name: /^Level / });
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
 
 async function openGrid(options: { levels: number; progress?: ProgressEntries; platform?: string }): Promise<Game> {
   const game = await openGame({

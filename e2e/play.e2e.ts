@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { openGame } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { fixtureServer, openGame } from "./harness.ts";
 import { closeInterstitialIfShown, envelope, labelAt, playFromHome, playScreen, points, rightChoice, shownLevel } from "./play_world.ts";
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 describe("the question screen", () => {
   it("plays a catalogue from Home to the end and back, keeping score and level", async () => {

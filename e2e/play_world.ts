@@ -1,10 +1,11 @@
 import type { Locator, Page } from "playwright-core";
+import { choiceLabels } from "../src/models/content_contract.ts";
 import type { FixtureServer } from "./fixture_server.ts";
-import type { Game } from "./harness.ts";
+import { type Game, settled } from "./harness.ts";
 
 /** Where the right choice of each level sits: level 1 its first, level 2 its second, and so on round. */
 export const rightChoice = (level: number, choiceCount = 3) => (level - 1) % choiceCount;
-export const labelAt = (position: number) => `${"abcdefghjk"[position]})`;
+export const labelAt = (position: number): string => choiceLabels[position] ?? "";
 
 /** A content envelope of levels 1..count, each with three picture choices, on the fixture server. */
 export function envelope(fixtures: FixtureServer, count: number) {
@@ -46,13 +47,8 @@ export async function playFromHome(game: Game): Promise<Locator> {
   await page.getByRole("button", { name: "Play", exact: true }).click();
   const play = playScreen(page);
   await play.waitFor({ state: "visible" });
-  await transitionsDone(page);
+  await settled(page);
   return play;
-}
-
-/** Waits until the page transition has ended, so that boxes have their final size and place. */
-export async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
 }
 
 export async function shownLevel(play: Locator): Promise<string> {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
-import { openGame, sampleContent } from "./harness.ts";
-import { closeInterstitialIfShown, labelAt, playFromHome, playScreen, shownLevel, transitionsDone } from "./play_world.ts";
+import { openGame, sampleContent, settled } from "./harness.ts";
+import { closeInterstitialIfShown, labelAt, playFromHome, playScreen, shownLevel } from "./play_world.ts";
 
 interface SampleQuestion {
   readonly Level: number;
@@ -29,7 +29,7 @@ it("plays the bundled sample catalogue from the menu to the end and back", async
     await page.getByRole("button", { name: last ? "Congratulations" : "Next Level" }).click();
     if (!last) {
       play = playScreen(page);
-      await transitionsDone(page);
+      await settled(page);
     }
   }
   await page.locator('[data-route="/Home"]:not([data-covered])').waitFor();

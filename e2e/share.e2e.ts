@@ -1,18 +1,13 @@
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { type Game, openGame } from "./harness.ts";
+import { fixtureServer, type Game, openGame } from "./harness.ts";
 import { envelope, labelAt, playFromHome, playScreen, rightChoice, shownLevel } from "./play_world.ts";
 
 const challenge = "Which is the correct choice? #Quendle";
 const screen = { width: 400, height: 800 };
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 /** The shares recorded so far, oldest first. */
 async function shares(game: Game): Promise<PreviewRecord[]> {

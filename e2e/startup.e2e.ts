@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
 import { startContentServer } from "../server/content_server.ts";
-import { type Game, openGame } from "./harness.ts";
-import { envelope, labelAt, playScreen, rightChoice, transitionsDone } from "./play_world.ts";
+import { startFixtureServer } from "./fixture_server.ts";
+import { fixtureServer, type Game, openGame, settled } from "./harness.ts";
+import { envelope, labelAt, playScreen, rightChoice } from "./play_world.ts";
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 const question = (level: string) =>
   `{"Id":${level},"QuestionTitle":"Q${level}","QuestionPhoto":"${fixtures.picture("q")}","Level":${level},"Choices":[{"IsCorrect":true,"ChoicePhoto":"${fixtures.picture("a")}"}]}`;
@@ -75,7 +71,7 @@ describe("start-up", () => {
     await page.getByRole("button", { name: "Level 1, open" }).click();
     const play = playScreen(page);
     await play.waitFor({ state: "visible" });
-    await transitionsDone(page);
+    await settled(page);
     await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     await play.locator(".play-result").getByText("WIN").waitFor();
     expect(await game.progress()).toEqual({ point: "20", level: "2", adsCount: "2" });
