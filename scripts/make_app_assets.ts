@@ -3,11 +3,11 @@
  * Run `npx node scripts/make_app_assets.ts`; it needs Chromium (found on PATH, or set CHROMIUM_PATH)
  * to rasterise the vector drawings. The loading animation is computed here and needs no browser.
  */
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { findChromium } from "../e2e/chromium.ts";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { Constants } from "../src/helpers/cons_helper.ts";
+import { save, withChromiumPage } from "./asset_output.ts";
 import { encodeGif, type GifAnimation, type GifFrame, type Rgb } from "./gif_encoder.ts";
 
 const root = join(import.meta.dirname, "..");
@@ -175,27 +175,14 @@ function spinnerAnimation(): GifAnimation {
   return { width: spinnerSize, height: spinnerSize, palette, transparentIndex: 0, frames };
 }
 
-async function save(relativePath: string, bytes: Uint8Array): Promise<void> {
-  const path = join(root, relativePath);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, bytes);
-  console.log(`${relativePath}: ${bytes.length} bytes`);
-}
-
 async function main(): Promise<void> {
   await save("public/assets/images/loading.gif", encodeGif(spinnerAnimation()));
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const page = await browser.newPage();
+  await withChromiumPage(async (page) => {
     await save("public/assets/icon/launcher.png", await rasterise(page, launcherSvg(), 1024));
     await save("public/favicon.png", await rasterise(page, launcherSvg(), 64));
     await save("public/assets/images/logo-transparent-500.png", await rasterise(page, logoSvg(), 500));
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 await main();

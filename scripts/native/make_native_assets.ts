@@ -7,11 +7,11 @@
  * (iOS, Android's adaptive and round icons) the picture is first laid on the same amber gradient it is
  * drawn on, so that no see-through pixel remains: App Store icons must be fully opaque.
  */
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { findChromium } from "../../e2e/chromium.ts";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { Constants } from "../../src/helpers/cons_helper.ts";
+import { save, withChromiumPage } from "../asset_output.ts";
 import { projectRoot } from "./build_settings.ts";
 
 const androidRes = "android/app/src/main/res";
@@ -50,21 +50,10 @@ async function render(page: Page, picture: string, shape: Shape, size: number): 
   return page.screenshot({ omitBackground: shape !== "square", clip: { x: 0, y: 0, width: size, height: size } });
 }
 
-async function save(relativePath: string, bytes: Uint8Array | string): Promise<void> {
-  const path = join(projectRoot, relativePath);
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, bytes);
-  console.log(`${relativePath}: ${bytes.length} bytes`);
-}
-
 async function main(): Promise<void> {
   const launcher = await readFile(join(projectRoot, "public/assets/icon/launcher.png"));
   const picture = `data:image/png;base64,${launcher.toString("base64")}`;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const page = await browser.newPage();
+  await withChromiumPage(async (page) => {
     const draw = (shape: Shape, size: number) => render(page, picture, shape, size);
 
     for (const [bucket, scale] of Object.entries(densities)) {
@@ -86,9 +75,7 @@ async function main(): Promise<void> {
     for (const scale of [1, 2, 3]) {
       await save(`${iosAssets}/Splash.imageset/splash@${scale}x.png`, await draw("asIs", 100 * scale));
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 await main();
