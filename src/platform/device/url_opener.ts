@@ -1,6 +1,6 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
-import { isOpenableUrl, refusedUrlWarning } from "../safe_url.ts";
+import { refusingUnsafeUrls } from "../safe_url.ts";
 import type { UrlOpener } from "../url_opener.ts";
 
 const isWebAddress = (url: string) => /^https?:/i.test(url);
@@ -13,12 +13,8 @@ const isWebAddress = (url: string) => /^https?:/i.test(url);
  * nobody waits for the answer.
  */
 export function deviceUrlOpener(): UrlOpener {
-  return {
+  return refusingUnsafeUrls({
     async open(url, mode) {
-      if (!isOpenableUrl(url)) {
-        console.warn(refusedUrlWarning(url));
-        return false;
-      }
       try {
         if (mode === "platformDefault" && isWebAddress(url)) {
           await Browser.open({ url });
@@ -30,5 +26,5 @@ export function deviceUrlOpener(): UrlOpener {
         return false;
       }
     },
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { isOpenableUrl, refusedUrlWarning } from "../safe_url.ts";
+import { refusingUnsafeUrls } from "../safe_url.ts";
 import type { UrlOpener } from "../url_opener.ts";
 import type { PreviewLog } from "./log.ts";
 
@@ -8,15 +8,13 @@ import type { PreviewLog } from "./log.ts";
  * "open" one, and false.
  */
 export function previewUrlOpener(log: PreviewLog): UrlOpener {
-  return {
-    async open(url, mode) {
-      if (!isOpenableUrl(url)) {
-        console.warn(refusedUrlWarning(url));
-        log.record({ service: "url", op: "refuse", url, mode });
-        return false;
-      }
-      log.record({ service: "url", op: "open", url, mode });
-      return true;
+  return refusingUnsafeUrls(
+    {
+      async open(url, mode) {
+        log.record({ service: "url", op: "open", url, mode });
+        return true;
+      },
     },
-  };
+    (url, mode) => log.record({ service: "url", op: "refuse", url, mode }),
+  );
 }
