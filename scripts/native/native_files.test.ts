@@ -9,12 +9,13 @@ import {
   googleServiceInfoPlist,
   googleServicesJson,
   plainHttpHost,
+  readPlist,
   settingWarnings,
   withApplicationId,
   withBundleId,
   withInfoPlistSettings,
+  writePlist,
 } from "./native_files.ts";
-import { readPlist, writePlist } from "./plist.ts";
 
 const defaults = resolveSettings({});
 const own = resolveSettings({

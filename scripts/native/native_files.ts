@@ -4,8 +4,23 @@
  * the iOS Info.plist, the app's id and name, and the plain-HTTP exception for a development content
  * server. Everything here is a pure function of the settings and the files' current text.
  */
+import { build, type PlistValue, parse } from "plist";
 import type { BuildSettings } from "../../config/settings.ts";
-import { type PlistDict, readPlist, writePlist } from "./plist.ts";
+
+export type PlistDict = { [key: string]: PlistValue };
+
+/** In Xcode's own layout (tabs, the root dictionary not indented), so a file read and written back keeps its text. */
+export function writePlist(root: PlistDict): string {
+  return `${build(root, { indent: "\t", offset: -1 })}\n`;
+}
+
+export function readPlist(text: string): PlistDict {
+  const root = parse(text);
+  if (typeof root !== "object" || root === null || Array.isArray(root) || root instanceof Date || root instanceof Uint8Array) {
+    throw new Error("The property list's root is not a dictionary");
+  }
+  return root;
+}
 
 /** Android's google-services.json for the Android cloud options; the package is the app id. */
 export function googleServicesJson(settings: BuildSettings): string {
