@@ -5,10 +5,12 @@
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import gifenc from "gifenc";
 import type { Page } from "playwright-core";
 import { Constants } from "../src/helpers/cons_helper.ts";
 import { save, withChromiumPage } from "./asset_output.ts";
-import { encodeGif, type GifAnimation, type GifFrame, type Rgb } from "./gif_encoder.ts";
+
+type Rgb = readonly [red: number, green: number, blue: number];
 
 const root = join(import.meta.dirname, "..");
 const fontFile = join(root, "node_modules/@fontsource/abeezee/files/abeezee-latin-400-normal.woff2");
@@ -109,8 +111,14 @@ function mix(from: Rgb, to: Rgb, amount: number): Rgb {
 
 const spinnerSize = 100;
 const spinnerDots = 8;
-const spinnerFrameCs = 10;
+const spinnerFrameMs = 100;
 const supersampling = 4;
+
+/** One palette for every frame, entry 0 see-through, and one palette index per pixel in each frame. */
+interface Spinner {
+  readonly palette: Rgb[];
+  readonly frames: Uint8Array[];
+}
 
 /**
  * A ring of dots in the button brown, turning clockwise one dot a frame, a full turn in 0.8 s: the leading
@@ -119,7 +127,7 @@ const supersampling = 4;
  * is all or nothing: a pixel a dot covers less than half stays see-through, the rest are softened toward
  * white, which smooths the edge on white and leaves at most a faint fringe on amber.
  */
-function spinnerAnimation(): GifAnimation {
+function spinnerAnimation(): Spinner {
   const head = hexToRgb(brown);
   const tail = hexToRgb("#e3cfa8");
   const white: Rgb = [255, 255, 255];
@@ -140,7 +148,7 @@ function spinnerAnimation(): GifAnimation {
     return index;
   };
 
-  const frames: GifFrame[] = [];
+  const frames: Uint8Array[] = [];
   for (let frame = 0; frame < spinnerDots; frame++) {
     const dots = Array.from({ length: spinnerDots }, (_, behind) => {
       const fade = behind / (spinnerDots - 1);
@@ -170,13 +178,32 @@ function spinnerAnimation(): GifAnimation {
         indices[y * spinnerSize + x] = colourIndex(mix(dot.colour, white, softening));
       }
     }
-    frames.push({ indices, delayCs: spinnerFrameCs });
+    frames.push(indices);
   }
-  return { width: spinnerSize, height: spinnerSize, palette, transparentIndex: 0, frames };
+  return { palette, frames };
+}
+
+/** A GIF that loops forever, each frame clearing the last one as see-through frames must. */
+function encodeSpinner({ palette, frames }: Spinner): Uint8Array {
+  const gif = gifenc.GIFEncoder();
+  // As few index bits as the palette needs; gifenc would start its LZW codes at 8 bits otherwise.
+  const colorDepth = Math.max(1, Math.ceil(Math.log2(palette.length)));
+  frames.forEach((indices, number) => {
+    gif.writeFrame(indices, spinnerSize, spinnerSize, {
+      // Given with the first frame only, it becomes the global palette; later frames would get a copy each.
+      palette: number === 0 ? palette : undefined,
+      colorDepth,
+      transparent: true,
+      transparentIndex: 0,
+      delay: spinnerFrameMs,
+    });
+  });
+  gif.finish();
+  return gif.bytes();
 }
 
 async function main(): Promise<void> {
-  await save("public/assets/images/loading.gif", encodeGif(spinnerAnimation()));
+  await save("public/assets/images/loading.gif", encodeSpinner(spinnerAnimation()));
 
   await withChromiumPage(async (page) => {
     await save("public/assets/icon/launcher.png", await rasterise(page, launcherSvg(), 1024));
