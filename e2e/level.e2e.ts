@@ -49,9 +49,9 @@ describe("the level grid", () => {
         .locator(".level-tile-icon")
         .evaluate((icon) => getComputedStyle(icon).color);
     expect([await colour("Level 3, passed"), await colour("Level 4, open"), await colour("Level 5, locked")]).toEqual([
-      "rgb(76, 175, 80)",
-      "rgb(244, 67, 54)",
-      "rgb(244, 67, 54)",
+      "rgb(102, 187, 106)",
+      "rgb(255, 138, 128)",
+      "rgb(255, 138, 128)",
     ]);
 
     await page.getByRole("button", { name: "Level 5, locked" }).click({ force: true }); // a tap, though it is marked as doing nothing

@@ -127,7 +127,7 @@ export class _HomeState extends ScreenState<Home> {
 function HomeView({ state }: { state: _HomeState }) {
   const menuButton = { minWidthFraction: menuButtonWidthFraction, className: "home-menu-button" };
   return (
-    <div className="home">
+    <main className="home">
       <div className="home-surface">
         <div className="home-band home-top">
           <div className="home-info-row">
@@ -135,7 +135,9 @@ function HomeView({ state }: { state: _HomeState }) {
               <FontAwesomeIcon icon={icons.info} />
             </button>
           </div>
-          <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
+          <h1 className="home-title" tabIndex={-1}>
+            <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
+          </h1>
           <div className="home-rule" />
         </div>
         <div className="home-band home-middle">
@@ -167,6 +169,6 @@ function HomeView({ state }: { state: _HomeState }) {
         <div className="home-band home-bottom" />
       </div>
       <Snackbar message={state.notice} />
-    </div>
+    </main>
   );
 }

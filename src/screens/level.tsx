@@ -111,7 +111,7 @@ function LevelView({ state }: { state: _LevelState }) {
 
   const rowStyle = { gap: gridGap, padding: `0 ${gridPadding}px`, gridTemplateColumns: `repeat(${tilesPerRow}, ${side}px)`, height: side };
   return (
-    <div className="level">
+    <main className="level">
       <HeaderBar title="Levels" onBack={() => state.back()} />
       <div ref={body} className="level-grid">
         <div className="level-grid-rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -127,7 +127,7 @@ function LevelView({ state }: { state: _LevelState }) {
           ))}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

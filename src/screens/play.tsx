@@ -253,7 +253,7 @@ function PlayView({ state }: { state: _PlayState }) {
   const inline = banner?.placement === "inline";
   const atScreenBottom = banner?.placement === "screenBottom" && !state.showResult;
   return (
-    <div className="play">
+    <main className="play">
       {!state.showResult && (
         <HeaderBar
           title={`Level ${question.level}`}
@@ -290,7 +290,7 @@ function PlayView({ state }: { state: _PlayState }) {
           <div className="play-banner-box" ref={state.showBannerIn} />
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -326,7 +326,10 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
 function ResultOverlay({ state }: { state: _PlayState }) {
   return (
     <div className="play-result">
-      <div className="play-result-title">WIN</div>
+      {/* The screen's heading while the overlay hides the header. */}
+      <h1 className="play-result-title" tabIndex={-1}>
+        WIN
+      </h1>
       <MainActionButton
         icon={icons.next}
         label={state.buttonText}

@@ -11,7 +11,7 @@ export interface HeaderBarProps {
   readonly actions?: ReactNode;
 }
 
-/** The amber header of Level and Play: a back arrow, the title chip, and optional actions. */
+/** The amber header of Level and Play: a back arrow, the title chip (the screen's heading), and optional actions. */
 export function HeaderBar({ title, onBack, actions }: HeaderBarProps) {
   return (
     <header className="header-bar">
@@ -19,7 +19,9 @@ export function HeaderBar({ title, onBack, actions }: HeaderBarProps) {
         <FontAwesomeIcon icon={icons.back} />
       </button>
       <div className="header-title">
-        <span className="header-chip">{title}</span>
+        <h1 className="header-chip" tabIndex={-1}>
+          {title}
+        </h1>
       </div>
       <div className="header-actions">{actions}</div>
     </header>

@@ -1,0 +1,196 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { loadEnv } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resolveSettings } from "../config/settings.ts";
+import { contrastRatio } from "./contrast.ts";
+import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
+import { type Game, openGame } from "./harness.ts";
+import { envelope, labelAt, rightChoice, transitionsDone } from "./play_world.ts";
+
+/** The settings the app under test was built with. */
+const settings = resolveSettings({ ...loadEnv("production", process.cwd(), ""), ...process.env });
+
+let fixtures: FixtureServer;
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+});
+afterAll(() => fixtures.close());
+
+/** Three levels, this game and one other game, so that Home shows every part it has. */
+function catalogue() {
+  const { data, appsInfo } = envelope(fixtures, 3);
+  return {
+    data,
+    appsInfo: [
+      { ...appsInfo[0], Logo: fixtures.picture("quendle") },
+      {
+        Id: 2,
+        Name: "Picture Maze",
+        IsCurrent: false,
+        AndroidUrl: "https://example.com/a",
+        IosUrl: "https://example.com/i",
+        Logo: fixtures.picture("maze"),
+      },
+    ],
+  };
+}
+
+/** WCAG 2.2 A and AA, and axe's best practices. */
+const axeTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
+
+/**
+ * The violations axe finds on the page as it is, each with the elements it names. Axe takes the full-screen
+ * pages for a modal and so passes its main-landmark and heading rules whatever the page holds: the screen's
+ * one main landmark and one top-level heading are counted here instead.
+ */
+async function audit(page: Page) {
+  await transitionsDone(page);
+  const result = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+  return {
+    violations: result.violations.map((violation) => ({
+      rule: violation.id,
+      elements: violation.nodes.map((node) => node.target.join(" ")),
+    })),
+    mains: await page.getByRole("main").count(),
+    headings: await page.getByRole("heading", { level: 1 }).allTextContents(),
+  };
+}
+
+const clean = (heading: string) => ({ violations: [], mains: 1, headings: [heading] });
+
+async function openHome(platform: string): Promise<Game> {
+  const game = await openGame({ platform, content: fixtures.scenario(catalogue()) });
+  const { page } = game;
+  await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+  await page.getByRole("button", { name: "Leaderboard" }).waitFor();
+  await page.locator(".home-other-game img.network-picture-image").waitFor();
+  return game;
+}
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+describe.each(["android", "ios"])("axe on %s finds nothing to fault", (platform) => {
+  it("on Home", async () => {
+    const { page } = await openHome(platform);
+    expect(await audit(page)).toEqual(clean(""));
+    expect(await page.getByRole("heading", { level: 1, name: settings.appTitle }).count()).toBe(1);
+  });
+
+  it("on the info sheet", async () => {
+    const { page } = await openHome(platform);
+    await button(page, "Info").click();
+    await page.getByRole("dialog", { name: "Information" }).waitFor();
+    expect(await audit(page)).toEqual(clean(""));
+  });
+
+  it("on the level grid", async () => {
+    const { page } = await openHome(platform);
+    await button(page, "Level").click();
+    await page.getByRole("button", { name: /^Level 1,/ }).waitFor();
+    expect(await audit(page)).toEqual(clean("Levels"));
+  });
+
+  it("on the question screen", async () => {
+    const { page } = await openHome(platform);
+    await button(page, "Play").click();
+    await page.locator(".page:not([data-covered]) .play-choice img.network-picture-image").first().waitFor();
+    expect(await audit(page)).toEqual(clean("Level 1"));
+  });
+
+  it("on the result overlay", async () => {
+    const { page } = await openHome(platform);
+    await button(page, "Play").click();
+    await button(page, labelAt(rightChoice(1))).click();
+    await button(page, "Next Level").waitFor();
+    expect(await audit(page)).toEqual(clean("WIN"));
+  });
+});
+
+/** The two tones of the focus ring on the control that has keyboard focus. */
+async function focusRing(page: Page) {
+  return page.evaluate(() => {
+    const control = document.activeElement as HTMLElement;
+    if (!control.matches(":focus-visible")) throw new Error(`${control.outerHTML.slice(0, 80)} draws no focus ring`);
+    const style = getComputedStyle(control);
+    return { outer: style.outlineColor, inner: /^rgba?\([^)]*\)/.exec(style.boxShadow)?.[0] ?? "none" };
+  });
+}
+
+/** Presses Tab until a control whose name matches has focus. */
+async function tabTo(page: Page, name: RegExp) {
+  for (let presses = 0; presses < 20; presses++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent);
+    if (focused && name.test(focused)) return;
+  }
+  throw new Error(`Tab never reached ${name}`);
+}
+
+const colourOf = (page: Page, selector: string, property: "backgroundColor" | "color") =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element, key) => getComputedStyle(element)[key], property);
+
+describe("contrast", () => {
+  it("draws the focus ring, the check mark, the padlock and the share sheet's close button clearly", async () => {
+    const game = await openGame({ content: fixtures.scenario(catalogue()), progress: { level: 2 } });
+    const { page } = game;
+    await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+    await transitionsDone(page);
+    const rings = [];
+    const backgrounds: Record<string, string> = {};
+    const home = await page.locator(".home-surface").evaluate((element) => getComputedStyle(element).backgroundImage);
+    const [homeTop = "none", homeBottom = "none"] = home.match(/rgb\([^)]*\)/g) ?? [];
+    Object.assign(backgrounds, { homeTop, homeBottom });
+    await tabTo(page, /^Level$/);
+    rings.push(await focusRing(page));
+
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: /^Level 1,/ }).waitFor();
+    await transitionsDone(page);
+    backgrounds.header = await colourOf(page, ".page:not([data-covered]) .header-bar", "backgroundColor");
+    backgrounds.page = await colourOf(page, ".page:not([data-covered])", "backgroundColor");
+    const tile = await colourOf(page, ".level-tile", "backgroundColor");
+    backgrounds.tile = tile;
+    const check = await colourOf(page, ".level-tile-check", "color");
+    const padlock = await colourOf(page, ".level-tile-padlock", "color");
+    await tabTo(page, /^Level 2, open$/);
+    rings.push(await focusRing(page));
+
+    await page.keyboard.press("Enter");
+    const play = page.locator(".page:not([data-covered]) .play");
+    await play.waitFor();
+    await transitionsDone(page);
+    backgrounds.card = await colourOf(page, ".page:not([data-covered]) .play-card", "backgroundColor");
+    await tabTo(page, new RegExp(`^${labelAt(rightChoice(2)).replace(")", "\\)")}$`));
+    rings.push(await focusRing(page));
+    await page.keyboard.press("Enter");
+    await button(page, "Next Level").waitFor();
+    backgrounds.overlay = await colourOf(page, ".play-result", "backgroundColor");
+    await tabTo(page, /^Challenge with the next question$/);
+    rings.push(await focusRing(page));
+
+    await page.keyboard.press("Enter");
+    const close = page.getByRole("button", { name: "Close share" });
+    await close.waitFor();
+    const closeText = await close.evaluate((element) => [getComputedStyle(element).color, getComputedStyle(element).backgroundColor]);
+
+    // One ring everywhere, and one of its tones stands out from each background it is drawn on.
+    expect(new Set(rings.map((ring) => JSON.stringify(ring))).size).toBe(1);
+    const [ring] = rings as [{ outer: string; inner: string }];
+    const ringContrast = Object.fromEntries(
+      Object.entries(backgrounds).map(([name, colour]) => [
+        name,
+        Math.max(contrastRatio(ring.outer, colour), contrastRatio(ring.inner, colour)) >= 3,
+      ]),
+    );
+    expect(ringContrast).toEqual(Object.fromEntries(Object.keys(backgrounds).map((name) => [name, true])));
+    expect(Object.keys(backgrounds)).toHaveLength(7);
+    expect(contrastRatio(check, tile)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(padlock, tile)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(closeText[0] ?? "", closeText[1] ?? "")).toBeGreaterThanOrEqual(4.5);
+    expect(game.errors).toEqual([]);
+  });
+});
