@@ -1,21 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { loadEnv } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolveSettings } from "../config/settings.ts";
 import { contrastRatio } from "./contrast.ts";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { type Game, openGame } from "./harness.ts";
-import { envelope, labelAt, rightChoice, transitionsDone } from "./play_world.ts";
+import { fixtureServer, type Game, openGame, settled } from "./harness.ts";
+import { envelope, labelAt, rightChoice } from "./play_world.ts";
 
 /** The settings the app under test was built with. */
 const settings = resolveSettings({ ...loadEnv("production", process.cwd(), ""), ...process.env });
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 /** Three levels, this game and one other game, so that Home shows every part it has. */
 function catalogue() {
@@ -45,7 +40,7 @@ const axeTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22a
  * one main landmark and one top-level heading are counted here instead.
  */
 async function audit(page: Page) {
-  await transitionsDone(page);
+  await settled(page);
   const result = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   return {
     violations: result.violations.map((violation) => ({
@@ -138,7 +133,7 @@ describe("contrast", () => {
     const game = await openGame({ content: fixtures.scenario(catalogue()), progress: { level: 2 } });
     const { page } = game;
     await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
-    await transitionsDone(page);
+    await settled(page);
     const rings = [];
     const backgrounds: Record<string, string> = {};
     const home = await page.locator(".home-surface").evaluate((element) => getComputedStyle(element).backgroundImage);
@@ -149,7 +144,7 @@ describe("contrast", () => {
 
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: /^Level 1,/ }).waitFor();
-    await transitionsDone(page);
+    await settled(page);
     backgrounds.header = await colourOf(page, ".page:not([data-covered]) .header-bar", "backgroundColor");
     backgrounds.page = await colourOf(page, ".page:not([data-covered])", "backgroundColor");
     const tile = await colourOf(page, ".level-tile", "backgroundColor");
@@ -162,7 +157,7 @@ describe("contrast", () => {
     await page.keyboard.press("Enter");
     const play = page.locator(".page:not([data-covered]) .play");
     await play.waitFor();
-    await transitionsDone(page);
+    await settled(page);
     backgrounds.card = await colourOf(page, ".page:not([data-covered]) .play-card", "backgroundColor");
     await tabTo(page, new RegExp(`^${labelAt(rightChoice(2)).replace(")", "\\)")}$`));
     rings.push(await focusRing(page));
