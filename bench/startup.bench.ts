@@ -148,13 +148,21 @@ if (!executablePath) {
   const site = await serveFolder(outDir);
   const fixtures = await startFixtureServer();
   const bodies = new Map(sizes.map((size) => [size, envelope(size, fixtures)]));
-  const bases = new Map(sizes.map((size) => [size, fixtures.scenario({ body: bodies.get(size), contentType: "application/json; charset=utf-8" })]));
+  const bases = new Map(
+    sizes.map((size) => [size, fixtures.scenario({ body: bodies.get(size), contentType: "application/json; charset=utf-8" })]),
+  );
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-background-networking"] });
   try {
     const loaded = new Set<string>();
     const first = sizes[0] ?? 12;
     const firstBase = bases.get(first) ?? "";
-    await measureOnce(browser, 1, `${site.url}?${new URLSearchParams({ platform: "android", content: firstBase, serviceDelay: "0" })}`, `${firstBase}Api/GetAllQuestions`, loaded);
+    await measureOnce(
+      browser,
+      1,
+      `${site.url}?${new URLSearchParams({ platform: "android", content: firstBase, serviceDelay: "0" })}`,
+      `${firstBase}Api/GetAllQuestions`,
+      loaded,
+    );
     const beforeHome = [...loaded]
       .map((each) => join(outDir, new URL(each).pathname.replace(/\/$/, "/index.html")))
       .filter((file) => codeFile.test(file));

@@ -1,4 +1,3 @@
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { config } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
@@ -6,6 +5,7 @@ import type { AppModel } from "../models/app_model.ts";
 import { questionForLevel } from "../models/catalogue.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
+import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
@@ -132,7 +132,7 @@ function HomeView({ state }: { state: _HomeState }) {
         <div className="home-band home-top">
           <div className="home-info-row">
             <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
-              <FontAwesomeIcon icon={icons.info} />
+              <Icon icon={icons.info} />
             </button>
           </div>
           <h1 className="home-title" tabIndex={-1}>

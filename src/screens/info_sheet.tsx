@@ -1,10 +1,10 @@
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import { contentBaseUrl } from "../config.ts";
 import { type LegalPage, legalPages } from "../models/content_contract.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
 import { BottomSheet } from "../ui/bottom_sheet.tsx";
+import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import "./info_sheet.css";
 
@@ -38,7 +38,7 @@ export class _InfoSheetState extends ScreenState<InfoSheet> {
 function InfoRow({ icon, text, onClick }: { icon: IconDefinition; text: string; onClick: () => void }) {
   return (
     <button type="button" className="info-row" onClick={onClick}>
-      <FontAwesomeIcon icon={icon} className="info-row-icon" />
+      <Icon icon={icon} className="info-row-icon" />
       <span className="info-row-text">{text}</span>
     </button>
   );

@@ -5,6 +5,7 @@ import { SPHelper } from "../helpers/sp_helper.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
+import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import {
   gridGap,
@@ -131,28 +132,6 @@ function LevelView({ state }: { state: _LevelState }) {
   );
 }
 
-/**
- * The check mark or the padlock, drawn straight from the icon's glyph: tiles come and go at every
- * scroll step, and the icon component's conversion per tile cost about a quarter of a scroll frame.
- */
-function TileIcon({ passed, size }: { passed: boolean; size: number }) {
-  const [width, height, , , paths] = (passed ? icons.passed : icons.locked).icon;
-  return (
-    <svg
-      className={`level-tile-icon ${passed ? "level-tile-check" : "level-tile-padlock"}`}
-      viewBox={`0 0 ${width} ${height}`}
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {[paths].flat().map((path) => (
-        <path key={path} fill="currentColor" d={path} />
-      ))}
-    </svg>
-  );
-}
-
 interface LevelTileProps {
   readonly index: number;
   readonly level: number | undefined;
@@ -176,7 +155,13 @@ const LevelTile = memo(function LevelTile({ index, level, status, side, state }:
       <span className="level-tile-number" style={{ fontSize: tileNumberSize(side, text.length) }}>
         {text}
       </span>
-      {status !== "unavailable" && <TileIcon passed={status === "passed"} size={tileIconSize(side)} />}
+      {status !== "unavailable" && (
+        <Icon
+          icon={status === "passed" ? icons.passed : icons.locked}
+          className={`level-tile-icon ${status === "passed" ? "level-tile-check" : "level-tile-padlock"}`}
+          size={tileIconSize(side)}
+        />
+      )}
     </button>
   );
 });

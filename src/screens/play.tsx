@@ -1,4 +1,3 @@
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import { ConfettiController } from "../effects/confetti_controller.ts";
 import { ConfettiLayer } from "../effects/confetti_layer.tsx";
 import { Shake, ShakeController } from "../effects/shake.tsx";
@@ -13,6 +12,7 @@ import { Screen, ScreenState } from "../navigation/screen.ts";
 import type { BannerAd, InterstitialAd } from "../platform/ads.ts";
 import { services } from "../platform/services.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
+import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
@@ -260,7 +260,7 @@ function PlayView({ state }: { state: _PlayState }) {
           onBack={() => state.leave()}
           actions={
             <button type="button" className="header-icon-button" aria-label="Share" onClick={() => state._shareCard()}>
-              <FontAwesomeIcon icon={icons.share} />
+              <Icon icon={icons.share} />
             </button>
           }
         />
@@ -300,7 +300,7 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
       <div className="play-title-row">
         <div className="play-title">{question.questionTitle ?? "-"}</div>
         <div className="play-points">
-          <FontAwesomeIcon icon={icons.points} />
+          <Icon icon={icons.points} />
           <span className="play-points-value">{state.points}</span>
         </div>
       </div>

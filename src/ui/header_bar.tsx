@@ -1,5 +1,5 @@
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
 import type { ReactNode } from "react";
+import { Icon } from "./icon.tsx";
 import { icons } from "./icons.ts";
 import "./ui.css";
 
@@ -16,7 +16,7 @@ export function HeaderBar({ title, onBack, actions }: HeaderBarProps) {
   return (
     <header className="header-bar">
       <button type="button" className="header-icon-button" aria-label="Back" onClick={onBack}>
-        <FontAwesomeIcon icon={icons.back} />
+        <Icon icon={icons.back} />
       </button>
       <div className="header-title">
         <h1 className="header-chip" tabIndex={-1}>

@@ -1,5 +1,5 @@
-import type { IconDefinition } from "@fortawesome/fontawesome-svg-core";
-import { FontAwesomeIcon } from "@fortawesome/react-fontawesome";
+import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
+import { Icon } from "./icon.tsx";
 import "./ui.css";
 
 export interface MainActionButtonProps {
@@ -23,7 +23,7 @@ export function MainActionButton({ icon, label, minWidthFraction, onClick, class
       style={{ minWidth: `calc(100cqw * ${minWidthFraction})` }}
       onClick={onClick}
     >
-      <FontAwesomeIcon icon={icon} className="main-action-icon" />
+      <Icon icon={icon} className="main-action-icon" />
       <span className="main-action-label">{label}</span>
     </button>
   );
