@@ -18,7 +18,9 @@ export default defineConfig(({ mode }) => {
       },
     ],
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
-    build: { target: "es2022", assetsDir: "static" },
+    // Fonts stay files: an inlined one would be a base64 copy in the first style sheet that the browser,
+    // which takes the woff2 beside it, never uses.
+    build: { target: "es2022", assetsDir: "static", assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined) },
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
     preview: { host: "127.0.0.1", port: 5173, strictPort: true },
   };
