@@ -8,6 +8,7 @@ import { join } from "node:path";
 import gifenc from "gifenc";
 import type { Page } from "playwright-core";
 import { Constants } from "../src/helpers/cons_helper.ts";
+import { splashLauncherAsset, splashLauncherSides } from "../src/screens/splash_assets.ts";
 import { save, withChromiumPage } from "./asset_output.ts";
 
 type Rgb = readonly [red: number, green: number, blue: number];
@@ -207,6 +208,8 @@ async function main(): Promise<void> {
 
   await withChromiumPage(async (page) => {
     await save("public/assets/icon/launcher.png", await rasterise(page, launcherSvg(), 1024));
+    // The splash draws the launcher picture 100 units wide: at 2 and 3 device pixels per unit.
+    for (const side of splashLauncherSides) await save(`public/${splashLauncherAsset(side)}`, await rasterise(page, launcherSvg(), side));
     await save("public/favicon.png", await rasterise(page, launcherSvg(), 64));
     await save("public/assets/images/logo-transparent-500.png", await rasterise(page, logoSvg(), 500));
   });

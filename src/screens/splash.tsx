@@ -2,6 +2,7 @@ import { SPHelper } from "../helpers/sp_helper.ts";
 import { getAllData } from "../models/catalogue_loading.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { placeholderAsset } from "../ui/network_picture.tsx";
+import { splashLauncherAsset, splashLauncherSides } from "./splash_assets.ts";
 
 /** The first screen: the launcher picture over the loading animation while the catalogue loads. */
 export class Splash extends Screen {
@@ -24,13 +25,18 @@ export class _SplashState extends ScreenState<Splash> {
   }
 }
 
+// The launcher picture at the size drawn (the 1024-pixel one cost ten times the decoding at start): the
+// 2× one is the default, the 3× one for denser screens.
+const [launcher2x, launcher3x] = splashLauncherSides.map(splashLauncherAsset);
+const launcherSources = `${launcher2x} 2x, ${launcher3x} 3x`;
+
 function SplashView() {
   return (
     <div
       className="splash"
       style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", background: "#fff" }}
     >
-      <img src="assets/icon/launcher.png" alt="" width={100} style={{ objectFit: "cover" }} />
+      <img src={launcher2x} srcSet={launcherSources} alt="" width={100} style={{ objectFit: "cover" }} />
       <img src={placeholderAsset} alt="Loading" width={50} height={50} />
     </div>
   );
