@@ -4,10 +4,13 @@
  * for catalogues of 12 and 10 000 levels (7 MB). Each run is a fresh browser context (nothing cached);
  * per catalogue and rate it prints the medians, in ms after navigation, of:
  * - script: the entry script evaluated (it asks for the platform's bindings, the first chunk it loads);
- * - splash: the splash's first contentful paint;
+ * - splash: the first frame that shows the splash (a task after the animation frame that drew it);
+ * - FCP: Chromium's first contentful paint, for comparison: it is the time the frame reached the
+ *   screen, which in a headless browser trails the main thread by a varying amount, so the ratios use
+ *   the main thread's frames for both screens;
  * - request / response: the catalogue request sent and its body received;
  * - parsed: the body's `JSON.parse` returned (the catalogue fill and Home's build follow in that task);
- * - home: the first painted frame that shows Home's "Play" button;
+ * - home: the first frame that shows Home's "Play" button (a task after the animation frame that drew it);
  * then the ratios of the issue's table: home ÷ splash, home at 10 000 ÷ at 12 levels, and, for 10 000
  * levels, (home − response) ÷ a plain `JSON.parse` of the same body in the same page. Before that it
  * prints the gzip -9 sizes of the scripts, styles and page the preview loads before Home, and of the
@@ -54,6 +57,7 @@ function envelope(levels: number, fixtures: FixtureServer): string {
 interface Timings {
   script: number;
   splash: number;
+  contentfulPaint: number;
   request: number;
   response: number;
   parsed: number;
@@ -66,8 +70,8 @@ const median = (values: readonly number[]) => sorted(values)[Math.floor(values.l
 const ms = (value: number, width = 7) => value.toFixed(1).padStart(width);
 
 /**
- * Runs in the page before its scripts: notes when the big body's `JSON.parse` returns and when the first
- * frame with Home's Play button has been painted (a task after the animation frame that drew it).
+ * Runs in the page before its scripts: notes when the big body's `JSON.parse` returns, and the first frames
+ * that show the splash and Home's Play button.
  */
 function recordStartup(): void {
   const marks: Record<string, number> = {};
@@ -79,14 +83,21 @@ function recordStartup(): void {
   } as typeof JSON.parse;
   const playButton = () =>
     [...document.querySelectorAll('[data-route="/Home"] button')].some((button) => button.textContent?.trim() === "Play");
-  new MutationObserver((_, observer) => {
-    if (!playButton()) return;
-    observer.disconnect();
+  const afterNextFrame = (mark: string) =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        marks.home = performance.now();
+        marks[mark] = performance.now();
       }),
     );
+  let splashSeen = false;
+  new MutationObserver((_, observer) => {
+    if (!splashSeen && document.querySelector(".splash")) {
+      splashSeen = true;
+      afterNextFrame("splash");
+    }
+    if (!playButton()) return;
+    observer.disconnect();
+    afterNextFrame("home");
   }).observe(document, { childList: true, subtree: true });
   Object.defineProperty(window, "startupMarks", { value: marks });
 }
@@ -117,7 +128,8 @@ async function measureOnce(browser: Browser, rate: number, url: string, bodyUrl:
     }
     return {
       script: first(/\/static\/preview-[^/]*\.js$/)?.startTime ?? Number.NaN,
-      splash: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      splash: marks.splash ?? Number.NaN,
+      contentfulPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
       request: catalogue?.startTime ?? Number.NaN,
       response: catalogue?.responseEnd ?? Number.NaN,
       parsed: marks.parsed ?? Number.NaN,
@@ -175,7 +187,7 @@ if (!executablePath) {
     const homes = new Map<string, number>();
     for (const rate of cpuRates) {
       console.log(`\nCPU ${rate}×, medians of ${runs} runs, ms after navigation`);
-      console.log("levels   script  splash request response  parsed    home  home÷splash  (home−response)÷JSON.parse");
+      console.log("levels   script  splash     FCP request response  parsed    home  home÷splash  (home−response)÷JSON.parse");
       for (const size of sizes) {
         const base = bases.get(size) ?? "";
         const url = `${site.url}?${new URLSearchParams({ platform: "android", content: base, serviceDelay: "0" })}`;
@@ -185,7 +197,7 @@ if (!executablePath) {
         const toHome = median(results.map((each) => (each.home - each.response) / each.plainParse));
         homes.set(`${rate}:${size}`, pick("home"));
         console.log(
-          `${String(size).padStart(6)}  ${ms(pick("script"))} ${ms(pick("splash"))} ${ms(pick("request"))} ${ms(pick("response"))} ${ms(pick("parsed"))} ${ms(pick("home"))}` +
+          `${String(size).padStart(6)}  ${ms(pick("script"))} ${ms(pick("splash"))} ${ms(pick("contentfulPaint"))} ${ms(pick("request"))} ${ms(pick("response"))} ${ms(pick("parsed"))} ${ms(pick("home"))}` +
             `  ${median(results.map((each) => each.home / each.splash))
               .toFixed(2)
               .padStart(11)}  ${size >= 1000 ? `${toHome.toFixed(2).padStart(8)} (JSON.parse ${pick("plainParse").toFixed(1)} ms)` : ""}`,
