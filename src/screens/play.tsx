@@ -17,16 +17,18 @@ import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import "./play.css";
+import {
+  adsCountAfterInterstitial,
+  afterRightAnswer,
+  afterWrongAnswer,
+  isPlayable,
+  type PlayableQuestion,
+  type Progress,
+  wantsInterstitial,
+} from "./play_rules.ts";
 
-const rightAnswerPoints = 20;
-const wrongAnswerPoints = 10;
 /** The full-banner size; the strip kept for the banner has its height. */
 const bannerSize = { width: 468, height: 60 } as const;
-
-/** A question the screen can show: the header names its level and the progression counts from it. */
-function isPlayable(question: QuestionModel | undefined): question is QuestionModel & { level: number } {
-  return question?.level !== undefined;
-}
 
 /** Marks the region a share captures; the view hands it the element it draws there. */
 export class RegionKey {
@@ -52,31 +54,21 @@ export class Play extends Screen {
     this.question = question;
   }
 
+  /** A new screen for `question`, ready to be pushed or to replace the current one. */
+  static forQuestion(question: QuestionModel): Play {
+    const play = new Play();
+    play.questionModel = question;
+    return play;
+  }
+
   createState(): _PlayState {
     return new _PlayState();
   }
 }
 
 /**
- * Choices left open by the catalogue's rules, as a player would expect them:
- * - a question without a level is refused: the screen leaves the stack at once, before it is drawn,
- *   and requests no advertisement;
- * - more than ten choices: the first ten are shown, one per label;
- * - a next level that the catalogue lacks ends the run like the last level ("Congratulations", back to
- *   the screen below); the stored level goes back to 1 only when it names no question, so a replay
- *   keeps what was unlocked and the menu's play button always finds a question;
- * - while the result overlay shows, the card and the banner take no taps at all, also where the
- *   overlay does not reach after scrolling (a tap there would score the next level's question);
- * - a banner the service draws over the bottom of the screen (a device's native banner) gets a strip
- *   of its height at the foot of the screen, below the scrolling body, instead of the strip behind the
- *   card and the margin under it, which would scroll away from it and leave the card's foot beneath it;
- *   the strip gives way to the overlay, which covers the whole screen;
- * - the banner is released with the screen, also one still loading (on a device it would otherwise be
- *   drawn over the screen below once it loaded), and on a device it is hidden while the overlay covers
- *   the screen (a native banner lies over the page, above the overlay);
- * - a load result that arrives after the screen was removed is released and changes nothing; a banner
- *   failure then is not logged either, as the removal itself caused it (released, or replaced by the
- *   next screen's banner).
+ * The question screen's state: it applies the answer rules of play_rules.ts, saves what they write and
+ * draws again. Advertising and the celebration hang on its fields.
  */
 export class _PlayState extends ScreenState<Play> {
   _controllerConfetti!: ConfettiController;
@@ -89,13 +81,14 @@ export class _PlayState extends ScreenState<Play> {
   _interstitialAd: InterstitialAd | undefined = undefined;
   choiceLabels: string[] = [];
   /** The banner asked for, loaded or not. */
-  private _bannerRequest: BannerAd | undefined = undefined;
+  _bannerRequest: BannerAd | undefined = undefined;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
     const playable = isPlayable(this.screen.questionModel);
-    if (playable && SPHelper.sp.get("adsCount") > 1) this._loadInterstitialAd();
+    if (playable && wantsInterstitial(SPHelper.sp.get("adsCount"))) this._loadInterstitialAd();
     this._controllerConfetti = new ConfettiController();
+    // A question without a level is refused: the screen leaves before it is drawn and asks for no banner.
     if (playable) this._loadBannerAd();
     else queueMicrotask(() => this.leave());
   }
@@ -103,6 +96,7 @@ export class _PlayState extends ScreenState<Play> {
   protected override dispose(): void {
     this._controllerConfetti.dispose();
     this._interstitialAd?.release();
+    // Also a banner still loading: on a device it would otherwise be drawn over the screen below.
     this._bannerRequest?.release();
   }
 
@@ -111,7 +105,7 @@ export class _PlayState extends ScreenState<Play> {
     return SPHelper.sp.get("point");
   }
 
-  /** The choices that have a label, in list order. */
+  /** The choices that have a label, in list order: a question with more than ten shows its first ten. */
   get shownChoices(): readonly Choices[] {
     return (this.screen.questionModel.choices ?? []).slice(0, this.choiceLabels.length);
   }
@@ -123,22 +117,30 @@ export class _PlayState extends ScreenState<Play> {
   }
 
   correctAnswer(): void {
+    if (!this.mounted) return;
     const sp = SPHelper.sp;
-    this.setState(() => {
-      void sp.save("adsCount", sp.get("adsCount") + 1);
-      void sp.save("point", sp.get("point") + rightAnswerPoints);
-    });
-    this._showInterstitialWhenDue();
+    const outcome = afterRightAnswer(_storedProgress(), this._shownQuestion, Constants.listData);
+    void sp.save("adsCount", outcome.writes.adsCount);
+    void sp.save("point", outcome.writes.point);
+    this.setState();
+    if (outcome.interstitialDue) this._showInterstitial();
     this._controllerConfetti.play();
-    const storedLevel = sp.get("level");
-    if (Constants.listData.length === storedLevel) this.setState(() => this._finishRun());
-    else this.setState(() => this._moveOn(storedLevel));
+    if (outcome.writes.level !== undefined) void sp.save("level", outcome.writes.level);
+    this.setState(() => {
+      this.isLastLevel = outcome.isLastLevel;
+      this.showResult = true;
+      if (outcome.isLastLevel) this.buttonText = "Congratulations";
+      if (outcome.nextQuestion) this.screen.questionModel = outcome.nextQuestion;
+    });
+    // A device's native banner lies over the page, above the overlay.
     this._bannerAd?.setHidden(true);
   }
 
   wrongAnswer(): void {
+    if (!this.mounted) return;
     this._controllerShake.start();
-    this.setState(() => void SPHelper.sp.save("point", SPHelper.sp.get("point") - wrongAnswerPoints));
+    void SPHelper.sp.save("point", afterWrongAnswer(_storedProgress()).point);
+    this.setState();
   }
 
   /** The result overlay's first button. */
@@ -148,10 +150,9 @@ export class _PlayState extends ScreenState<Play> {
       this.leave();
       return;
     }
-    const next = new Play();
     // The card already shows a catalogue question of that level, so the lookup always finds one.
-    next.questionModel = questionForLevel(Constants.listData, this._shownLevel) ?? this.screen.questionModel;
-    this.navigator.replace(next);
+    const next = questionForLevel(Constants.listData, this._shownQuestion.level) ?? this.screen.questionModel;
+    this.navigator.replace(Play.forQuestion(next));
   }
 
   /** The header's back arrow. */
@@ -172,6 +173,7 @@ export class _PlayState extends ScreenState<Play> {
     if (this.showResult) this._bannerAd.setHidden(true);
   };
 
+  // A load result that arrives after the screen was removed is released and changes nothing.
   _loadInterstitialAd(): void {
     services().ads.loadInterstitial(AdHelper.interstitialAdUnitId, {
       onLoaded: (ad) => {
@@ -186,7 +188,7 @@ export class _PlayState extends ScreenState<Play> {
     });
   }
 
-  private _loadBannerAd(): void {
+  _loadBannerAd(): void {
     this._bannerRequest = services().ads.loadBanner(
       { adUnitId: AdHelper.bannerAdUnitId, ...bannerSize },
       {
@@ -198,6 +200,7 @@ export class _PlayState extends ScreenState<Play> {
           this.setState(() => (this._bannerAd = banner));
         },
         onFailed: (banner, error) => {
+          // After the removal the failure is the removal's own doing (released, or replaced by the next screen's banner).
           if (this.mounted) console.log(`Failed to load a banner ad: ${error.message}`);
           banner.release();
         },
@@ -205,40 +208,19 @@ export class _PlayState extends ScreenState<Play> {
     );
   }
 
-  /** The pacing step: at most one interstitial every second right answer, and only a loaded one. */
-  private _showInterstitialWhenDue(): void {
-    if (SPHelper.sp.get("adsCount") <= 2 || !this._interstitialAd) return;
+  /** The pacing step: only a loaded interstitial is shown; the counter then starts again. */
+  _showInterstitial(): void {
+    if (!this._interstitialAd) return;
     this._interstitialAd.show();
-    this.setState(() => void SPHelper.sp.save("adsCount", 1));
+    void SPHelper.sp.save("adsCount", adsCountAfterInterstitial);
+    this.setState();
   }
 
-  /** The level of the question shown; a question without one never gets this far. */
-  private get _shownLevel(): number {
-    const { level } = this.screen.questionModel;
-    if (level === undefined) throw new Error("Play shows a question without a level");
-    return level;
-  }
-
-  private _finishRun(): void {
-    void SPHelper.sp.save("level", 1);
-    this.isLastLevel = true;
-    this.showResult = true;
-    this.buttonText = "Congratulations";
-  }
-
-  private _moveOn(storedLevel: number): void {
-    this.isLastLevel = false;
-    this.showResult = true;
-    const level = this._shownLevel;
-    if (level >= storedLevel) void SPHelper.sp.save("level", storedLevel + 1);
-    const next = questionForLevel(Constants.listData, level + 1);
-    if (next) {
-      this.screen.questionModel = next;
-      return;
-    }
-    this.isLastLevel = true;
-    this.buttonText = "Congratulations";
-    if (!questionForLevel(Constants.listData, SPHelper.sp.get("level"))) void SPHelper.sp.save("level", 1);
+  /** The question shown; a question without a level never gets this far. */
+  get _shownQuestion(): PlayableQuestion {
+    const question = this.screen.questionModel;
+    if (!isPlayable(question)) throw new Error("Play shows a question without a level");
+    return question;
   }
 
   view() {
@@ -246,11 +228,19 @@ export class _PlayState extends ScreenState<Play> {
   }
 }
 
+/** The progress as stored now. */
+function _storedProgress(): Progress {
+  const sp = SPHelper.sp;
+  return { point: sp.get("point"), level: sp.get("level"), adsCount: sp.get("adsCount") };
+}
+
 function PlayView({ state }: { state: _PlayState }) {
   const question = state.screen.questionModel;
   if (!isPlayable(question)) return null;
   const banner = state._bannerAd;
   const inline = banner?.placement === "inline";
+  // A banner the service draws over the foot of the screen (a device's native banner) gets its strip there,
+  // outside the scrolling body, so that the card's end never lies beneath it; it gives way to the overlay.
   const atScreenBottom = banner?.placement === "screenBottom" && !state.showResult;
   return (
     <main className="play">
@@ -272,6 +262,7 @@ function PlayView({ state }: { state: _PlayState }) {
               <div className="play-banner-box" ref={state.showBannerIn} />
             </div>
           )}
+          {/* Under the overlay nothing takes taps, also where it does not reach after scrolling: a tap there would score the next question. */}
           <div className="play-card-layer" style={{ paddingBottom: inline ? bannerSize.height : 0 }} inert={state.showResult}>
             <div className="play-card-region" ref={state._screenshotKey.attach}>
               <Shake controller={state._controllerShake}>
