@@ -110,7 +110,13 @@ describe("loading the catalogue", () => {
       0,
       /expected a JSON object, got the string/,
     ],
-    ["an empty body", () => ({ status: 200, contentType: "application/json", body: "" }), 0, 0, /expected a JSON object, got undefined/],
+    [
+      "an empty body",
+      () => ({ status: 200, contentType: "application/json", body: "" }),
+      0,
+      0,
+      /expected a JSON object, got an empty body/,
+    ],
     [
       '"Level": 3.0 after two good questions',
       () => ({

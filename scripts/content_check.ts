@@ -1,11 +1,12 @@
 /**
  * `npm run content:check [file] [-- --public-url <url>]`: checks a catalogue (default
  * content/catalogue.json) and prints every fault with its record position and key. Pictures given
- * with the base token must exist in the images/ folder beside the file. Exits with 1 on any fault.
+ * with the base token must exist in the images/ folder beside the file. Exits with 1 on any fault;
+ * what the game reads differently from the bytes as stored (a byte-order mark, invalid UTF-8) is a warning.
  */
 import { relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { formatReport } from "../server/content_check.ts";
+import { formatReport, formatWarnings } from "../server/content_check.ts";
 import { catalogueFileName, checkCatalogueFile } from "../server/content_folder.ts";
 import { baseUrlOf, checkPublicUrl, defaultOptions } from "../server/options.ts";
 
@@ -27,7 +28,8 @@ try {
   process.exit(2);
 }
 
-const { problems } = await checkCatalogueFile(file, publicUrl);
+const { problems, warnings } = await checkCatalogueFile(file, publicUrl);
+if (warnings.length > 0) console.warn(formatWarnings(shownName, warnings));
 if (problems.length > 0) {
   console.error(`${shownName}: ${problems.length} problem${problems.length === 1 ? "" : "s"}\n${formatReport(problems)}`);
   process.exit(1);

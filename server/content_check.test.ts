@@ -3,7 +3,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { AppModel } from "../src/models/app_model.ts";
+import { fillCatalogue } from "../src/models/catalogue.ts";
 import { maxChoices } from "../src/models/content_contract.ts";
+import { maxJsonDepth } from "../src/models/json_reading.ts";
+import type { QuestionModel } from "../src/models/question_model.ts";
+import { HttpClient } from "../src/net/http_client.ts";
 import { checkCatalogueText, resolveBaseToken } from "./content_check.ts";
 import { catalogueFileName, checkCatalogueFile } from "./content_folder.ts";
 import { defaultOptions } from "./options.ts";
@@ -39,6 +44,15 @@ describe("the catalogue check", () => {
 
   it.each([
     { name: "text that is not JSON", text: "{", expected: [/^\(file\): not JSON/] },
+    {
+      name: "nesting beyond the limit, even under a key the game ignores",
+      text: envelope([question(1, { Extra: JSON.parse(`${"[".repeat(2300)}${"]".repeat(2300)}`) })]),
+      expected: [
+        new RegExp(
+          `^\\(file\\): refused by the game's reader: arrays and objects nest deeper than ${maxJsonDepth} levels \\(at character \\d+\\)$`,
+        ),
+      ],
+    },
     {
       name: "a bare array",
       text: "[]",
@@ -151,6 +165,17 @@ describe("the catalogue check", () => {
     for (const [index, pattern] of expected.entries()) expect(problems[index]).toMatch(pattern);
   });
 
+  it("quotes a huge address and store link cut to a readable length", () => {
+    const huge = `https://${"x".repeat(1_000_000)}`;
+    const problems = problemsOf(envelope([question(1, { QuestionPhoto: `{{BASE}}${huge}` })], [app(true, { IosUrl: `ftp:${huge}` })]));
+    expect(problems.map((problem) => [problem.slice(0, problem.indexOf(":")), problem.length < 250])).toEqual([
+      ["data[0].QuestionPhoto", true],
+      ["appsInfo[0].IosUrl", true],
+    ]);
+    expect(problems[0]).toContain(`"{{BASE}}https://xxx`);
+    expect(problems[0]).toContain("(1000016 characters)");
+  });
+
   it("resolves the base token only at the start of a text", () => {
     expect(resolveBaseToken({ a: ["{{BASE}}images/x.svg", "see {{BASE}}"], b: { c: "{{BASE}}" }, d: 1 }, publicUrl)).toEqual({
       a: ["https://cdn.example.com/images/x.svg", "see {{BASE}}"],
@@ -178,6 +203,63 @@ describe("checking a catalogue file", () => {
         "data[0].Choices[1].ChoicePhoto",
       ]);
       expect(problems[0]?.message).toBe("no picture images/gone.svg in the content folder");
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the check and the game", () => {
+  const remote = (text = "Question 1") =>
+    JSON.stringify({
+      data: [
+        {
+          ...question(1, { QuestionTitle: text, QuestionPhoto: "https://cdn.example.com/q.svg" }),
+          Choices: [choice(true, "https://cdn.example.com/c.svg")],
+        },
+      ],
+      appsInfo: [app(true)],
+    });
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((part) => (typeof part === "string" ? [...new TextEncoder().encode(part)] : part)));
+  const [beforeTitle, afterTitle] = remote("@").split("@") as [string, string];
+
+  async function gameReads(body: Uint8Array): Promise<{ questions: number; error?: string }> {
+    const client = new HttpClient(() => ({ get: async () => ({ status: 200, contentType: "application/json", body }) }));
+    const lists = { listData: [] as QuestionModel[], appList: [] as AppModel[] };
+    try {
+      fillCatalogue((await client.get("https://cdn.example.com/Api/GetAllQuestions")).data, lists);
+      return { questions: lists.listData.length };
+    } catch (error) {
+      return { questions: lists.listData.length, error: (error as Error).message };
+    }
+  }
+
+  it.each([
+    ["clean UTF-8", bytes(remote()), []],
+    ["a byte-order mark", bytes([0xef, 0xbb, 0xbf], remote()), [/^\(file\): starts with a UTF-8 byte-order mark, which the game drops$/]],
+    [
+      "invalid UTF-8 in a title",
+      bytes(beforeTitle, [0xff], afterTitle),
+      [new RegExp(`^\\(file\\): is not valid UTF-8 at byte ${beforeTitle.length}; the game reads each such place as U\\+FFFD`)],
+    ],
+    ["nesting beyond the limit", bytes(remote().replace('"Level":1', `"Level":1,"Extra":${"[".repeat(500)}${"]".repeat(500)}`)), []],
+    ["a fraction where an integer is due", bytes(remote().replace('"Level":1', '"Level":1.0')), []],
+    ["a malformed number under a key the game ignores", bytes(remote().replace('"Level":1', '"Level":1,"Extra":1.2.3')), []],
+  ])("agree on %s", async (_name, body, warnings) => {
+    const folder = await mkdtemp(join(tmpdir(), "quendle-agree-"));
+    try {
+      const file = join(folder, catalogueFileName);
+      await writeFile(file, body);
+      const check = await checkCatalogueFile(file, publicUrl);
+      const game = await gameReads(body);
+      expect(check.problems.length === 0).toBe(game.error === undefined);
+      // The check names the record in its own column, the game's message starts with it.
+      if (game.error !== undefined) expect(check.problems[0]?.message).toContain(game.error.replace(/^data\[\d+\]\./, ""));
+      else expect(game.questions).toBe(1);
+      const notes = check.warnings.map((warning) => `${warning.where}: ${warning.message}`);
+      expect(notes).toHaveLength(warnings.length);
+      for (const [index, pattern] of warnings.entries()) expect(notes[index]).toMatch(pattern);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

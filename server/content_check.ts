@@ -1,6 +1,14 @@
 import { isOpenableUrl } from "../src/platform/safe_url.ts";
 import { AppModel } from "../src/models/app_model.ts";
-import { isJsonObject, type JsonObject, parseJsonPreservingNumberForm, readArray, typeMismatch } from "../src/models/json_reading.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonTooDeepError,
+  parseJsonPreservingNumberForm,
+  quoted,
+  readArray,
+  typeMismatch,
+} from "../src/models/json_reading.ts";
 import { maxChoices } from "../src/models/content_contract.ts";
 import { QuestionModel } from "../src/models/question_model.ts";
 import { picturesFolder } from "./http_policy.ts";
@@ -35,6 +43,8 @@ export interface LocalPicture {
 
 export interface CatalogueCheck {
   readonly problems: readonly ContentProblem[];
+  /** What the game reads differently from the bytes as stored, though it accepts them. */
+  readonly warnings: readonly ContentProblem[];
   /** The parsed envelope, still with base tokens; absent when the text is not JSON. */
   readonly envelope?: unknown;
   readonly localPictures: readonly LocalPicture[];
@@ -45,11 +55,13 @@ export function checkCatalogueText(text: string, publicUrl: string): CatalogueCh
   try {
     envelope = parseJsonPreservingNumberForm(text);
   } catch (error) {
-    return { problems: [{ where: "(file)", message: `not JSON: ${(error as Error).message}` }], localPictures: [] };
+    const message =
+      error instanceof JsonTooDeepError ? `refused by the game's reader: ${error.message}` : `not JSON: ${(error as Error).message}`;
+    return { problems: [{ where: "(file)", message }], warnings: [], localPictures: [] };
   }
   const check = new Checker(publicUrl);
   check.envelope(envelope);
-  return { problems: inRecordOrder(check.problems), envelope, localPictures: check.localPictures };
+  return { problems: inRecordOrder(check.problems), warnings: [], envelope, localPictures: check.localPictures };
 }
 
 /** A copy of the envelope with every text that starts with the base token pointed at `publicUrl`. */
@@ -78,6 +90,11 @@ export function inRecordOrder(problems: readonly ContentProblem[]): ContentProbl
 
 export function formatReport(problems: readonly ContentProblem[]): string {
   return problems.map((problem) => `${problem.where}: ${problem.message}`).join("\n");
+}
+
+/** One line per warning, each starting with the name of the checked file. */
+export function formatWarnings(source: string, warnings: readonly ContentProblem[]): string {
+  return warnings.map((warning) => `${source}: warning: ${warning.where}: ${warning.message}`).join("\n");
 }
 
 function isAbsoluteHttpUrl(text: string): boolean {
@@ -188,7 +205,7 @@ class Checker {
   #storeLink(where: string, link: string | undefined): void {
     if (link === undefined || link === "") this.#add(where, "missing");
     else if (!isOpenableUrl(link)) {
-      this.#add(where, `not an address the game opens (https, http, market or itms-apps): ${JSON.stringify(link)}`);
+      this.#add(where, `not an address the game opens (https, http, market or itms-apps): ${quoted(link)}`);
     }
   }
 
@@ -201,13 +218,13 @@ class Checker {
       const relative = address.slice(baseToken.length);
       const target = checkTarget(`/${relative}`);
       if (!target.ok || target.segments[0] !== picturesFolder || target.segments.length < 2) {
-        this.#add(where, `${JSON.stringify(address)} does not name a file in the ${picturesFolder}/ folder`);
+        this.#add(where, `${quoted(address)} does not name a file in the ${picturesFolder}/ folder`);
         return;
       }
       this.localPictures.push({ where, segments: target.segments.slice(1) });
     }
     const resolved = address.startsWith(baseToken) ? this.#publicUrl + address.slice(baseToken.length) : address;
-    if (!isAbsoluteHttpUrl(resolved)) this.#add(where, `not an absolute http(s) address: ${JSON.stringify(resolved)}`);
+    if (!isAbsoluteHttpUrl(resolved)) this.#add(where, `not an absolute http(s) address: ${quoted(resolved)}`);
   }
 
   #refused(where: string, error: unknown): void {

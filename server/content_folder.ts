@@ -8,6 +8,7 @@ import {
   inRecordOrder,
   resolveBaseToken,
 } from "./content_check.ts";
+import { decodeBody, decodingNotes } from "../src/models/body_text.ts";
 import { type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
 import { picturesFolder } from "./http_policy.ts";
 import { PictureStore } from "./picture_store.ts";
@@ -22,6 +23,8 @@ export const catalogueFileName = "catalogue.json";
 export interface LoadedContent {
   /** The checked envelope, base tokens not yet resolved. */
   readonly envelope: unknown;
+  /** What the game reads differently from the catalogue's bytes, though it accepts them. */
+  readonly warnings: readonly ContentProblem[];
   readonly pages: ReadonlyMap<LegalPage, Uint8Array<ArrayBuffer>>;
   readonly pictures: PictureStore;
 }
@@ -36,24 +39,39 @@ export class ContentError extends Error {
   }
 }
 
-/** Checks a catalogue file; pictures given with the base token must exist in the "images/" folder beside it. */
+/** How many pictures the check looks up at once; enough to keep the disk busy, few enough to keep memory flat. */
+const pictureLookups = 64;
+
+/**
+ * Checks a catalogue file, decoded as the game decodes a body; pictures given with the base token must
+ * exist in the "images/" folder beside it (each name looked up once, whatever the number of references).
+ */
 export async function checkCatalogueFile(file: string, publicUrl: string): Promise<CatalogueCheck> {
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await readFile(file, "utf8");
+    bytes = await readFile(file);
   } catch (error) {
-    return { problems: [{ where: "(file)", message: `cannot be read: ${(error as Error).message}` }], localPictures: [] };
+    return { problems: [{ where: "(file)", message: `cannot be read: ${(error as Error).message}` }], warnings: [], localPictures: [] };
   }
-  const check = checkCatalogueText(text, publicUrl);
+  const warnings = decodingNotes(bytes).map((message) => ({ where: "(file)", message }));
+  const check = checkCatalogueText(decodeBody(bytes), publicUrl);
   const pictures = new PictureStore(join(dirname(file), picturesFolder));
-  const missing = await Promise.all(
-    check.localPictures.map(async (picture) =>
-      (await pictures.locate(picture.segments)) === undefined
-        ? [{ where: picture.where, message: `no picture ${picturesFolder}/${picture.segments.join("/")} in the content folder` }]
-        : [],
-    ),
-  );
-  return { ...check, problems: inRecordOrder([...check.problems, ...missing.flat()]) };
+  const names = [...new Map(check.localPictures.map((picture) => [picture.segments.join("/"), picture.segments])).entries()];
+  const found = new Set<string>();
+  let next = 0;
+  const lookUp = async () => {
+    for (let entry = names[next++]; entry !== undefined; entry = names[next++]) {
+      if ((await pictures.locate(entry[1])) !== undefined) found.add(entry[0]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(pictureLookups, names.length) }, lookUp));
+  const missing = check.localPictures
+    .filter((picture) => !found.has(picture.segments.join("/")))
+    .map((picture) => ({
+      where: picture.where,
+      message: `no picture ${picturesFolder}/${picture.segments.join("/")} in the content folder`,
+    }));
+  return { ...check, warnings, problems: inRecordOrder([...check.problems, ...missing]) };
 }
 
 /** Reads and checks the whole folder; throws {@link ContentError} listing every fault. */
@@ -70,7 +88,7 @@ export async function loadContentFolder(folder: string, publicUrl: string): Prom
     }
   }
   if (problems.length > 0) throw new ContentError(folder, problems);
-  return { envelope: check.envelope, pages, pictures: new PictureStore(join(folder, picturesFolder)) };
+  return { envelope: check.envelope, warnings: check.warnings, pages, pictures: new PictureStore(join(folder, picturesFolder)) };
 }
 
 /** The API answer: the envelope with picture addresses made absolute against `publicUrl`, as compact JSON. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppModel } from "../src/models/app_model.ts";
 import { fillCatalogue } from "../src/models/catalogue.ts";
 import { apiPath, legalPages } from "../src/models/content_contract.ts";
-import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
+import { maxJsonDepth, parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
 import type { QuestionModel } from "../src/models/question_model.ts";
 import { ContentError } from "./content_folder.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
@@ -250,6 +250,46 @@ describe("starting", () => {
       expect(error.problems.map((problem) => problem.where)).toEqual(["data[1]", "appsInfo"]);
     } finally {
       await broken.remove();
+    }
+  });
+
+  it("refuses nesting beyond the reader's limit with a clear report instead of crashing", async () => {
+    const broken = await makeContentFixture();
+    try {
+      const catalogue = join(broken.contentDir, "catalogue.json");
+      const text = (await readFile(catalogue, "utf8")).replace(
+        '"Level": 1,',
+        `"Level": 1, "Extra": ${"[".repeat(2300)}${"]".repeat(2300)},`,
+      );
+      await writeFile(catalogue, text);
+      const error = (await startContentServer({ port: 0, contentDir: broken.contentDir, log: false }).catch(
+        (caught: unknown) => caught,
+      )) as ContentError;
+      expect(error).toBeInstanceOf(ContentError);
+      expect(error.message).toMatch(
+        new RegExp(
+          `\\(file\\): refused by the game's reader: arrays and objects nest deeper than ${maxJsonDepth} levels \\(at character \\d+\\)$`,
+        ),
+      );
+    } finally {
+      await broken.remove();
+    }
+  });
+
+  it("starts on a catalogue with a byte-order mark, says so, and serves it without", async () => {
+    const marked = await makeContentFixture();
+    const lines: string[] = [];
+    const catalogue = join(marked.contentDir, "catalogue.json");
+    await writeFile(catalogue, `\uFEFF${await readFile(catalogue, "utf8")}`);
+    const server = await startContentServer({ port: 0, contentDir: marked.contentDir, log: (line) => lines.push(line) });
+    try {
+      expect(lines).toEqual([`${catalogue}: warning: (file): starts with a UTF-8 byte-order mark, which the game drops`]);
+      const answer = await rawRequest(server.port, `/${apiPath}`);
+      expect(answer.body[0]).toBe("{".charCodeAt(0));
+      expect(readEnvelope(answer.body).listData.length).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+      await marked.remove();
     }
   });
 

@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPath, type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
-import { catalogueBody, type LoadedContent, loadContentFolder } from "./content_folder.ts";
+import { formatWarnings } from "./content_check.ts";
+import { catalogueBody, catalogueFileName, type LoadedContent, loadContentFolder } from "./content_folder.ts";
 import { headersFor, htmlContentType, jsonContentType, noSniffHeaders, picturesFolder } from "./http_policy.ts";
 import { baseUrlOf, type ContentServerOptions, checkPort, checkPublicUrl, defaultOptions, normalizePrefix } from "./options.ts";
 import type { PictureStore } from "./picture_store.ts";
@@ -114,10 +115,9 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   const givenPublicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
   const log = options.log === undefined ? (line: string) => console.log(line) : options.log;
   // The real port may not be known yet; any absolute base shows whether the addresses come out absolute.
-  const loaded = await loadContentFolder(
-    resolve(options.contentDir ?? defaultOptions.contentDir),
-    givenPublicUrl ?? baseUrlOf(host, port, prefix),
-  );
+  const contentDir = resolve(options.contentDir ?? defaultOptions.contentDir);
+  const loaded = await loadContentFolder(contentDir, givenPublicUrl ?? baseUrlOf(host, port, prefix));
+  if (log !== false && loaded.warnings.length > 0) log(formatWarnings(join(contentDir, catalogueFileName), loaded.warnings));
 
   let publish: (content: ServedContent) => void = () => {};
   const served = new Promise<ServedContent>((resolvePublished) => (publish = resolvePublished));

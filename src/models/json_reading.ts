@@ -6,12 +6,29 @@
  * and `1e2` are refused even though `JSON.parse` turns them into 3 and 100, so bodies are parsed with
  * {@link parseJsonPreservingNumberForm}, which keeps such numbers recognisable. Integers outside the
  * exactly representable range (beyond ±(2^53 − 1)) are refused as well: they could not be read back
- * unchanged.
+ * unchanged. Both kinds keep the text they were written with, so that a message can quote it.
  */
 
 export type JsonObject = { readonly [key: string]: unknown };
 
-/** A JSON number that was written with a fraction or an exponent, kept apart from true integers. */
+/**
+ * How deeply arrays and objects may nest. A catalogue nests five levels; far deeper text is refused
+ * before parsing, since walking it would exhaust the stack of the reader, the check and the server.
+ */
+export const maxJsonDepth = 100;
+
+/** JSON text nesting deeper than {@link maxJsonDepth}. */
+export class JsonTooDeepError extends SyntaxError {
+  constructor(position: number) {
+    super(`arrays and objects nest deeper than ${maxJsonDepth} levels (at character ${position})`);
+    this.name = "JsonTooDeepError";
+  }
+}
+
+/**
+ * A JSON number that no integer field accepts, kept with the text it was written with: one with a
+ * fraction or an exponent, or an integer beyond the exact range.
+ */
 export class WrittenNonInteger {
   readonly value: number;
   readonly source: string;
@@ -28,13 +45,28 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof WrittenNonInteger);
 }
 
+/** `text` as written, cut to `max` characters, so that a message stays readable whatever the content holds. */
+export function shortened(text: string, max = 80): string {
+  return text.length > max ? `${text.slice(0, max)}… (${text.length} characters)` : text;
+}
+
+/** `text` in double quotes, cut as {@link shortened}. */
+export function quoted(text: string, max = 80): string {
+  return text.length > max ? `${JSON.stringify(text.slice(0, max))}… (${text.length} characters)` : JSON.stringify(text);
+}
+
 function describe(value: unknown): string {
-  if (value instanceof WrittenNonInteger) return `the number ${value.source}`;
+  if (value === undefined) return "an empty body";
+  if (value instanceof WrittenNonInteger) {
+    const beyond = /[.eE]/.test(value.source) ? "" : " (beyond ±(2^53 − 1))";
+    return `the number ${shortened(value.source)}${beyond}`;
+  }
   if (Array.isArray(value)) return "an array";
   if (value === null) return "null";
-  if (typeof value === "string") return `the string ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === "string") return `the string ${quoted(value, 40)}`;
   if (typeof value === "object") return "an object";
-  return `${typeof value} ${String(value)}`;
+  if (typeof value === "number") return `the number ${value}`;
+  return String(value);
 }
 
 export function typeMismatch(key: string, expected: string, value: unknown): TypeError {
@@ -84,20 +116,39 @@ export function readEach<T>(elements: readonly unknown[], key: string, read: (js
   }
 }
 
+/** What one walk over JSON text found; see {@link scanJson}. */
+interface JsonScan {
+  /** Start and end of every number token that no integer field accepts, in pairs. */
+  readonly nonIntegers: number[];
+  /** Opening quotes of string values whose text starts with an escaped NUL (`"\u0000…`). */
+  readonly nulStrings: number[];
+}
+
+const jsonNumber = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
 /**
- * Walks the text outside strings and calls `visit` with the start and end of every number token that
- * has a fraction or an exponent; stops early when `visit` returns true.
+ * Walks the text outside strings once: checks the nesting depth and notes the number tokens written
+ * with a fraction or an exponent, or as integers beyond the exact range. A token that is not a JSON
+ * number is left for `JSON.parse` to refuse.
  */
-function scanNonIntegerNumbers(text: string, visit: (start: number, end: number) => boolean): void {
+function scanJson(text: string): JsonScan {
+  const nonIntegers: number[] = [];
+  const nulStrings: number[] = [];
   const length = text.length;
+  let depth = 0;
   let i = 0;
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === 34 /* " */) {
+      if (text.startsWith("\\u0000", i + 1)) nulStrings.push(i);
       i = endOfString(text, i);
       continue;
     }
-    if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+    if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > maxJsonDepth) throw new JsonTooDeepError(i);
+    } else if (c === 93 /* ] */ || c === 125 /* } */) {
+      depth--;
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
       let end = i + 1;
       let fractional = false;
       for (; end < length; end++) {
@@ -105,12 +156,17 @@ function scanNonIntegerNumbers(text: string, visit: (start: number, end: number)
         if (d === 46 || d === 101 || d === 69) fractional = true;
         else if (!((d >= 48 && d <= 57) || d === 43 || d === 45)) break;
       }
-      if (fractional && visit(i, end)) return;
+      // Up to 15 digits always fit; longer integers are looked at closely.
+      if (fractional || end - i > 15) {
+        const token = text.slice(i, end);
+        if (jsonNumber.test(token) && (fractional || !Number.isSafeInteger(Number(token)))) nonIntegers.push(i, end);
+      }
       i = end;
       continue;
     }
     i++;
   }
+  return { nonIntegers, nulStrings };
 }
 
 /** The index just after the string that opens at `quote` (the text's end when it is unterminated). */
@@ -126,10 +182,11 @@ function endOfString(text: string, quote: number): number {
   }
 }
 
-function hasNonIntegerNumber(text: string): boolean {
-  let found = false;
-  scanNonIntegerNumbers(text, () => (found = true));
-  return found;
+/** Whether the string opening at `quote` is an object key (a colon follows it). */
+function isKey(text: string, quote: number): boolean {
+  let i = endOfString(text, quote);
+  while (i < text.length && " \t\n\r".includes(text.charAt(i))) i++;
+  return text.charCodeAt(i) === 58 /* : */;
 }
 
 type ReviverContext = { source?: string };
@@ -144,41 +201,58 @@ const reviverSeesSource: boolean = (() => {
   return seen;
 })();
 
-/** Marks a number token that older engines would lose the form of; JSON text cannot hold a raw NUL. */
-const numberMark = "\u0000number:";
-const numberMarkEscaped = "\\u0000number:";
+function reviveFromSource(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== "number") return value;
+  const source = context?.source ?? String(value);
+  return /[.eE]/.test(source) || !Number.isSafeInteger(value) ? new WrittenNonInteger(value, source) : value;
+}
 
-function reviveNonInteger(_key: string, value: unknown, context?: ReviverContext): unknown {
-  if (typeof value === "number") {
-    const source = context?.source ?? String(value);
-    return /[.eE]/.test(source) ? new WrittenNonInteger(value, source) : value;
-  }
-  if (typeof value === "string" && value.startsWith(numberMark)) {
+/**
+ * For engines whose reviver does not see the source: each such number token goes in as a string
+ * starting with NUL and "n". A real string value starting with NUL gets a second NUL, which the
+ * reviver takes off again, so no text of the content can pass for a number.
+ */
+const nul = "\u0000";
+const numberMark = `${nul}n`;
+
+function reviveMarked(_key: string, value: unknown): unknown {
+  if (typeof value !== "string" || !value.startsWith(nul)) return value;
+  if (value.startsWith(numberMark)) {
     const source = value.slice(numberMark.length);
     return new WrittenNonInteger(Number(source), source);
   }
-  return value;
+  return value.slice(1);
 }
 
-/** Quotes every fractional or exponent number token, marked, so that the reviver can tell it apart. */
-function markNonIntegerNumbers(text: string): string {
+function markNumbers(text: string, scan: JsonScan): string {
+  const cuts: [position: number, insert: string, skip: number][] = [];
+  for (const quote of scan.nulStrings) if (!isKey(text, quote)) cuts.push([quote + 1, "\\u0000", 0]);
+  for (let k = 0; k < scan.nonIntegers.length; k += 2) {
+    const start = scan.nonIntegers[k] as number;
+    const end = scan.nonIntegers[k + 1] as number;
+    cuts.push([start, `"\\u0000n${text.slice(start, end)}"`, end - start]);
+  }
+  cuts.sort((a, b) => a[0] - b[0]);
   let marked = "";
   let copied = 0;
-  scanNonIntegerNumbers(text, (start, end) => {
-    marked += `${text.slice(copied, start)}"${numberMarkEscaped}${text.slice(start, end)}"`;
-    copied = end;
-    return false;
-  });
+  for (const [position, insert, skip] of cuts) {
+    marked += text.slice(copied, position) + insert;
+    copied = position + skip;
+  }
   return marked + text.slice(copied);
 }
 
 /**
- * Parses JSON text like `JSON.parse`, except that numbers written with a fraction or an exponent come
- * out as {@link WrittenNonInteger}, so that the readers can refuse them where an integer is due.
- * The common body has none and takes the plain, fast `JSON.parse` path; engines whose reviver does
- * not see the source text get such numbers quoted and marked before parsing.
+ * Parses JSON text like `JSON.parse`, except that numbers no integer field accepts (written with a
+ * fraction or an exponent, or integers beyond the exact range) come out as {@link WrittenNonInteger},
+ * so that the readers can refuse them where an integer is due and quote them as written. Text nesting
+ * deeper than {@link maxJsonDepth} is refused with a {@link JsonTooDeepError}. The common body has no
+ * such number and takes the plain, fast `JSON.parse` path; engines whose reviver does not see the
+ * source text get such numbers quoted and marked before parsing.
  */
 export function parseJsonPreservingNumberForm(text: string, sourceAccess: boolean = reviverSeesSource): unknown {
-  if (!hasNonIntegerNumber(text)) return JSON.parse(text);
-  return JSON.parse(sourceAccess ? text : markNonIntegerNumbers(text), reviveNonInteger);
+  const scan = scanJson(text);
+  if (scan.nonIntegers.length === 0) return JSON.parse(text);
+  if (sourceAccess) return JSON.parse(text, reviveFromSource);
+  return JSON.parse(markNumbers(text, scan), reviveMarked);
 }

@@ -1,3 +1,4 @@
+import { decodeBody } from "../models/body_text.ts";
 import { parseJsonPreservingNumberForm } from "../models/json_reading.ts";
 import type { HttpTransport } from "../platform/http.ts";
 
@@ -27,8 +28,6 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return mediaType === "application/json" || mediaType === "text/json" || subtype.endsWith("+json");
 }
 
-const utf8 = new TextDecoder("utf-8");
-
 /**
  * The game's HTTP client: accepts statuses 200–299 and fails on any other; decodes the body as UTF-8,
  * replacing malformed sequences; parses it as JSON only when the content type says JSON. Redirects are
@@ -46,7 +45,7 @@ export class HttpClient {
     const response = await this.transport().get(url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(url, response.status);
     if (response.body.length === 0) return { status: response.status, data: undefined };
-    const text = utf8.decode(response.body);
+    const text = decodeBody(response.body);
     const data = isJsonContentType(response.contentType) ? parseJsonPreservingNumberForm(text) : text;
     return { status: response.status, data };
   }
