@@ -47,6 +47,11 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
+  /** The top full-screen page, under any popups over it. */
+  get topPage(): Route | undefined {
+    return this.stack.findLast((route) => route.kind === "page");
+  }
+
   push(screen: Screen, options: RouteOptions = {}): Route {
     const previous = this.current;
     const route = this.enter(screen, options);

@@ -1,7 +1,8 @@
-import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { services } from "../platform/services.ts";
 import { useEdgeSwipe } from "./edge_swipe.ts";
 import type { Navigator, Route } from "./navigator.ts";
+import { useScreenFocus } from "./screen_focus.ts";
 
 /** Draws one screen, again only when its own state changes, not on every change of the stack. */
 const PageHost = memo(function PageHost({ route }: { route: Route }) {
@@ -29,6 +30,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const platform = services().platform.platform;
   const [enteredId, setEnteredId] = useState(0);
   const swipe = useEdgeSwipe(platform === "ios" && routes.length > 1, () => navigator.pop());
+  const root = useRef<HTMLDivElement>(null);
+  useScreenFocus(navigator, root);
 
   useEffect(() => {
     const backButton = services().backButton;
@@ -45,7 +48,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const pageBelow = topPage > 0 ? pageIndexAtOrBelow(routes, topPage - 1) : -1;
 
   return (
-    <div className={`navigator platform-${platform}`} {...swipe}>
+    <div ref={root} className={`navigator platform-${platform}`} {...swipe}>
       {routes.map((route, index) => {
         if (route.kind === "popup") {
           return (
@@ -61,6 +64,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             key={route.id}
             className={`page ${route.id > 1 ? "entering" : ""}`}
             data-route={route.name}
+            data-route-id={route.id}
             data-covered={visible ? undefined : ""}
             aria-hidden={visible ? undefined : true}
             inert={index !== topPage || routes.length - 1 !== topPage}

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { ConfettiController } from "../effects/confetti_controller.ts";
 import { ConfettiLayer } from "../effects/confetti_layer.tsx";
 import { Shake, ShakeController } from "../effects/shake.tsx";
@@ -12,6 +13,7 @@ import { Screen, ScreenState } from "../navigation/screen.ts";
 import type { BannerAd, InterstitialAd } from "../platform/ads.ts";
 import { services } from "../platform/services.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
+import { focusWhenAble } from "../ui/focus.ts";
 import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
@@ -315,10 +317,13 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
 }
 
 function ResultOverlay({ state }: { state: _PlayState }) {
+  // The choice that was tapped is covered now: focus moves to the overlay's title.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => (title.current ? focusWhenAble(title.current) : undefined), []);
   return (
     <div className="play-result">
       {/* The screen's heading while the overlay hides the header. */}
-      <h1 className="play-result-title" tabIndex={-1}>
+      <h1 ref={title} className="play-result-title" tabIndex={-1}>
         WIN
       </h1>
       <MainActionButton
