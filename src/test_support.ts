@@ -4,6 +4,8 @@ import { AppModel } from "./models/app_model.ts";
 import { Choices, QuestionModel } from "./models/question_model.ts";
 import { registerAppNavigator } from "./navigation/app_navigator.ts";
 import { Navigator, type NavigatorObserver } from "./navigation/navigator.ts";
+import type { CatalogueStore } from "./platform/catalogue_store.ts";
+import { ServiceError } from "./platform/errors.ts";
 import { createPreviewServices } from "./platform/preview/index.ts";
 import { createPreviewLog, type PreviewLog } from "./platform/preview/log.ts";
 import { defaultPreviewSettings, type PreviewSettings } from "./platform/preview/settings.ts";
@@ -33,7 +35,8 @@ export async function setUpWorld(
   localStorage.clear();
   const log = createPreviewLog();
   const settings = { ...defaultPreviewSettings, serviceDelay: 0, ...options.settings };
-  const services = { ...createPreviewServices(settings, log), ...options.overrides };
+  // The test DOM has no IndexedDB: the kept catalogue lives in memory.
+  const services = { ...createPreviewServices(settings, log), catalogueStore: memoryCatalogueStore(), ...options.overrides };
   installServices(services);
   SPHelper.resetForTests();
   await SPHelper.sp.initSharedPreferences();
@@ -76,4 +79,25 @@ export function app(fields: Partial<AppModel>): AppModel {
 /** Lets every pending stand-in answer (they answer on later turns of the event loop). */
 export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A catalogue store in memory: `text` is what it keeps; `failing` makes every call reject. */
+export function memoryCatalogueStore(text?: string): CatalogueStore & { text: string | undefined; failing: boolean } {
+  const store = {
+    text,
+    failing: false,
+    async read() {
+      if (store.failing) throw new ServiceError("catalogueStore", "unreadable");
+      return store.text;
+    },
+    async write(next: string) {
+      if (store.failing) throw new ServiceError("catalogueStore", "disk full");
+      store.text = next;
+    },
+    async delete() {
+      if (store.failing) throw new ServiceError("catalogueStore", "read-only");
+      store.text = undefined;
+    },
+  };
+  return store;
 }

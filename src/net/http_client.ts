@@ -16,6 +16,8 @@ export interface ClientResponse {
   readonly status: number;
   /** The parsed JSON for a JSON content type, the decoded text otherwise, undefined for an empty body. */
   readonly data: unknown;
+  /** The body decoded as UTF-8 ("" for an empty body), as a kept catalogue stores it. */
+  readonly text: string;
 }
 
 /** True for "application/json", "text/json" and any "+json" subtype, in any case, parameters ignored. */
@@ -44,9 +46,9 @@ export class HttpClient {
   async get(url: string): Promise<ClientResponse> {
     const response = await this.transport().get(url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(url, response.status);
-    if (response.body.length === 0) return { status: response.status, data: undefined };
+    if (response.body.length === 0) return { status: response.status, data: undefined, text: "" };
     const text = decodeBody(response.body);
     const data = isJsonContentType(response.contentType) ? parseJsonPreservingNumberForm(text) : text;
-    return { status: response.status, data };
+    return { status: response.status, data, text };
   }
 }

@@ -1,6 +1,7 @@
 import type { AdsService } from "./ads.ts";
 import type { AnalyticsService } from "./analytics.ts";
 import type { BackButton } from "./back_button.ts";
+import type { CatalogueStore } from "./catalogue_store.ts";
 import type { ScreenCapture } from "./capture.ts";
 import type { CloudApp } from "./cloud.ts";
 import type { FileSystem } from "./file_system.ts";
@@ -22,6 +23,7 @@ export interface PlatformServices {
   readonly games: GamesService;
   readonly urlOpener: UrlOpener;
   readonly fileSystem: FileSystem;
+  readonly catalogueStore: CatalogueStore;
   readonly shareSheet: ShareSheet;
   readonly capture: ScreenCapture;
   readonly backButton: BackButton;

@@ -3,6 +3,7 @@ import type { PlatformServices } from "../services.ts";
 import { deviceAds } from "./ads.ts";
 import { deviceAnalytics } from "./analytics.ts";
 import { deviceBackButton } from "./back_button.ts";
+import { deviceCatalogueStore } from "./catalogue_store.ts";
 import { deviceCloud } from "./cloud.ts";
 import { deviceFileSystem } from "./file_system.ts";
 import { deviceGames } from "./games.ts";
@@ -25,6 +26,7 @@ export async function createDeviceServices(): Promise<PlatformServices> {
     games: deviceGames(platform.platform),
     urlOpener: deviceUrlOpener(),
     fileSystem: deviceFileSystem(),
+    catalogueStore: deviceCatalogueStore(),
     shareSheet: deviceShareSheet(),
     // The web view draws the card itself, as the preview's page does.
     capture: domCapture(),

@@ -2,6 +2,7 @@ import { domCapture } from "../dom_capture.ts";
 import type { PlatformServices } from "../services.ts";
 import { previewAds } from "./ads.ts";
 import { previewBackButton } from "./back_button.ts";
+import { previewCatalogueStore } from "./catalogue_store.ts";
 import { previewAnalytics, previewCloud } from "./cloud.ts";
 import { PreviewTemporaryDirectory } from "./files.ts";
 import { previewGames } from "./games.ts";
@@ -26,6 +27,7 @@ export function createPreviewServices(settings: PreviewSettings, log: PreviewLog
     games: previewGames(settings, log),
     urlOpener: previewUrlOpener(log),
     fileSystem: files,
+    catalogueStore: previewCatalogueStore(target.indexedDB, log),
     shareSheet: previewShareSheet(settings, files, log, target.document),
     capture: domCapture(),
     backButton: previewBackButton(target, log, () => ads.closeShownInterstitial()),
