@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Constants } from "../helpers/cons_helper.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { ServiceError } from "../platform/errors.ts";
 import type { HttpResponse, HttpTransport } from "../platform/http.ts";
 import { setUpWorld } from "../test_support.ts";
 import { getAllData } from "./catalogue_loading.ts";
+import { reloadCatalogue } from "./content_client.ts";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const goodQuestion = (level: string) => `{"Level":${level},"Choices":[{"IsCorrect":true}]}`;
@@ -83,5 +84,31 @@ describe("loading the catalogue", () => {
     navigator.push(new Root(), { name: "/" });
     await getAllData();
     expect(Constants.listData[0]?.questionTitle).toBe("a\uFFFD");
+  });
+});
+
+describe("a start after a good one", () => {
+  it("keeps the good start's body and starts from it when the next start cannot reach the server", async () => {
+    const world = await setUpWorld({ overrides: { http: answering({ body: encode(envelope) }) } });
+    world.navigator.push(new Root(), { name: "/" });
+    await getAllData();
+    await vi.waitFor(async () => expect(await world.services.catalogueStore.read()).toBeDefined());
+
+    const { navigator } = await setUpWorld({
+      overrides: { http: answering(new ServiceError("http", "offline")), catalogueStore: world.services.catalogueStore },
+    });
+    navigator.push(new Root(), { name: "/" });
+    await expect(getAllData()).rejects.toThrow("offline");
+    expect(Constants.listData.map((question) => question.level)).toEqual([1, 2]);
+    expect(Constants.appList).toHaveLength(1);
+    expect(navigator.routes.map((route) => route.name)).toEqual(["/Home"]);
+  });
+
+  it("loads asked for at once share one request and fill the catalogue once", async () => {
+    const http = answering({ body: encode(envelope) });
+    await setUpWorld({ overrides: { http } });
+    expect(await Promise.all([reloadCatalogue(), reloadCatalogue()])).toEqual([true, true]);
+    expect(http.urls).toHaveLength(1);
+    expect(Constants.listData).toHaveLength(2);
   });
 });

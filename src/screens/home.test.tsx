@@ -9,6 +9,7 @@ import { NavigatorView } from "../navigation/navigator_view.tsx";
 import { ScreenViewObserver } from "../navigation/screen_view_observer.ts";
 import { ServiceError } from "../platform/errors.ts";
 import type { GamesService } from "../platform/games.ts";
+import type { HttpResponse, HttpTransport } from "../platform/http.ts";
 import type { PreviewLog } from "../platform/preview/log.ts";
 import type { PreviewSettings } from "../platform/preview/settings.ts";
 import { app, question, questions, settle, setUpWorld } from "../test_support.ts";
@@ -32,16 +33,18 @@ interface HomeOptions {
   readonly progress?: Partial<Record<ProgressKey, number>>;
   readonly settings?: Partial<PreviewSettings>;
   readonly games?: GamesService;
+  readonly http?: HttpTransport;
 }
 
 /** Home as Splash leaves it: the named first page of a stack that records screen views. */
 async function openHome(options: HomeOptions = {}) {
-  const world = await setUpWorld({ apps: [thisGame], ...options, overrides: options.games ? { games: options.games } : {} });
+  const overrides = { ...(options.games && { games: options.games }), ...(options.http && { http: options.http }) };
+  const world = await setUpWorld({ apps: [thisGame], ...options, overrides });
   const navigator = new Navigator([new ScreenViewObserver(world.services.analytics)]);
   const route = navigator.offTo(Home)!;
   render(<NavigatorView navigator={navigator} />);
   world.log.records.length = 0;
-  return { log: world.log, navigator, state: route.state as _HomeState };
+  return { log: world.log, services: world.services, navigator, state: route.state as _HomeState };
 }
 
 const records = (log: PreviewLog, service: string) =>
@@ -49,6 +52,17 @@ const records = (log: PreviewLog, service: string) =>
 const button = (name: string) => screen.getByRole("button", { name });
 const tap = (name: string) => act(() => fireEvent.click(button(name)));
 const signedIn = () => act(() => settle());
+
+function answering(answer: () => Promise<HttpResponse>): HttpTransport & { urls: string[] } {
+  const urls: string[] = [];
+  return {
+    urls,
+    get: (url) => {
+      urls.push(url);
+      return answer();
+    },
+  };
+}
 
 function deferred() {
   let resolve!: () => void;
@@ -202,22 +216,22 @@ describe("Play and Level", () => {
     expect((top as Play).questionModel?.level).toBe(3);
   });
 
-  it.each([
-    ["an empty catalogue", [], 1],
-    ["a stored level no question has", questions(5), 6],
-  ])("tells the player briefly that no questions are available: %s", async (_case, catalogue, level) => {
-    const { navigator } = await openHome({ questions: catalogue, progress: { level } });
-    vi.useFakeTimers();
-    try {
-      tap("Play");
-      expect(navigator.routes).toHaveLength(1);
-      expect(screen.getByRole("status").textContent).toBe(noQuestionsNotice);
-      act(() => vi.advanceTimersByTime(3000));
-      expect(screen.getByRole("status").textContent).toBe("");
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each([["a stored level no question has", questions(5), 6]])(
+    "tells the player briefly that no questions are available: %s",
+    async (_case, catalogue, level) => {
+      const { navigator } = await openHome({ questions: catalogue, progress: { level } });
+      vi.useFakeTimers();
+      try {
+        tap("Play");
+        expect(navigator.routes).toHaveLength(1);
+        expect(screen.getByRole("status").textContent).toBe(noQuestionsNotice);
+        act(() => vi.advanceTimersByTime(3000));
+        expect(screen.getByRole("status").textContent).toBe("");
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ["Play", "Play", Play],
@@ -240,6 +254,53 @@ describe("Play and Level", () => {
     act(() => fireEvent.click(button("Back")));
     expect(navigator.routes).toHaveLength(1);
     expect(records(log, "analytics").map((record) => record.screenName)).toEqual(["/Home"]);
+  });
+});
+
+describe("Play on an empty catalogue", () => {
+  const envelope = JSON.stringify({
+    data: [1, 2, 3].map((level) => ({ Level: level, QuestionTitle: `Q${level}`, Choices: [{ IsCorrect: true }] })),
+    appsInfo: [{ Name: "Quendle", IsCurrent: true, AndroidUrl: "market://details?id=quendle" }, { Name: "Other" }],
+  });
+  const good: HttpResponse = { status: 200, contentType: "application/json", body: new TextEncoder().encode(envelope) };
+  const loading = () => screen.queryByRole("progressbar", { name: "Loading" });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("loads the catalogue again under the loading animation, then opens the stored level and keeps the body", async () => {
+    const answer = deferred();
+    const http = answering(() => answer.promise.then(() => good));
+    const { navigator, state, services } = await openHome({ apps: [], questions: [], progress: { level: 2 }, http });
+    tap("Play");
+    expect(loading()).not.toBeNull();
+    expect(document.querySelector(".home-surface")?.hasAttribute("inert")).toBe(true);
+    // The menu takes no taps meanwhile: no second request, nothing opened.
+    act(() => state.play());
+    act(() => state.openLevels());
+    expect(http.urls).toEqual([`${contentBaseUrl()}Api/GetAllQuestions`]);
+    expect(navigator.routes).toHaveLength(1);
+
+    await act(async () => answer.resolve());
+    await act(() => settle());
+    expect(loading()).toBeNull();
+    expect(navigator.current?.screen).toBeInstanceOf(Play);
+    expect((navigator.current?.screen as Play).questionModel?.questionTitle).toBe("Q2");
+    // The menu behind it now knows this game and the other ones.
+    expect(state.currentApp?.name).toBe("Quendle");
+    expect(state.otherApps.map((other) => other.name)).toEqual(["Other"]);
+    expect(JSON.parse((await services.catalogueStore.read()) ?? "")).toEqual({ baseUrl: contentBaseUrl(), body: envelope });
+  });
+
+  it("says briefly that no questions are available when the load fails again, and logs why", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const http = answering(() => Promise.reject(new ServiceError("http", "GET failed: offline")));
+    const { navigator } = await openHome({ questions: [], http });
+    tap("Play");
+    await act(() => settle());
+    expect(http.urls).toHaveLength(1);
+    expect(loading()).toBeNull();
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole("status").textContent).toBe(noQuestionsNotice);
+    expect(warn).toHaveBeenCalledWith("Loading the catalogue again failed: GET failed: offline");
   });
 });
 

@@ -3,10 +3,12 @@ import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { AppModel } from "../models/app_model.ts";
 import { questionForLevel } from "../models/catalogue.ts";
+import { reloadCatalogue } from "../models/content_client.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
 import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
+import { LoadingCover } from "../ui/loading_cover.tsx";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import { Snackbar } from "../ui/snackbar.tsx";
@@ -36,15 +38,18 @@ export class Home extends Screen {
 }
 
 /**
- * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are fixed at creation. An empty catalogue, or one
- * that marks no app as this game, still shows the menu: "Rate" then does nothing, and "Play" without a
- * question for the stored level tells the player briefly that none is available instead of opening.
+ * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are fixed at creation, and taken again
+ * only when "Play" has filled an empty catalogue. An empty catalogue, or one that marks no app as this
+ * game, still shows the menu: "Rate" then does nothing. "Play" on an empty catalogue loads it again
+ * first; without a question for the stored level it tells the player briefly that none is available.
  */
 export class _HomeState extends ScreenState<Home> {
-  readonly currentApp: AppModel | undefined = currentAppOf(Constants.appList);
+  currentApp: AppModel | undefined = currentAppOf(Constants.appList);
   /** The maker's other games, in catalogue order. */
-  readonly otherApps: readonly AppModel[] = otherAppsOf(Constants.appList);
-  readonly hasOtherApps: boolean = this.otherApps.length > 0;
+  otherApps: readonly AppModel[] = otherAppsOf(Constants.appList);
+  hasOtherApps: boolean = this.otherApps.length > 0;
+  /** True while "Play" loads the catalogue again; the menu takes no taps meanwhile. */
+  loading = false;
   /** Set once the games service has signed the player in; a failed sign-in is not repeated. */
   isSignedIn = false;
   /** The brief message at the bottom of the screen, while it shows. */
@@ -61,9 +66,28 @@ export class _HomeState extends ScreenState<Home> {
     clearTimeout(this.noticeTimer);
   }
 
-  /** Opens the question of the stored level: the first in catalogue order with that level. */
+  /** Opens the question of the stored level, loading the catalogue again first when the start left it empty. */
   play(): void {
-    if (!this.isTopRoute) return;
+    if (!this.isTopRoute || this.loading) return;
+    if (Constants.listData.length === 0) void this.loadAgainThenPlay();
+    else this.openStoredLevel();
+  }
+
+  private async loadAgainThenPlay(): Promise<void> {
+    this.setState(() => (this.loading = true));
+    const filled = await reloadCatalogue();
+    this.setState(() => {
+      this.loading = false;
+      if (!filled) return;
+      this.currentApp = currentAppOf(Constants.appList);
+      this.otherApps = otherAppsOf(Constants.appList);
+      this.hasOtherApps = this.otherApps.length > 0;
+    });
+    if (this.isTopRoute) this.openStoredLevel();
+  }
+
+  /** The first question in catalogue order whose level is the stored one. */
+  private openStoredLevel(): void {
     const question = questionForLevel(Constants.listData, SPHelper.sp.get("level"));
     if (!question) {
       this.showNotice(noQuestionsNotice);
@@ -75,7 +99,7 @@ export class _HomeState extends ScreenState<Home> {
   }
 
   openLevels(): void {
-    if (this.isTopRoute) this.navigator.push(new Level());
+    if (this.isTopRoute && !this.loading) this.navigator.push(new Level());
   }
 
   rate(): void {
@@ -128,7 +152,7 @@ function HomeView({ state }: { state: _HomeState }) {
   const menuButton = { minWidthFraction: menuButtonWidthFraction, className: "home-menu-button" };
   return (
     <main className="home">
-      <div className="home-surface">
+      <div className="home-surface" inert={state.loading}>
         <div className="home-band home-top">
           <div className="home-info-row">
             <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
@@ -168,6 +192,7 @@ function HomeView({ state }: { state: _HomeState }) {
         </div>
         <div className="home-band home-bottom" />
       </div>
+      {state.loading && <LoadingCover />}
       <Snackbar message={state.notice} />
     </main>
   );

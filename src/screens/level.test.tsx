@@ -6,9 +6,11 @@ import type { QuestionModel } from "../models/question_model.ts";
 import { Navigator } from "../navigation/navigator.ts";
 import { NavigatorView } from "../navigation/navigator_view.tsx";
 import { ScreenViewObserver } from "../navigation/screen_view_observer.ts";
-import { question, questions, setUpWorld } from "../test_support.ts";
+import type { HttpResponse } from "../platform/http.ts";
+import type { PlatformServices } from "../platform/services.ts";
+import { question, questions, settle, setUpWorld } from "../test_support.ts";
 import { Home } from "./home.tsx";
-import { type _LevelState, Level } from "./level.tsx";
+import { type _LevelState, Level, noLevelsNotice } from "./level.tsx";
 import { Play } from "./play.tsx";
 
 vi.mock("./play.tsx", () => import("./play_stand_in.ts"));
@@ -23,13 +25,14 @@ function layOutGrid(width = 411, height = 764) {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(size(height));
 }
 
-async function openGrid(options: { questions: readonly QuestionModel[]; level?: number }) {
-  const world = await setUpWorld({ questions: options.questions, progress: { level: options.level ?? 1 } });
+async function openGrid(options: { questions: readonly QuestionModel[]; level?: number; overrides?: Partial<PlatformServices> }) {
+  const world = await setUpWorld({ questions: options.questions, progress: { level: options.level ?? 1 }, overrides: options.overrides });
   const route = world.navigator.push(new Level());
   render(<NavigatorView navigator={world.navigator} />);
   return { ...world, state: route.state as _LevelState };
 }
 
+const encode = (text: string) => new TextEncoder().encode(text);
 const tiles = () => screen.queryAllByRole("button", { name: /^Level / });
 const tile = (label: string) => screen.getByRole("button", { name: label });
 const openedLevel = (navigator: Navigator) => {
@@ -118,10 +121,33 @@ describe("the level grid", () => {
     expect(height).toBeCloseTo(40 + rows * 66.2 + (rows - 1) * 10, 3);
   });
 
-  it("shows the header above an empty grid for an empty catalogue", async () => {
+  it("shows the header above an empty grid for an empty catalogue, with the notice and a retry", async () => {
     await openGrid({ questions: [] });
     expect(screen.getByText("Levels")).toBeTruthy();
     expect(tiles()).toHaveLength(0);
+    expect(screen.getByText(noLevelsNotice)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+  });
+
+  it.each([
+    ["fills the grid", { status: 200, contentType: "application/json", body: encode(`{"data":[{"Level":1},{"Level":2}]}`) }, 2],
+    ["keeps the notice and the retry", { status: 503, contentType: undefined, body: new Uint8Array() }, 0],
+  ])("Try again loads the catalogue once under the loading animation and %s", async (_name, response, count) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    let answer!: () => void;
+    const get = vi.fn(() => new Promise<HttpResponse>((resolve) => (answer = () => resolve(response))));
+    const { navigator, state } = await openGrid({ questions: [], overrides: { http: { get } } });
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(document.querySelector(".level-empty")?.hasAttribute("inert")).toBe(true);
+    await act(() => state.loadAgain());
+    expect(get).toHaveBeenCalledOnce();
+    await act(async () => answer());
+    await act(() => settle());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(tiles()).toHaveLength(count);
+    expect(screen.queryByRole("button", { name: "Try again" }) === null).toBe(count > 0);
+    expect(navigator.current?.state).toBe(state);
   });
 
   it("reads the stored level when the grid is built", async () => {

@@ -4,9 +4,12 @@ import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
+import { reloadCatalogue } from "../models/content_client.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
 import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
+import { LoadingCover } from "../ui/loading_cover.tsx";
+import { MainActionButton } from "../ui/main_action_button.tsx";
 import {
   gridGap,
   gridPadding,
@@ -25,6 +28,8 @@ import {
 import { Play } from "./play.tsx";
 import "./level.css";
 
+/** The retry button is as wide as Home's menu buttons. */
+const retryButtonWidthFraction = 1 / 2;
 /** Rows built beyond the visible ones on each side, so that a quick scroll finds them ready. */
 const overscanRows = 2;
 
@@ -37,8 +42,16 @@ export class Level extends Screen {
   }
 }
 
-/** Holds no fields: the grid reads the catalogue and the stored level afresh at every build. */
+/** What the grid says in place of its tiles while the catalogue is empty. */
+export const noLevelsNotice = "No levels are available right now";
+
+/**
+ * The grid reads the catalogue and the stored level afresh at every build. Its one field tells that the
+ * catalogue, empty since the start, is being loaded again.
+ */
 export class _LevelState extends ScreenState<Level> {
+  loading = false;
+
   get questions(): readonly QuestionModel[] {
     return Constants.listData;
   }
@@ -60,6 +73,14 @@ export class _LevelState extends ScreenState<Level> {
 
   back(): void {
     this.navigator.pop();
+  }
+
+  /** Loads the catalogue again, for a grid that has no tiles because the start could not load it. */
+  async loadAgain(): Promise<void> {
+    if (this.loading || !this.isTopRoute) return;
+    this.setState(() => (this.loading = true));
+    await reloadCatalogue();
+    this.setState(() => (this.loading = false));
   }
 
   /** False once a tap has replaced the grid: a second tap in the same moment opens nothing more. */
@@ -115,6 +136,18 @@ function LevelView({ state }: { state: _LevelState }) {
     <main className="level">
       <HeaderBar title="Levels" onBack={() => state.back()} />
       <div ref={body} className="level-grid">
+        {questions.length === 0 && (
+          <div className="level-empty" inert={state.loading}>
+            <p className="level-empty-text">{noLevelsNotice}</p>
+            <MainActionButton
+              icon={icons.retry}
+              label="Try again"
+              minWidthFraction={retryButtonWidthFraction}
+              onClick={() => state.loadAgain()}
+            />
+          </div>
+        )}
+        {state.loading && <LoadingCover />}
         <div className="level-grid-rows" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div key={row.key} className="level-row" style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>

@@ -9,6 +9,7 @@ import {
   faLock,
   faPlay,
   faRankingStar,
+  faRotateRight,
   faShield,
   faShieldHalved,
   faTrophy,
@@ -31,4 +32,5 @@ export const icons = {
   next: faArrowRight, // solid U+F061
   challenge: faFaceLaughSquint, // solid U+F59B
   back: faChevronLeft, // solid U+F053
+  retry: faRotateRight, // solid U+F2F9
 } as const;

@@ -1,0 +1,51 @@
+import { contentBaseUrl } from "../config.ts";
+import { Constants } from "../helpers/cons_helper.ts";
+import { HttpClient } from "../net/http_client.ts";
+import { services } from "../platform/services.ts";
+import { apiPath } from "./content_contract.ts";
+import { loadCatalogue } from "./kept_catalogue.ts";
+
+/** Made by the first load; the start's load and the retries from Home and the grid share it. */
+let httpClient: HttpClient | undefined;
+/** The load under way, which a second request for one joins instead of filling the lists twice. */
+let pending: Promise<void> | undefined;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * One request for the whole catalogue into `Constants`, by the rules of {@link loadCatalogue}: a body that
+ * fills it in full is kept, and the kept copy stands in when the load does not. Rejects with the load's own failure.
+ */
+export function loadFromContentServer(): Promise<void> {
+  pending ??= loadOnce().finally(() => {
+    pending = undefined;
+  });
+  return pending;
+}
+
+function loadOnce(): Promise<void> {
+  httpClient ??= new HttpClient(() => services().http);
+  const client = httpClient;
+  const baseUrl = contentBaseUrl();
+  return loadCatalogue({
+    baseUrl,
+    request: () => client.get(`${baseUrl}${apiPath}`),
+    store: services().catalogueStore,
+    lists: Constants,
+    // The kept copy only stands in: its failures are logged and never stop the game.
+    report: (error) => console.warn(`Kept catalogue: ${messageOf(error)}`),
+  });
+}
+
+/**
+ * Loads the catalogue again, for a start that left it empty; resolves true when it now holds questions.
+ * A failure is logged, never shown.
+ */
+export async function reloadCatalogue(): Promise<boolean> {
+  try {
+    await loadFromContentServer();
+  } catch (error) {
+    console.warn(`Loading the catalogue again failed: ${messageOf(error)}`);
+  }
+  return Constants.listData.length > 0;
+}
