@@ -16,6 +16,8 @@ export interface FixtureServer extends RunningServer {
   picture(label: string): string;
   /** A picture address that answers 403 with an error document, as a storage bucket does for a missing key. */
   refusedPicture(label: string): string;
+  /** While `down`, the scenario's catalogue requests get no answer: the connection is dropped, as by a server that is away. */
+  outage(base: string, down: boolean): void;
 }
 
 const svg = (label: string) =>
@@ -32,12 +34,16 @@ function isFixtureAnswer(value: object): value is FixtureAnswer {
  */
 export async function startFixtureServer(): Promise<FixtureServer> {
   const scenarios = new Map<string, FixtureAnswer>();
+  const down = new Set<string>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
     const cors = { "access-control-allow-origin": "*" };
     const pictureMatch = /^\/pictures\/([^/]+)\.svg$/.exec(path);
     if (pictureMatch) {
-      response.writeHead(200, { ...cors, "content-type": "image/svg+xml" }).end(svg(decodeURIComponent(pictureMatch[1] ?? "")));
+      // Kept for a week, as the bundled content server sends them, so that a start without a network still shows them.
+      response
+        .writeHead(200, { ...cors, "content-type": "image/svg+xml", "cache-control": "public, max-age=604800" })
+        .end(svg(decodeURIComponent(pictureMatch[1] ?? "")));
       return;
     }
     if (path.startsWith("/refused/")) {
@@ -45,6 +51,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       return;
     }
     const scenarioMatch = /^\/(s\d+)\/(.+)$/.exec(path);
+    if (down.has(scenarioMatch?.[1] ?? "")) {
+      request.socket.destroy();
+      return;
+    }
     const answer = scenarioMatch?.[2] === apiPath ? scenarios.get(scenarioMatch[1] ?? "") : undefined;
     if (!answer) {
       response.writeHead(404, cors).end();
@@ -70,6 +80,11 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     },
     refusedPicture(label) {
       return `${running.url}refused/${encodeURIComponent(label)}.svg`;
+    },
+    outage(base, isDown) {
+      const id = base.slice(running.url.length, -1);
+      if (isDown) down.add(id);
+      else down.delete(id);
     },
   };
 }

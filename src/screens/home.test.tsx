@@ -282,8 +282,9 @@ describe("Play on an empty catalogue", () => {
     await act(async () => answer.resolve());
     await act(() => settle());
     expect(loading()).toBeNull();
-    expect(navigator.current?.screen).toBeInstanceOf(Play);
-    expect((navigator.current?.screen as Play).questionModel?.questionTitle).toBe("Q2");
+    const top = navigator.current?.screen;
+    expect(top).toBeInstanceOf(Play);
+    expect((top as Play).questionModel?.questionTitle).toBe("Q2");
     // The menu behind it now knows this game and the other ones.
     expect(state.currentApp?.name).toBe("Quendle");
     expect(state.otherApps.map((other) => other.name)).toEqual(["Other"]);
