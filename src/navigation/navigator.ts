@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "./change_notifier.ts";
 import type { Screen, ScreenState, ScreenType } from "./screen.ts";
 
 /** A full-screen page hides what lies below it; a popup (a bottom sheet) is drawn over it. */
@@ -31,9 +32,8 @@ export interface RouteOptions {
 export class Navigator {
   private readonly stack: Route[] = [];
   private readonly observers: readonly NavigatorObserver[];
-  private readonly listeners = new Set<() => void>();
+  private readonly _changes = new ChangeNotifier();
   private nextId = 1;
-  private version = 0;
 
   constructor(observers: readonly NavigatorObserver[] = []) {
     this.observers = observers;
@@ -56,7 +56,7 @@ export class Navigator {
     const previous = this.current;
     const route = this.enter(screen, options);
     this.stack.push(route);
-    this.changed();
+    this._changes.notify();
     for (const observer of this.observers) observer.didPush?.(route, previous);
     return route;
   }
@@ -68,7 +68,7 @@ export class Navigator {
     const route = this.enter(screen, options);
     this.stack[this.stack.length - 1] = route;
     old.state.detach();
-    this.changed();
+    this._changes.notify();
     for (const observer of this.observers) observer.didReplace?.(route, old);
     return route;
   }
@@ -78,7 +78,7 @@ export class Navigator {
     if (this.stack.length <= 1) return false;
     const route = this.stack.pop() as Route;
     route.state.detach();
-    this.changed();
+    this._changes.notify();
     for (const observer of this.observers) observer.didPop?.(route, this.current);
     return true;
   }
@@ -95,22 +95,13 @@ export class Navigator {
     return this.replace(new type(), { name });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
+  readonly subscribe = this._changes.subscribe;
+  readonly getVersion = this._changes.getVersion;
 
   private enter(screen: Screen, options: RouteOptions): Route {
     const state = screen.createState();
     const route: Route = { id: this.nextId++, name: options.name, kind: options.kind ?? "page", screen, state };
     state.attach(screen, this);
     return route;
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

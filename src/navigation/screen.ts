@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ChangeNotifier } from "./change_notifier.ts";
 import type { Navigator } from "./navigator.ts";
 
 /**
@@ -23,8 +24,7 @@ export interface ScreenType<S extends Screen = Screen> {
 export abstract class ScreenState<S extends Screen = Screen> {
   private screenValue: S | undefined;
   private navigatorValue: Navigator | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly _changes = new ChangeNotifier();
   private isMounted = false;
 
   get screen(): S {
@@ -55,15 +55,14 @@ export abstract class ScreenState<S extends Screen = Screen> {
     if (!this.isMounted) return;
     this.isMounted = false;
     this.dispose();
-    this.listeners.clear();
+    this._changes.clear();
   }
 
   /** Runs `change` and asks the view to draw again. Calls after removal are ignored. */
   setState(change: () => void = () => {}): void {
     if (!this.isMounted) return;
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this._changes.notify();
   }
 
   protected initState(): void {}
@@ -72,10 +71,6 @@ export abstract class ScreenState<S extends Screen = Screen> {
 
   abstract view(): ReactNode;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
+  readonly subscribe = this._changes.subscribe;
+  readonly getVersion = this._changes.getVersion;
 }
