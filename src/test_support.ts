@@ -10,6 +10,7 @@ import { createPreviewServices } from "./platform/preview/index.ts";
 import { createPreviewLog, type PreviewLog } from "./platform/preview/log.ts";
 import { defaultPreviewSettings, type PreviewSettings } from "./platform/preview/settings.ts";
 import { installServices, type PlatformServices } from "./platform/services.ts";
+import { prefetchScreens } from "./screens/deferred_screens.ts";
 
 export interface TestWorld {
   readonly log: PreviewLog;
@@ -48,6 +49,8 @@ export async function setUpWorld(
   Constants.appList.splice(0, Constants.appList.length, ...(options.apps ?? []));
   const navigator = new Navigator(options.observers ?? []);
   registerAppNavigator(navigator);
+  // Taps open the screens above Home at once, as they do once the game has fetched them after Home.
+  await prefetchScreens();
   log.records.length = 0;
   return { log, services, navigator };
 }

@@ -1,4 +1,3 @@
-import { toBlob } from "html-to-image";
 import type { ScreenCapture } from "./capture.ts";
 
 /** A transparent 1 × 1 GIF. */
@@ -20,8 +19,20 @@ function drawAsNothing(event: Event | string): void {
  * drawn as nothing.
  */
 export function domCapture(): ScreenCapture {
+  // Only the question screen's share button needs the library: it is left out of the first load.
+  let library: Promise<typeof import("html-to-image")> | undefined;
+  const load = () => {
+    library ??= import("html-to-image");
+    return library;
+  };
   return {
+    prepare() {
+      load().catch(() => {
+        library = undefined; // fetched again at the first capture
+      });
+    },
     async capturePng(element, pixelRatio) {
+      const { toBlob } = await load();
       const blob = await toBlob(element, {
         pixelRatio,
         cacheBust: false,

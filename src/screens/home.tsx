@@ -14,8 +14,7 @@ import { NetworkPicture } from "../ui/network_picture.tsx";
 import { Snackbar } from "../ui/snackbar.tsx";
 import { currentAppOf, otherAppsOf, storeLink } from "./home_rules.ts";
 import { InfoSheet } from "./info_sheet.tsx";
-import { Level } from "./level.tsx";
-import { Play } from "./play.tsx";
+import { levelScreen, playScreen, prefetchScreens } from "./deferred_screens.ts";
 import "./home.css";
 
 const logoAsset = "assets/images/logo-transparent-500.png";
@@ -57,6 +56,8 @@ export class _HomeState extends ScreenState<Home> {
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override initState(): void {
+    // The frame that draws Home comes first; the screens above it are fetched after it.
+    requestAnimationFrame(() => setTimeout(() => void prefetchScreens().catch(ignoreFailure)));
     services()
       .games.signIn()
       .then(() => this.setState(() => (this.isSignedIn = true)), ignoreFailure);
@@ -93,13 +94,19 @@ export class _HomeState extends ScreenState<Home> {
       this.showNotice(noQuestionsNotice);
       return;
     }
-    const play = new Play();
-    play.questionModel = question;
-    this.navigator.push(play);
+    playScreen.use(({ Play }) => {
+      if (!this.isTopRoute) return;
+      const play = new Play();
+      play.questionModel = question;
+      this.navigator.push(play);
+    });
   }
 
   openLevels(): void {
-    if (this.isTopRoute && !this.loading) this.navigator.push(new Level());
+    if (!this.isTopRoute || this.loading) return;
+    levelScreen.use(({ Level }) => {
+      if (this.isTopRoute) this.navigator.push(new Level());
+    });
   }
 
   rate(): void {

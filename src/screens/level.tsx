@@ -25,7 +25,7 @@ import {
   tilesPerRow,
   tileTarget,
 } from "./level_grid.ts";
-import { Play } from "./play.tsx";
+import { playScreen } from "./deferred_screens.ts";
 import "./level.css";
 
 /** The retry button is as wide as Home's menu buttons. */
@@ -66,9 +66,12 @@ export class _LevelState extends ScreenState<Level> {
     if (!this.isTopRoute) return;
     const question = tileTarget(this.questions, index, this.storedLevel);
     if (!question) return;
-    const play = new Play();
-    play.questionModel = question;
-    this.navigator.replace(play);
+    playScreen.use(({ Play }) => {
+      if (!this.isTopRoute) return;
+      const play = new Play();
+      play.questionModel = question;
+      this.navigator.replace(play);
+    });
   }
 
   back(): void {
