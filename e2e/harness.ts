@@ -14,7 +14,7 @@ export interface GameOptions {
   /** The content server base URL (absolute, ending in "/"). */
   readonly content: string;
   readonly platform?: string;
-  /** Further query parameters: signIn, submitScore, banner, interstitial, share. */
+  /** Further query parameters: signIn, submitScore, banner, interstitial, share, haptics. */
   readonly query?: Readonly<Record<string, string>>;
   /** Milliseconds after which the stand-ins answer; tests default to 20. */
   readonly serviceDelay?: number;

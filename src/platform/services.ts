@@ -6,6 +6,7 @@ import type { ScreenCapture } from "./capture.ts";
 import type { CloudApp } from "./cloud.ts";
 import type { FileSystem } from "./file_system.ts";
 import type { GamesService } from "./games.ts";
+import type { Haptics } from "./haptics.ts";
 import type { HttpTransport } from "./http.ts";
 import type { PlatformQuery } from "./platform_query.ts";
 import type { PreferencesStore } from "./preferences.ts";
@@ -26,6 +27,7 @@ export interface PlatformServices {
   readonly catalogueStore: CatalogueStore;
   readonly shareSheet: ShareSheet;
   readonly capture: ScreenCapture;
+  readonly haptics: Haptics;
   readonly backButton: BackButton;
 }
 

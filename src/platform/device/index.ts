@@ -7,6 +7,7 @@ import { deviceCatalogueStore } from "./catalogue_store.ts";
 import { deviceCloud } from "./cloud.ts";
 import { deviceFileSystem } from "./file_system.ts";
 import { deviceGames } from "./games.ts";
+import { deviceHaptics } from "./haptics.ts";
 import { fetchHttp } from "../fetch_http.ts";
 import { devicePlatform } from "./platform_query.ts";
 import { devicePreferences } from "./preferences.ts";
@@ -30,6 +31,7 @@ export async function createDeviceServices(): Promise<PlatformServices> {
     shareSheet: deviceShareSheet(),
     // The web view draws the card itself, as the preview's page does.
     capture: domCapture(),
+    haptics: deviceHaptics(),
     backButton: deviceBackButton(),
   };
 }

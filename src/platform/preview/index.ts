@@ -6,6 +6,7 @@ import { previewCatalogueStore } from "./catalogue_store.ts";
 import { previewAnalytics, previewCloud } from "./cloud.ts";
 import { PreviewTemporaryDirectory } from "./files.ts";
 import { previewGames } from "./games.ts";
+import { previewHaptics } from "./haptics.ts";
 import { previewHttp } from "./http.ts";
 import type { PreviewLog } from "./log.ts";
 import { previewPreferences } from "./preferences.ts";
@@ -30,6 +31,7 @@ export function createPreviewServices(settings: PreviewSettings, log: PreviewLog
     catalogueStore: previewCatalogueStore(target.indexedDB, log),
     shareSheet: previewShareSheet(settings, files, log, target.document),
     capture: domCapture(),
+    haptics: previewHaptics(settings, log),
     backButton: previewBackButton(target, log, () => ads.closeShownInterstitial()),
   };
 }

@@ -12,6 +12,7 @@ export interface PreviewSettings {
   readonly banner: Outcome;
   readonly interstitial: Outcome;
   readonly share: Outcome;
+  readonly haptics: Outcome;
   /** Milliseconds after which the stand-ins answer. */
   readonly serviceDelay: number;
 }
@@ -24,6 +25,7 @@ export const defaultPreviewSettings: PreviewSettings = {
   banner: "ok",
   interstitial: "ok",
   share: "ok",
+  haptics: "ok",
   serviceDelay: 100,
 };
 
@@ -76,6 +78,7 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
       banner: outcome(params, "banner", problems),
       interstitial: outcome(params, "interstitial", problems),
       share: outcome(params, "share", problems),
+      haptics: outcome(params, "haptics", problems),
       serviceDelay,
     },
     problems,
