@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { feelRightAnswer, feelWrongAnswer } from "../effects/answer_haptics.ts";
 import { ConfettiController } from "../effects/confetti_controller.ts";
 import { ConfettiLayer } from "../effects/confetti_layer.tsx";
 import { Shake, ShakeController } from "../effects/shake.tsx";
@@ -120,6 +121,7 @@ export class _PlayState extends ScreenState<Play> {
 
   correctAnswer(): void {
     if (!this.mounted) return;
+    feelRightAnswer();
     const sp = SPHelper.sp;
     const outcome = afterRightAnswer(_storedProgress(), this._shownQuestion, Constants.listData);
     void sp.save("adsCount", outcome.writes.adsCount);
@@ -140,6 +142,7 @@ export class _PlayState extends ScreenState<Play> {
 
   wrongAnswer(): void {
     if (!this.mounted) return;
+    feelWrongAnswer();
     this._controllerShake.start();
     void SPHelper.sp.save("point", afterWrongAnswer(_storedProgress()).point);
     this.setState();
