@@ -29,6 +29,8 @@ export default defineConfig({
           globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A busy machine can take seconds to capture or draw; a poll waits for a state, so a high ceiling costs nothing.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },
