@@ -189,3 +189,46 @@ describe("contrast", () => {
     expect(game.errors).toEqual([]);
   });
 });
+
+describe("the question screen's announcements", () => {
+  it("say each answer's points and what comes next, once, and name the points number", async () => {
+    const { page } = await openGame({ content: fixtures.scenario(envelope(fixtures, 2)), progress: { point: 10 } });
+    await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+    await button(page, "Play").click();
+    const play = page.locator(".page:not([data-covered]) .play");
+    const region = play.getByRole("status");
+    const heard = async () => ({
+      region: await region.textContent(),
+      points: await play.locator(".play-points").getAttribute("aria-label"),
+      drawn: await play.locator(".play-points-value").textContent(),
+    });
+    expect(await heard()).toEqual({ region: "", points: "10 points", drawn: "10" });
+
+    await button(page, labelAt(1)).click();
+    expect(await heard()).toEqual({ region: "Wrong answer: 10 points lost, 0 points in all.", points: "0 points", drawn: "0" });
+    await button(page, labelAt(2)).click();
+    expect(await heard()).toEqual({ region: "Wrong answer: 10 points lost, -10 points in all.", points: "-10 points", drawn: "-10" });
+    // What the region says from here on, change by change: the redraws after the answer add nothing.
+    await region.evaluate((element) => {
+      const said: string[] = [];
+      Object.assign(window, { said });
+      new MutationObserver(() => said.push(element.textContent ?? "")).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await button(page, labelAt(rightChoice(1))).click();
+    await button(page, "Challenge with the next question").click();
+    await button(page, "Close share").click();
+    expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual([
+      "Right answer: 20 points won, 10 points in all. Next: Level 2.",
+    ]);
+
+    await button(page, "Next Level").click();
+    await expect.poll(() => play.locator(".header-chip").textContent()).toBe("Level 2");
+    expect(await region.textContent()).toBe("");
+    await button(page, labelAt(rightChoice(2))).click();
+    expect(await region.textContent()).toBe("Right answer: 20 points won, 30 points in all. That was the last level.");
+  });
+});

@@ -19,6 +19,7 @@ import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
+import { pointsText, rightAnswerAnnouncement, wrongAnswerAnnouncement } from "./play_announcements.ts";
 import "./play.css";
 import {
   adsCountAfterInterstitial,
@@ -85,6 +86,8 @@ export class _PlayState extends ScreenState<Play> {
   choiceLabels: string[] = [];
   /** The banner asked for, loaded or not. */
   _bannerRequest: BannerAd | undefined = undefined;
+  /** What the screen last announced to screen readers: set by each answer, and only by one. */
+  announcement = "";
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -131,6 +134,7 @@ export class _PlayState extends ScreenState<Play> {
     this._controllerConfetti.play();
     if (outcome.writes.level !== undefined) void sp.save("level", outcome.writes.level);
     this.setState(() => {
+      this.announcement = rightAnswerAnnouncement(outcome.writes.point, outcome.nextQuestion?.level);
       this.isLastLevel = outcome.isLastLevel;
       this.showResult = true;
       if (outcome.isLastLevel) this.buttonText = "Congratulations";
@@ -144,8 +148,9 @@ export class _PlayState extends ScreenState<Play> {
     if (!this.mounted) return;
     feelWrongAnswer();
     this._controllerShake.start();
-    void SPHelper.sp.save("point", afterWrongAnswer(_storedProgress()).point);
-    this.setState();
+    const { point } = afterWrongAnswer(_storedProgress());
+    void SPHelper.sp.save("point", point);
+    this.setState(() => (this.announcement = wrongAnswerAnnouncement(point)));
   }
 
   /** The result overlay's first button. */
@@ -286,6 +291,10 @@ function PlayView({ state }: { state: _PlayState }) {
           <div className="play-banner-box" ref={state.showBannerIn} />
         </div>
       )}
+      {/* Outside the layers that the overlay makes inert, so that it is heard over the overlay too. */}
+      <div className="visually-hidden" role="status" aria-live="polite">
+        {state.announcement}
+      </div>
     </main>
   );
 }
@@ -295,7 +304,7 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
     <div className="play-card">
       <div className="play-title-row">
         <div className="play-title">{question.questionTitle ?? "-"}</div>
-        <div className="play-points">
+        <div className="play-points" role="img" aria-label={pointsText(state.points)}>
           <Icon icon={icons.points} />
           <span className="play-points-value">{state.points}</span>
         </div>
