@@ -254,6 +254,10 @@ function PlayView({ state }: { state: _PlayState }) {
   const atScreenBottom = banner?.placement === "screenBottom" && !state.showResult;
   return (
     <main className="play">
+      {/* Outside the layers that the overlay makes inert, so that it is heard over the overlay too. */}
+      <div className="visually-hidden" role="status" aria-live="polite">
+        {state.announcement}
+      </div>
       {!state.showResult && (
         <HeaderBar
           title={`Level ${question.level}`}
@@ -291,10 +295,6 @@ function PlayView({ state }: { state: _PlayState }) {
           <div className="play-banner-box" ref={state.showBannerIn} />
         </div>
       )}
-      {/* Outside the layers that the overlay makes inert, so that it is heard over the overlay too. */}
-      <div className="visually-hidden" role="status" aria-live="polite">
-        {state.announcement}
-      </div>
     </main>
   );
 }
