@@ -39,27 +39,27 @@ function followDeviceLanguage(): void {
  * right until the device's language changes during the run.
  */
 export class MyApp extends Component<{ readonly onMounted?: () => void }> {
-  private static analyticsService: AnalyticsService | undefined;
-  private static screenViewObserver: ScreenViewObserver | undefined;
+  static _analyticsService: AnalyticsService | undefined;
+  static _screenViewObserver: ScreenViewObserver | undefined;
 
   static get analytics(): AnalyticsService {
-    MyApp.analyticsService ??= services().analytics;
-    return MyApp.analyticsService;
+    MyApp._analyticsService ??= services().analytics;
+    return MyApp._analyticsService;
   }
 
   static get observer(): ScreenViewObserver {
-    MyApp.screenViewObserver ??= new ScreenViewObserver(MyApp.analytics);
-    return MyApp.screenViewObserver;
+    MyApp._screenViewObserver ??= new ScreenViewObserver(MyApp.analytics);
+    return MyApp._screenViewObserver;
   }
 
-  private readonly navigator: Navigator;
+  readonly _navigator: Navigator;
 
   constructor(props: { readonly onMounted?: () => void }) {
     super(props);
-    this.navigator = new Navigator([MyApp.observer]);
-    registerAppNavigator(this.navigator);
+    this._navigator = new Navigator([MyApp.observer]);
+    registerAppNavigator(this._navigator);
     document.title = config.appTitle;
-    this.navigator.push(new Splash(), { name: "/" });
+    this._navigator.push(new Splash(), { name: "/" });
   }
 
   override componentDidMount(): void {
@@ -74,7 +74,7 @@ export class MyApp extends Component<{ readonly onMounted?: () => void }> {
   override render() {
     return (
       <div className="screen-frame" style={palette}>
-        <NavigatorView navigator={this.navigator} />
+        <NavigatorView navigator={this._navigator} />
         {import.meta.env.DEV && <div className="debug-ribbon">DEBUG</div>}
       </div>
     );

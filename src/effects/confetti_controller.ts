@@ -5,34 +5,34 @@
  * by itself, bursts again; see `ConfettiLayer`).
  */
 export class ConfettiController {
-  private playing = false;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  _playing = false;
+  _disposed = false;
+  readonly _listeners = new Set<() => void>();
 
   get state(): "stopped" | "playing" {
-    return this.playing ? "playing" : "stopped";
+    return this._playing ? "playing" : "stopped";
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this._disposed;
   }
 
   play(): void {
-    if (this.disposed) return;
-    this.playing = true;
-    for (const listener of [...this.listeners]) listener();
+    if (this._disposed) return;
+    this._playing = true;
+    for (const listener of [...this._listeners]) listener();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.playing = false;
-    for (const listener of [...this.listeners]) listener();
-    this.listeners.clear();
+    this._disposed = true;
+    this._playing = false;
+    for (const listener of [...this._listeners]) listener();
+    this._listeners.clear();
   }
 
   /** The confetti layer listens for play and dispose; bound, so that it can be handed over as it is. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
   };
 }

@@ -117,19 +117,19 @@ export class ConfettiEmitter {
   readonly ageMs: Float64Array;
   /** Index into the settings' colours. */
   readonly colour: Uint8Array;
-  private readonly random: RandomSource;
+  readonly _random: RandomSource;
   /** Every per-particle column but the colours, for moving a particle from one slot to another. */
-  private readonly columns: readonly Float64Array[];
-  private liveCount = 0;
-  private emitting = false;
-  private batchDue = false;
-  private left = -Infinity;
-  private right = Infinity;
-  private bottom = Infinity;
+  readonly _columns: readonly Float64Array[];
+  _liveCount = 0;
+  _emitting = false;
+  _batchDue = false;
+  _left = -Infinity;
+  _right = Infinity;
+  _bottom = Infinity;
 
   constructor(settings: ConfettiSettings, random: RandomSource, capacity = defaultCapacity) {
     this.settings = settings;
-    this.random = random;
+    this._random = random;
     this.capacity = capacity;
     this.x = new Float64Array(capacity);
     this.y = new Float64Array(capacity);
@@ -142,30 +142,30 @@ export class ConfettiEmitter {
     this.mass = new Float64Array(capacity);
     this.ageMs = new Float64Array(capacity);
     this.colour = new Uint8Array(capacity);
-    this.columns = [this.x, this.y, this.vx, this.vy, this.angle, this.spin, this.width, this.height, this.mass, this.ageMs];
+    this._columns = [this.x, this.y, this.vx, this.vy, this.angle, this.spin, this.width, this.height, this.mass, this.ageMs];
   }
 
   /** Particles in flight; they occupy indices 0 to count - 1. */
   get count(): number {
-    return this.liveCount;
+    return this._liveCount;
   }
 
   /** True while there is anything left to draw or to release. */
   get isActive(): boolean {
-    return this.liveCount > 0 || this.batchDue || (this.emitting && this.keepsEmitting());
+    return this._liveCount > 0 || this._batchDue || (this._emitting && this._keepsEmitting());
   }
 
   /** The screen's edges relative to the emission point; particles beyond them (but the top) are dropped. */
   setBounds(left: number, right: number, bottom: number): void {
-    this.left = left;
-    this.right = right;
-    this.bottom = bottom;
+    this._left = left;
+    this._right = right;
+    this._bottom = bottom;
   }
 
   /** Starts a burst: a batch is released on the next step, and more follow as the settings say. */
   start(): void {
-    this.emitting = true;
-    this.batchDue = true;
+    this._emitting = true;
+    this._batchDue = true;
   }
 
   /**
@@ -179,7 +179,7 @@ export class ConfettiEmitter {
     const { settings, x, y, vx, vy, angle, spin, mass, ageMs, width } = this;
     const fall = (lightestFall + (heaviestFall - lightestFall) * settings.gravity) * frames;
     let index = 0;
-    while (index < this.liveCount) {
+    while (index < this._liveCount) {
       const oldVx = vx[index]!;
       const oldVy = vy[index]!;
       // Math.hypot would allocate its result on every call; the square root does not.
@@ -197,16 +197,16 @@ export class ConfettiEmitter {
       ageMs[index] = age;
       angle[index] = angle[index]! + spin[index]! * frames;
       const margin = width[index]!;
-      const gone = age >= settings.lifetimeMs || newY > this.bottom + margin || newX < this.left - margin || newX > this.right + margin;
-      if (gone) this.remove(index);
+      const gone = age >= settings.lifetimeMs || newY > this._bottom + margin || newX < this._left - margin || newX > this._right + margin;
+      if (gone) this._remove(index);
       else index++;
     }
-    if (!this.emitting) return;
-    if (this.batchDue || (this.liveCount === 0 && settings.refillWhenEmpty)) {
-      this.batchDue = false;
-      this.emitBatch();
-    } else if (this.liveCount > 0 && settings.extraBatchChance > 0 && this.random() < settings.extraBatchChance) {
-      this.emitBatch();
+    if (!this._emitting) return;
+    if (this._batchDue || (this._liveCount === 0 && settings.refillWhenEmpty)) {
+      this._batchDue = false;
+      this._emitBatch();
+    } else if (this._liveCount > 0 && settings.extraBatchChance > 0 && this._random() < settings.extraBatchChance) {
+      this._emitBatch();
     }
   }
 
@@ -216,25 +216,25 @@ export class ConfettiEmitter {
     return left >= this.settings.fadeMs ? 1 : Math.max(left, 0) / this.settings.fadeMs;
   }
 
-  private keepsEmitting(): boolean {
+  _keepsEmitting(): boolean {
     return this.settings.refillWhenEmpty || this.settings.extraBatchChance > 0;
   }
 
   /** Moves the last particle into the free slot, so that the live ones stay packed. */
-  private remove(index: number): void {
-    const last = --this.liveCount;
+  _remove(index: number): void {
+    const last = --this._liveCount;
     if (index === last) return;
-    const { columns } = this;
+    const columns = this._columns;
     for (let column = 0; column < columns.length; column++) columns[column]![index] = columns[column]![last]!;
     this.colour[index] = this.colour[last]!;
   }
 
   /** Releases a batch at the emission point; particles that find the pool full are not released. */
-  private emitBatch(): void {
-    const { settings, random } = this;
+  _emitBatch(): void {
+    const { settings, _random: random } = this;
     const { minSize, maxSize } = settings;
-    for (let n = 0; n < settings.batchSize && this.liveCount < this.capacity; n++) {
-      const index = this.liveCount++;
+    for (let n = 0; n < settings.batchSize && this._liveCount < this.capacity; n++) {
+      const index = this._liveCount++;
       // The draws come in a fixed order, so that a seed always gives the same particles.
       const direction = random() * 2 * Math.PI;
       const force = settings.minForce + random() * (settings.maxForce - settings.minForce);

@@ -25,24 +25,24 @@ export function unitStarPath(): Path2D {
  * are drawn one after another so that the fill style changes five times a frame, not once per star.
  */
 export class ConfettiPainter {
-  private readonly emitter: ConfettiEmitter;
-  private readonly star: Path2D;
+  readonly _emitter: ConfettiEmitter;
+  readonly _star: Path2D;
   /** Emission point (logical units from the canvas's corner) and device pixels per unit, in a typed array so that per-frame reads never box them. */
-  private readonly placement = new Float64Array([0, 0, 1]);
+  readonly _placement = new Float64Array([0, 0, 1]);
 
   constructor(emitter: ConfettiEmitter, star: Path2D) {
-    this.emitter = emitter;
-    this.star = star;
+    this._emitter = emitter;
+    this._star = star;
   }
 
   /** Where the emission point lies on the canvas, and its device pixels per logical unit. */
   place(originX: number, originY: number, scale: number): void {
-    this.placement.set([originX, originY, scale]);
+    this._placement.set([originX, originY, scale]);
   }
 
   /** Clears the canvas (`pixelWidth` × `pixelHeight` device pixels) and draws every particle. */
   paint(target: PaintTarget, pixelWidth: number, pixelHeight: number): void {
-    const { emitter, star, placement } = this;
+    const { _emitter: emitter, _star: star, _placement: placement } = this;
     const originX = placement[0]!;
     const originY = placement[1]!;
     const scale = placement[2]!;

@@ -3,18 +3,18 @@ import { shakeCount, shakeKeyframes, shakePhaseMs, shakePhases, shakeTimeline } 
 
 /** Starts the shake of the wrapper attached to it; with no wrapper attached a start does nothing. */
 export class ShakeController {
-  private handler: (() => void) | undefined;
+  _handler: (() => void) | undefined;
 
   start(): void {
-    this.handler?.();
+    this._handler?.();
   }
 
   attach(handler: () => void): void {
-    this.handler = handler;
+    this._handler = handler;
   }
 
   detach(handler: () => void): void {
-    if (this.handler === handler) this.handler = undefined;
+    if (this._handler === handler) this._handler = undefined;
   }
 }
 

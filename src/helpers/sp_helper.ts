@@ -16,35 +16,35 @@ export const progressKeys: readonly ProgressKey[] = ["point", "level", "adsCount
  * the next `save` of that key replaces it.
  */
 export class SPHelper {
-  private static instance: SPHelper | undefined;
+  static _instance: SPHelper | undefined;
 
   static get sp(): SPHelper {
-    SPHelper.instance ??= new SPHelper();
-    return SPHelper.instance;
+    SPHelper._instance ??= new SPHelper();
+    return SPHelper._instance;
   }
 
   /** For tests: forget the instance so the next `sp` starts closed. */
   static resetForTests(): void {
-    SPHelper.instance = undefined;
+    SPHelper._instance = undefined;
   }
 
   /** The opened store's in-memory table; absent until `initSharedPreferences` completes. */
   prefs: Map<string, string> | undefined;
 
   /** Keys whose unreadable entry has been reported, so a grid reading it per cell warns once. */
-  private readonly reportedUnreadable = new Set<string>();
+  readonly _reportedUnreadable = new Set<string>();
 
   async initSharedPreferences(): Promise<void> {
     this.prefs = await services().preferences.readAll();
   }
 
   get(key: ProgressKey): number {
-    const stored = this.openTable().get(key);
+    const stored = this._openTable().get(key);
     if (stored === undefined) return 1;
     const value = Number(stored);
     if (integerText.test(stored) && Number.isSafeInteger(value)) return value;
-    if (!this.reportedUnreadable.has(key)) {
-      this.reportedUnreadable.add(key);
+    if (!this._reportedUnreadable.has(key)) {
+      this._reportedUnreadable.add(key);
       console.warn(`Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer: read as missing (1)`);
     }
     return 1;
@@ -53,12 +53,12 @@ export class SPHelper {
   save(key: ProgressKey, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new TypeError(`Progress entry "${key}" cannot hold ${value}`);
     const text = String(value);
-    this.openTable().set(key, text);
-    this.reportedUnreadable.delete(key);
+    this._openTable().set(key, text);
+    this._reportedUnreadable.delete(key);
     return services().preferences.write(key, text);
   }
 
-  private openTable(): Map<string, string> {
+  _openTable(): Map<string, string> {
     if (!this.prefs) throw new Error("The progress store is not open: call initSharedPreferences() first");
     return this.prefs;
   }

@@ -3,8 +3,8 @@
  * `useSyncExternalStore` as they are (bound), and `notify` after each change.
  */
 export class ChangeNotifier {
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  _version = 0;
+  readonly _listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);

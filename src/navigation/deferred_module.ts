@@ -4,28 +4,28 @@
  * fetch is tried again at the next use.
  */
 export class DeferredModule<T> {
-  private readonly load: () => Promise<T>;
-  private loaded: T | undefined;
-  private pending: Promise<T> | undefined;
+  readonly _load: () => Promise<T>;
+  _loaded: T | undefined;
+  _pending: Promise<T> | undefined;
 
   constructor(load: () => Promise<T>) {
-    this.load = load;
+    this._load = load;
   }
 
   prefetch(): Promise<T> {
-    this.pending ??= this.load().then(
-      (module) => (this.loaded = module),
+    this._pending ??= this._load().then(
+      (module) => (this._loaded = module),
       (error: unknown) => {
-        this.pending = undefined;
+        this._pending = undefined;
         throw error;
       },
     );
-    return this.pending;
+    return this._pending;
   }
 
   /** Runs `use` with the module: now when it is loaded, else once it is (a failed fetch ends in the log). */
   use(use: (module: T) => void): void {
-    if (this.loaded !== undefined) use(this.loaded);
+    if (this._loaded !== undefined) use(this._loaded);
     else void this.prefetch().then(use);
   }
 }

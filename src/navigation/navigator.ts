@@ -30,34 +30,34 @@ export interface RouteOptions {
  * enters the stack and disposed of when it leaves.
  */
 export class Navigator {
-  private readonly stack: Route[] = [];
-  private readonly observers: readonly NavigatorObserver[];
-  private readonly _changes = new ChangeNotifier();
-  private nextId = 1;
+  readonly _stack: Route[] = [];
+  readonly _observers: readonly NavigatorObserver[];
+  readonly _changes = new ChangeNotifier();
+  _nextId = 1;
 
   constructor(observers: readonly NavigatorObserver[] = []) {
-    this.observers = observers;
+    this._observers = observers;
   }
 
   get routes(): readonly Route[] {
-    return this.stack;
+    return this._stack;
   }
 
   get current(): Route | undefined {
-    return this.stack[this.stack.length - 1];
+    return this._stack[this._stack.length - 1];
   }
 
   /** The top full-screen page, under any popups over it. */
   get topPage(): Route | undefined {
-    return this.stack.findLast((route) => route.kind === "page");
+    return this._stack.findLast((route) => route.kind === "page");
   }
 
   push(screen: Screen, options: RouteOptions = {}): Route {
     const previous = this.current;
-    const route = this.enter(screen, options);
-    this.stack.push(route);
+    const route = this._enter(screen, options);
+    this._stack.push(route);
     this._changes.notify();
-    for (const observer of this.observers) observer.didPush?.(route, previous);
+    for (const observer of this._observers) observer.didPush?.(route, previous);
     return route;
   }
 
@@ -65,21 +65,21 @@ export class Navigator {
   replace(screen: Screen, options: RouteOptions = {}): Route {
     const old = this.current;
     if (!old) return this.push(screen, options);
-    const route = this.enter(screen, options);
-    this.stack[this.stack.length - 1] = route;
+    const route = this._enter(screen, options);
+    this._stack[this._stack.length - 1] = route;
     old.state.detach();
     this._changes.notify();
-    for (const observer of this.observers) observer.didReplace?.(route, old);
+    for (const observer of this._observers) observer.didReplace?.(route, old);
     return route;
   }
 
   /** Removes the top route; the first route stays. Returns false when there was nothing to pop. */
   pop(): boolean {
-    if (this.stack.length <= 1) return false;
-    const route = this.stack.pop() as Route;
+    if (this._stack.length <= 1) return false;
+    const route = this._stack.pop() as Route;
     route.state.detach();
     this._changes.notify();
-    for (const observer of this.observers) observer.didPop?.(route, this.current);
+    for (const observer of this._observers) observer.didPop?.(route, this.current);
     return true;
   }
 
@@ -98,9 +98,9 @@ export class Navigator {
   readonly subscribe = this._changes.subscribe;
   readonly getVersion = this._changes.getVersion;
 
-  private enter(screen: Screen, options: RouteOptions): Route {
+  _enter(screen: Screen, options: RouteOptions): Route {
     const state = screen.createState();
-    const route: Route = { id: this.nextId++, name: options.name, kind: options.kind ?? "page", screen, state };
+    const route: Route = { id: this._nextId++, name: options.name, kind: options.kind ?? "page", screen, state };
     state.attach(screen, this);
     return route;
   }

@@ -22,45 +22,53 @@ export interface ScreenType<S extends Screen = Screen> {
  * leaves. It never touches the DOM: its {@link view} returns the React element that draws it.
  */
 export abstract class ScreenState<S extends Screen = Screen> {
-  private screenValue: S | undefined;
-  private navigatorValue: Navigator | undefined;
-  private readonly _changes = new ChangeNotifier();
-  private isMounted = false;
+  _screenValue: S | undefined;
+  _navigatorValue: Navigator | undefined;
+  readonly _changes = new ChangeNotifier();
+  _isMounted = false;
 
   get screen(): S {
-    if (!this.screenValue) throw new Error("The state object is not attached to its screen yet");
-    return this.screenValue;
+    if (!this._screenValue) throw new Error("The state object is not attached to its screen yet");
+    return this._screenValue;
   }
 
   get navigator(): Navigator {
-    if (!this.navigatorValue) throw new Error("The state object is not on a screen stack");
-    return this.navigatorValue;
+    if (!this._navigatorValue) throw new Error("The state object is not on a screen stack");
+    return this._navigatorValue;
   }
 
   /** True from attachment until the screen leaves the stack. */
   get mounted(): boolean {
-    return this.isMounted;
+    return this._isMounted;
+  }
+
+  /**
+   * True while this screen's page is the top of the stack: once a tap has opened or replaced something,
+   * a second tap in the same moment opens nothing more.
+   */
+  get isTopRoute(): boolean {
+    return this.navigator.current?.state === this;
   }
 
   /** Called by the navigator when the screen enters the stack. */
   attach(screen: S, navigator: Navigator): void {
-    this.screenValue = screen;
-    this.navigatorValue = navigator;
-    this.isMounted = true;
+    this._screenValue = screen;
+    this._navigatorValue = navigator;
+    this._isMounted = true;
     this.initState();
   }
 
   /** Called by the navigator when the screen leaves the stack. */
   detach(): void {
-    if (!this.isMounted) return;
-    this.isMounted = false;
+    if (!this._isMounted) return;
+    this._isMounted = false;
     this.dispose();
     this._changes.clear();
   }
 
   /** Runs `change` and asks the view to draw again. Calls after removal are ignored. */
   setState(change: () => void = () => {}): void {
-    if (!this.isMounted) return;
+    if (!this._isMounted) return;
     change();
     this._changes.notify();
   }

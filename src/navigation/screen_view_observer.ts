@@ -10,27 +10,27 @@ export const screenClass = "GameScreen";
  * for the page that shows again when a full-screen page above it is popped. Popups record nothing.
  */
 export class ScreenViewObserver implements NavigatorObserver {
-  private readonly analytics: AnalyticsService;
+  readonly _analytics: AnalyticsService;
 
   constructor(analytics: AnalyticsService) {
-    this.analytics = analytics;
+    this._analytics = analytics;
   }
 
   didPush(route: Route): void {
-    if (route.kind === "page") this.send(route);
+    if (route.kind === "page") this._send(route);
   }
 
   didReplace(newRoute: Route): void {
-    if (newRoute.kind === "page") this.send(newRoute);
+    if (newRoute.kind === "page") this._send(newRoute);
   }
 
   didPop(route: Route, previousRoute: Route | undefined): void {
-    if (route.kind === "page" && previousRoute?.kind === "page") this.send(previousRoute);
+    if (route.kind === "page" && previousRoute?.kind === "page") this._send(previousRoute);
   }
 
-  private send(route: Route): void {
+  _send(route: Route): void {
     if (route.name === undefined) return;
-    this.analytics.logScreenView(route.name, screenClass).catch((error: unknown) => {
+    this._analytics.logScreenView(route.name, screenClass).catch((error: unknown) => {
       // A platform failure is logged and navigation goes on; anything else is a fault and stays unhandled.
       if (!(error instanceof ServiceError)) throw error;
       console.debug(`ScreenViewObserver: failed to record the screen view of ${route.name}: ${error.message}`);

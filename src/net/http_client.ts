@@ -36,15 +36,15 @@ export function isJsonContentType(contentType: string | undefined): boolean {
  * followed by the transport; it sets no time limits and no headers of its own.
  */
 export class HttpClient {
-  private readonly transport: () => HttpTransport;
+  readonly _transport: () => HttpTransport;
 
   /** `transport` is asked at every request, so that the client never holds on to a replaced binding. */
   constructor(transport: () => HttpTransport) {
-    this.transport = transport;
+    this._transport = transport;
   }
 
   async get(url: string): Promise<ClientResponse> {
-    const response = await this.transport().get(url);
+    const response = await this._transport().get(url);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(url, response.status);
     if (response.body.length === 0) return { status: response.status, data: undefined, text: "" };
     const text = decodeBody(response.body);

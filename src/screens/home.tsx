@@ -53,7 +53,7 @@ export class _HomeState extends ScreenState<Home> {
   isSignedIn = false;
   /** The brief message at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  _noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override initState(): void {
     // The frame that draws Home comes first; the screens above it are fetched after it.
@@ -64,17 +64,17 @@ export class _HomeState extends ScreenState<Home> {
   }
 
   protected override dispose(): void {
-    clearTimeout(this.noticeTimer);
+    clearTimeout(this._noticeTimer);
   }
 
   /** Opens the question of the stored level, loading the catalogue again first when the start left it empty. */
   play(): void {
     if (!this.isTopRoute || this.loading) return;
-    if (Constants.listData.length === 0) void this.loadAgainThenPlay();
-    else this.openStoredLevel();
+    if (Constants.listData.length === 0) void this._loadAgainThenPlay();
+    else this._openStoredLevel();
   }
 
-  private async loadAgainThenPlay(): Promise<void> {
+  async _loadAgainThenPlay(): Promise<void> {
     this.setState(() => (this.loading = true));
     const filled = await reloadCatalogue();
     this.setState(() => {
@@ -84,21 +84,19 @@ export class _HomeState extends ScreenState<Home> {
       this.otherApps = otherAppsOf(Constants.appList);
       this.hasOtherApps = this.otherApps.length > 0;
     });
-    if (this.isTopRoute) this.openStoredLevel();
+    if (this.isTopRoute) this._openStoredLevel();
   }
 
   /** The first question in catalogue order whose level is the stored one. */
-  private openStoredLevel(): void {
+  _openStoredLevel(): void {
     const question = questionForLevel(Constants.listData, SPHelper.sp.get("level"));
     if (!question) {
-      this.showNotice(noQuestionsNotice);
+      this._showNotice(noQuestionsNotice);
       return;
     }
     playScreen.use(({ Play }) => {
       if (!this.isTopRoute) return;
-      const play = new Play();
-      play.questionModel = question;
-      this.navigator.push(play);
+      this.navigator.push(Play.forQuestion(question));
     });
   }
 
@@ -138,15 +136,10 @@ export class _HomeState extends ScreenState<Home> {
     if (this.isTopRoute) this.navigator.push(new InfoSheet(), { kind: "popup" });
   }
 
-  /** False once a tap has opened something above Home: a second tap in the same moment opens nothing more. */
-  private get isTopRoute(): boolean {
-    return this.navigator.current?.state === this;
-  }
-
-  private showNotice(text: string): void {
-    clearTimeout(this.noticeTimer);
+  _showNotice(text: string): void {
+    clearTimeout(this._noticeTimer);
     this.setState(() => (this.notice = text));
-    this.noticeTimer = setTimeout(() => this.setState(() => (this.notice = undefined)), noticeDuration);
+    this._noticeTimer = setTimeout(() => this.setState(() => (this.notice = undefined)), noticeDuration);
   }
 
   view() {

@@ -27,7 +27,7 @@ export class _InfoSheetState extends ScreenState<InfoSheet> {
   }
 
   close(): void {
-    if (this.navigator.current?.state === this) this.navigator.pop();
+    if (this.isTopRoute) this.navigator.pop();
   }
 
   view() {

@@ -68,9 +68,7 @@ export class _LevelState extends ScreenState<Level> {
     if (!question) return;
     playScreen.use(({ Play }) => {
       if (!this.isTopRoute) return;
-      const play = new Play();
-      play.questionModel = question;
-      this.navigator.replace(play);
+      this.navigator.replace(Play.forQuestion(question));
     });
   }
 
@@ -84,11 +82,6 @@ export class _LevelState extends ScreenState<Level> {
     this.setState(() => (this.loading = true));
     await reloadCatalogue();
     this.setState(() => (this.loading = false));
-  }
-
-  /** False once a tap has replaced the grid: a second tap in the same moment opens nothing more. */
-  private get isTopRoute(): boolean {
-    return this.navigator.current?.state === this;
   }
 
   view() {

@@ -22,9 +22,7 @@ class BelowState extends ScreenState<Below> {
 }
 
 function open(navigator: Navigator, shown: QuestionModel): _PlayState {
-  const play = new Play();
-  play.questionModel = shown;
-  return navigator.push(play).state as _PlayState;
+  return navigator.push(Play.forQuestion(shown)).state as _PlayState;
 }
 
 function top(navigator: Navigator): _PlayState {
@@ -372,8 +370,7 @@ describe("the unsupported-platform refusal", () => {
   it("keeps a screen from being built where no ad unit exists", async () => {
     const { navigator } = await setUpWorld({ questions: questions(2), settings: { platform: "linux" } });
     navigator.push(new Below());
-    const play = new Play();
-    play.questionModel = questions(2)[0]!;
+    const play = Play.forQuestion(questions(2)[0]!);
     expect(() => navigator.push(play)).toThrow("Unsupported platform");
     expect(navigator.current?.screen).toBeInstanceOf(Below);
   });

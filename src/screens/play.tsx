@@ -47,15 +47,15 @@ export class RegionKey {
  * state object moves it on to the next level's question.
  */
 export class Play extends Screen {
-  private question: QuestionModel | undefined;
+  _question: QuestionModel | undefined;
 
   get questionModel(): QuestionModel {
-    if (!this.question) throw new Error("Play.questionModel was read before it was set");
-    return this.question;
+    if (!this._question) throw new Error("Play.questionModel was read before it was set");
+    return this._question;
   }
 
   set questionModel(question: QuestionModel) {
-    this.question = question;
+    this._question = question;
   }
 
   /** A new screen for `question`, ready to be pushed or to replace the current one. */

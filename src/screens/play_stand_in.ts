@@ -8,6 +8,12 @@ import { Screen, ScreenState } from "../navigation/screen.ts";
 export class Play extends Screen {
   questionModel: QuestionModel | undefined;
 
+  static forQuestion(question: QuestionModel): Play {
+    const play = new Play();
+    play.questionModel = question;
+    return play;
+  }
+
   createState(): ScreenState {
     return new (class extends ScreenState {
       view() {

@@ -59,9 +59,7 @@ async function show(
     overrides: options.overrides,
   });
   navigator.push(new Below());
-  const play = new Play();
-  play.questionModel = shown;
-  const state = navigator.push(play).state as _PlayState;
+  const state = navigator.push(Play.forQuestion(shown)).state as _PlayState;
   const view = render(
     <div className="screen-frame">
       <NavigatorView navigator={navigator} />

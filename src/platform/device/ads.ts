@@ -14,11 +14,11 @@ import { messageOf } from "./plugin_error.ts";
 
 /** Runs plugin steps one after another; a failed step is its caller's affair, the next one runs anyway. */
 class StepQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  _tail: Promise<unknown> = Promise.resolve();
 
   run<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(step);
-    this.tail = result.catch(() => undefined);
+    const result = this._tail.then(step);
+    this._tail = result.catch(() => undefined);
     return result;
   }
 }
@@ -40,15 +40,15 @@ class DeviceBanner implements BannerAd {
   hidden = false;
   /** What the plugin currently does: it draws a banner as soon as the banner has loaded. */
   drawn = true;
-  private readonly listener: BannerListener;
-  private readonly ads: DeviceAds;
+  readonly _listener: BannerListener;
+  readonly _ads: DeviceAds;
 
   constructor(request: BannerRequest, listener: BannerListener, ads: DeviceAds) {
     this.adUnitId = request.adUnitId;
     this.width = request.width;
     this.height = request.height;
-    this.listener = listener;
-    this.ads = ads;
+    this._listener = listener;
+    this._ads = ads;
   }
 
   /**
@@ -61,7 +61,7 @@ class DeviceBanner implements BannerAd {
 
   setHidden(hidden: boolean): void {
     this.hidden = hidden;
-    this.ads.syncBannerVisibility(this);
+    this._ads.syncBannerVisibility(this);
   }
 
   release(): void {
@@ -69,20 +69,20 @@ class DeviceBanner implements BannerAd {
     this.released = true;
     // Its load still gets its one answer, on a later turn, as every load does.
     if (this.outcome === "pending") queueMicrotask(() => this.settleFailed(bannerReleasedBeforeLoad));
-    this.ads.removeBanner(this);
+    this._ads.removeBanner(this);
   }
 
   /** The first outcome counts. A released banner can no longer load. */
   settleLoaded(): void {
     if (this.outcome !== "pending" || this.released) return;
     this.outcome = "loaded";
-    this.listener.onLoaded(this);
+    this._listener.onLoaded(this);
   }
 
   settleFailed(error: AdError): void {
     if (this.outcome !== "pending") return;
     this.outcome = "failed";
-    this.listener.onFailed(this, error);
+    this._listener.onFailed(this, error);
   }
 }
 
@@ -90,11 +90,11 @@ class DeviceInterstitial implements InterstitialAd {
   readonly adUnitId: string;
   handlers: FullScreenHandlers = {};
   released = false;
-  private readonly ads: DeviceAds;
+  readonly _ads: DeviceAds;
 
   constructor(adUnitId: string, ads: DeviceAds) {
     this.adUnitId = adUnitId;
-    this.ads = ads;
+    this._ads = ads;
   }
 
   setFullScreenHandlers(handlers: FullScreenHandlers): void {
@@ -102,7 +102,7 @@ class DeviceInterstitial implements InterstitialAd {
   }
 
   show(): void {
-    if (!this.released) this.ads.showInterstitial(this);
+    if (!this.released) this._ads.showInterstitial(this);
   }
 
   /** The plugin has nothing to forget: it drops a prepared interstitial once shown or replaced by a newer one. */
@@ -127,30 +127,30 @@ type InterstitialOutcome = { readonly ad: DeviceInterstitial } | { readonly erro
  * `prepareInterstitial` calls. Loads wait for `initialize`, which the plugin needs before any ad.
  */
 class DeviceAds implements AdsService {
-  private started: Promise<void> | undefined;
-  private readonly bannerSteps = new StepQueue();
+  _started: Promise<void> | undefined;
+  readonly _bannerSteps = new StepQueue();
   /** The banner whose view the plugin holds. */
-  private bannerInView: DeviceBanner | undefined;
+  _bannerInView: DeviceBanner | undefined;
   /** The banner that the plugin's banner events speak of. */
-  private bannerHeard: DeviceBanner | undefined;
-  private readonly pendingInterstitials = new Set<PendingInterstitial>();
-  private interstitialShown: DeviceInterstitial | undefined;
+  _bannerHeard: DeviceBanner | undefined;
+  readonly _pendingInterstitials = new Set<PendingInterstitial>();
+  _interstitialShown: DeviceInterstitial | undefined;
 
   initialize(): Promise<void> {
-    this.started ??= this.start();
-    return this.started;
+    this._started ??= this._start();
+    return this._started;
   }
 
-  private async start(): Promise<void> {
+  async _start(): Promise<void> {
     await Promise.all([
-      AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.onBannerLoaded()),
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.onBannerFailed(error)),
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => this._onBannerLoaded()),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this._onBannerFailed(error)),
       AdMob.addListener(InterstitialAdPluginEvents.FailedToLoad, (error) => {
-        for (const pending of this.pendingInterstitials) pending.eventMessage ??= error.message;
+        for (const pending of this._pendingInterstitials) pending.eventMessage ??= error.message;
       }),
       AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
-        const ad = this.interstitialShown;
-        this.interstitialShown = undefined;
+        const ad = this._interstitialShown;
+        this._interstitialShown = undefined;
         if (ad && !ad.released) ad.handlers.onDismissed?.();
       }),
     ]);
@@ -159,11 +159,11 @@ class DeviceAds implements AdsService {
 
   loadBanner(request: BannerRequest, listener: BannerListener): BannerAd {
     const banner = new DeviceBanner(request, listener, this);
-    void this.bannerSteps.run(() => this.showBanner(banner));
+    void this._bannerSteps.run(() => this._showBanner(banner));
     return banner;
   }
 
-  private async showBanner(banner: DeviceBanner): Promise<void> {
+  async _showBanner(banner: DeviceBanner): Promise<void> {
     try {
       await this.initialize();
     } catch (error) {
@@ -171,14 +171,14 @@ class DeviceAds implements AdsService {
       return;
     }
     if (banner.released) return;
-    const previous = this.bannerInView;
+    const previous = this._bannerInView;
     if (previous) {
-      this.bannerInView = this.bannerHeard = undefined;
+      this._bannerInView = this._bannerHeard = undefined;
       previous.settleFailed(supersededBanner);
       // Should the removal fail, showBanner below reuses the old view for the new banner.
       await AdMob.removeBanner().catch(() => undefined);
     }
-    this.bannerInView = banner;
+    this._bannerInView = banner;
     try {
       await AdMob.showBanner({
         adId: banner.adUnitId,
@@ -186,32 +186,32 @@ class DeviceAds implements AdsService {
         position: BannerAdPosition.BOTTOM_CENTER,
       });
     } catch (error) {
-      this.bannerInView = undefined;
+      this._bannerInView = undefined;
       banner.settleFailed({ message: messageOf(error) });
       return;
     }
-    this.bannerHeard = banner;
+    this._bannerHeard = banner;
   }
 
-  private onBannerLoaded(): void {
-    const banner = this.bannerHeard;
+  _onBannerLoaded(): void {
+    const banner = this._bannerHeard;
     if (!banner) return;
     banner.settleLoaded();
     // Hidden while it was still loading: the plugin has just drawn it all the same.
     this.syncBannerVisibility(banner);
   }
 
-  private onBannerFailed(error: AdError): void {
-    const banner = this.bannerHeard;
+  _onBannerFailed(error: AdError): void {
+    const banner = this._bannerHeard;
     if (!banner) return;
     // The plugin has destroyed its view, also when a loaded banner fails to refresh.
-    this.bannerInView = this.bannerHeard = undefined;
+    this._bannerInView = this._bannerHeard = undefined;
     banner.settleFailed({ message: error.message });
   }
 
   syncBannerVisibility(banner: DeviceBanner): void {
-    void this.bannerSteps.run(async () => {
-      if (banner !== this.bannerHeard || banner.outcome !== "loaded" || banner.released) return;
+    void this._bannerSteps.run(async () => {
+      if (banner !== this._bannerHeard || banner.outcome !== "loaded" || banner.released) return;
       if (banner.drawn === !banner.hidden) return;
       banner.drawn = !banner.hidden;
       await (banner.drawn ? AdMob.resumeBanner() : AdMob.hideBanner());
@@ -219,41 +219,41 @@ class DeviceAds implements AdsService {
   }
 
   removeBanner(banner: DeviceBanner): void {
-    void this.bannerSteps.run(async () => {
+    void this._bannerSteps.run(async () => {
       // A newer banner may have taken the view already; it must stay.
-      if (banner !== this.bannerInView) return;
-      this.bannerInView = this.bannerHeard = undefined;
+      if (banner !== this._bannerInView) return;
+      this._bannerInView = this._bannerHeard = undefined;
       await AdMob.removeBanner();
     });
   }
 
   loadInterstitial(adUnitId: string, listener: InterstitialListener): void {
-    void this.prepareInterstitial(adUnitId).then((outcome) => {
+    void this._prepareInterstitial(adUnitId).then((outcome) => {
       if ("ad" in outcome) listener.onLoaded(outcome.ad);
       else listener.onFailed(outcome.error);
     });
   }
 
-  private async prepareInterstitial(adUnitId: string): Promise<InterstitialOutcome> {
+  async _prepareInterstitial(adUnitId: string): Promise<InterstitialOutcome> {
     try {
       await this.initialize();
     } catch (error) {
       return { error: notStarted(error) };
     }
     const pending: PendingInterstitial = {};
-    this.pendingInterstitials.add(pending);
+    this._pendingInterstitials.add(pending);
     try {
       await AdMob.prepareInterstitial({ adId: adUnitId });
       return { ad: new DeviceInterstitial(adUnitId, this) };
     } catch (error) {
       return { error: { message: pending.eventMessage ?? messageOf(error) } };
     } finally {
-      this.pendingInterstitials.delete(pending);
+      this._pendingInterstitials.delete(pending);
     }
   }
 
   showInterstitial(ad: DeviceInterstitial): void {
-    this.interstitialShown = ad;
+    this._interstitialShown = ad;
     void AdMob.showInterstitial({ adId: ad.adUnitId });
   }
 }

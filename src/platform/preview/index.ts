@@ -3,15 +3,16 @@ import type { PlatformServices } from "../services.ts";
 import { previewAds } from "./ads.ts";
 import { previewBackButton } from "./back_button.ts";
 import { previewCatalogueStore } from "./catalogue_store.ts";
-import { previewAnalytics, previewCloud } from "./cloud.ts";
-import { PreviewTemporaryDirectory } from "./files.ts";
+import { previewAnalytics } from "./analytics.ts";
+import { previewCloud } from "./cloud.ts";
+import { PreviewTemporaryDirectory } from "./file_system.ts";
 import { previewGames } from "./games.ts";
 import { previewHaptics } from "./haptics.ts";
 import { previewHttp } from "./http.ts";
 import type { PreviewLog } from "./log.ts";
 import { previewPreferences } from "./preferences.ts";
 import type { PreviewSettings } from "./settings.ts";
-import { previewShareSheet } from "./share.ts";
+import { previewShareSheet } from "./share_sheet.ts";
 import { previewUrlOpener } from "./url_opener.ts";
 
 /** The stand-ins of every service, as the browser preview and the tests use them. */

@@ -3,21 +3,21 @@ import type { PreviewLog } from "./log.ts";
 
 /** The preview's temporary directory: files kept in memory for the page's life. */
 export class PreviewTemporaryDirectory implements FileSystem {
-  private readonly files = new Map<string, Uint8Array>();
-  private readonly log: PreviewLog;
+  readonly _files = new Map<string, Uint8Array>();
+  readonly _log: PreviewLog;
 
   constructor(log: PreviewLog) {
-    this.log = log;
+    this._log = log;
   }
 
   async writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string> {
     const path = `/tmp/${name}`;
-    this.log.record({ service: "files", op: "write", path, size: bytes.length });
-    this.files.set(path, bytes.slice());
+    this._log.record({ service: "files", op: "write", path, size: bytes.length });
+    this._files.set(path, bytes.slice());
     return path;
   }
 
   read(path: string): Uint8Array | undefined {
-    return this.files.get(path);
+    return this._files.get(path);
   }
 }

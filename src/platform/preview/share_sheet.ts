@@ -1,7 +1,7 @@
 import { bytesToBase64 } from "../base64.ts";
 import { ServiceError } from "../errors.ts";
 import type { ShareRequest, ShareSheet } from "../share_sheet.ts";
-import type { PreviewTemporaryDirectory } from "./files.ts";
+import type { PreviewTemporaryDirectory } from "./file_system.ts";
 import { later } from "./later.ts";
 import type { PreviewLog } from "./log.ts";
 import type { PreviewSettings } from "./settings.ts";

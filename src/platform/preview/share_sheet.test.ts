@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { PreviewTemporaryDirectory } from "./files.ts";
+import { PreviewTemporaryDirectory } from "./file_system.ts";
 import { createPreviewLog } from "./log.ts";
 import { defaultPreviewSettings, type Outcome } from "./settings.ts";
-import { previewShareSheet } from "./share.ts";
+import { previewShareSheet } from "./share_sheet.ts";
 
 const request = { path: "/tmp/Name.png", title: "Title", mimeType: "image/png", text: "Which is the correct choice? #Quendle" };
 
