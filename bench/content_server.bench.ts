@@ -86,6 +86,7 @@ try {
     { name: "catalogue, brotli", path: api, headers: { "accept-encoding": "gzip, deflate, br" }, status: 200 },
     { name: "catalogue, 304 revalidation", path: api, headers: { "if-none-match": etag }, status: 304 },
     { name: "picture (SVG), gzip", path: `${server.url.pathname}images/q10-3.svg`, headers: { "accept-encoding": "gzip" }, status: 200 },
+    { name: "missing picture, same name again and again", path: `${server.url.pathname}images/gone.svg`, headers: {}, status: 404 },
   ];
   const cpu = cpus();
   console.log(

@@ -9,7 +9,7 @@ import { maxChoices } from "../src/models/content_contract.ts";
 import { maxJsonDepth } from "../src/models/json_reading.ts";
 import type { QuestionModel } from "../src/models/question_model.ts";
 import { HttpClient } from "../src/net/http_client.ts";
-import { checkCatalogueText, resolveBaseToken } from "./content_check.ts";
+import { checkCatalogueText, resolvedJson } from "./content_check.ts";
 import { catalogueFileName, checkCatalogueFile } from "./content_folder.ts";
 import { defaultOptions } from "./options.ts";
 
@@ -177,7 +177,7 @@ describe("the catalogue check", () => {
   });
 
   it("resolves the base token only at the start of a text", () => {
-    expect(resolveBaseToken({ a: ["{{BASE}}images/x.svg", "see {{BASE}}"], b: { c: "{{BASE}}" }, d: 1 }, publicUrl)).toEqual({
+    expect(JSON.parse(resolvedJson({ a: ["{{BASE}}images/x.svg", "see {{BASE}}"], b: { c: "{{BASE}}" }, d: 1 }, publicUrl))).toEqual({
       a: ["https://cdn.example.com/images/x.svg", "see {{BASE}}"],
       b: { c: "https://cdn.example.com/" },
       d: 1,

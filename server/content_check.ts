@@ -39,6 +39,8 @@ export interface LocalPicture {
   readonly where: string;
   /** Decoded path segments below the pictures folder. */
   readonly segments: readonly string[];
+  /** The segments joined with "/". */
+  readonly name: string;
 }
 
 export interface CatalogueCheck {
@@ -64,14 +66,12 @@ export function checkCatalogueText(text: string, publicUrl: string): CatalogueCh
   return { problems: inRecordOrder(check.problems), warnings: [], envelope, localPictures: check.localPictures };
 }
 
-/** A copy of the envelope with every text that starts with the base token pointed at `publicUrl`. */
-export function resolveBaseToken(value: unknown, publicUrl: string): unknown {
-  if (typeof value === "string") return value.startsWith(baseToken) ? publicUrl + value.slice(baseToken.length) : value;
-  if (Array.isArray(value)) return value.map((element) => resolveBaseToken(element, publicUrl));
-  if (isJsonObject(value)) {
-    return Object.fromEntries(Object.entries(value).map(([key, element]) => [key, resolveBaseToken(element, publicUrl)]));
-  }
-  return value;
+/** The envelope as JSON text, every text that starts with the base token pointed at `publicUrl`. */
+export function resolvedJson(value: unknown, publicUrl: string): string {
+  // A replacer, not a resolved copy: a big catalogue is written in half the time and memory.
+  return JSON.stringify(value, (_key, element: unknown) =>
+    typeof element === "string" && element.startsWith(baseToken) ? publicUrl + element.slice(baseToken.length) : element,
+  );
 }
 
 /** Orders problems by record ("data[2]" before "data[10]", questions before apps), keeping the order within a record. */
@@ -103,10 +103,17 @@ function isAbsoluteHttpUrl(text: string): boolean {
   return (protocol === "https:" || protocol === "http:") && host !== "";
 }
 
+/** What the check makes of one picture address, wherever it is used. */
+interface AddressVerdict {
+  readonly local?: Omit<LocalPicture, "where">;
+  readonly problem?: string;
+}
+
 class Checker {
   readonly problems: ContentProblem[] = [];
   readonly localPictures: LocalPicture[] = [];
   readonly #publicUrl: string;
+  readonly #addressVerdicts = new Map<string, AddressVerdict>();
   #currentApp: number | undefined;
   #fillEnded = false;
 
@@ -214,17 +221,29 @@ class Checker {
       this.#add(where, "missing");
       return;
     }
+    // Big catalogues share pictures between many references: each address is judged once.
+    let verdict = this.#addressVerdicts.get(address);
+    if (verdict === undefined) {
+      verdict = this.#judgeAddress(address);
+      this.#addressVerdicts.set(address, verdict);
+    }
+    if (verdict.local) this.localPictures.push({ where, ...verdict.local });
+    if (verdict.problem) this.#add(where, verdict.problem);
+  }
+
+  #judgeAddress(address: string): AddressVerdict {
+    let local: AddressVerdict["local"];
     if (address.startsWith(baseToken)) {
       const relative = address.slice(baseToken.length);
       const target = checkTarget(`/${relative}`);
       if (!target.ok || target.segments[0] !== picturesFolder || target.segments.length < 2) {
-        this.#add(where, `${quoted(address)} does not name a file in the ${picturesFolder}/ folder`);
-        return;
+        return { problem: `${quoted(address)} does not name a file in the ${picturesFolder}/ folder` };
       }
-      this.localPictures.push({ where, segments: target.segments.slice(1) });
+      const segments = target.segments.slice(1);
+      local = { segments, name: segments.join("/") };
     }
     const resolved = address.startsWith(baseToken) ? this.#publicUrl + address.slice(baseToken.length) : address;
-    if (!isAbsoluteHttpUrl(resolved)) this.#add(where, `not an absolute http(s) address: ${quoted(resolved)}`);
+    return { local, problem: isAbsoluteHttpUrl(resolved) ? undefined : `not an absolute http(s) address: ${quoted(resolved)}` };
   }
 
   #refused(where: string, error: unknown): void {

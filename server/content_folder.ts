@@ -6,7 +6,7 @@ import {
   checkCatalogueText,
   formatReport,
   inRecordOrder,
-  resolveBaseToken,
+  resolvedJson,
 } from "./content_check.ts";
 import { decodeBody, decodingNotes } from "../src/models/body_text.ts";
 import { type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
@@ -39,12 +39,14 @@ export class ContentError extends Error {
   }
 }
 
-/** How many pictures the check looks up at once; enough to keep the disk busy, few enough to keep memory flat. */
+/** How many pictures the check looks up at once, when the folder's listing does not hold them. */
 const pictureLookups = 64;
 
 /**
  * Checks a catalogue file, decoded as the game decodes a body; pictures given with the base token must
- * exist in the "images/" folder beside it (each name looked up once, whatever the number of references).
+ * exist in the "images/" folder beside it. The folder is listed once; a name the listing lacks (say,
+ * another spelling of a name on a case-insensitive disk) is looked up on its own, a bounded number at
+ * a time, each name once however many references it has.
  */
 export async function checkCatalogueFile(file: string, publicUrl: string): Promise<CatalogueCheck> {
   let bytes: Uint8Array;
@@ -56,21 +58,20 @@ export async function checkCatalogueFile(file: string, publicUrl: string): Promi
   const warnings = decodingNotes(bytes).map((message) => ({ where: "(file)", message }));
   const check = checkCatalogueText(decodeBody(bytes), publicUrl);
   const pictures = new PictureStore(join(dirname(file), picturesFolder));
-  const names = [...new Map(check.localPictures.map((picture) => [picture.segments.join("/"), picture.segments])).entries()];
-  const found = new Set<string>();
+  const found = new Set(check.localPictures.length === 0 ? [] : (await pictures.list()).map((picture) => picture.name));
+  const unlisted = [
+    ...new Map(check.localPictures.filter((picture) => !found.has(picture.name)).map((picture) => [picture.name, picture.segments])),
+  ];
   let next = 0;
   const lookUp = async () => {
-    for (let entry = names[next++]; entry !== undefined; entry = names[next++]) {
+    for (let entry = unlisted[next++]; entry !== undefined; entry = unlisted[next++]) {
       if ((await pictures.locate(entry[1])) !== undefined) found.add(entry[0]);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(pictureLookups, names.length) }, lookUp));
+  await Promise.all(Array.from({ length: Math.min(pictureLookups, unlisted.length) }, lookUp));
   const missing = check.localPictures
-    .filter((picture) => !found.has(picture.segments.join("/")))
-    .map((picture) => ({
-      where: picture.where,
-      message: `no picture ${picturesFolder}/${picture.segments.join("/")} in the content folder`,
-    }));
+    .filter((picture) => !found.has(picture.name))
+    .map((picture) => ({ where: picture.where, message: `no picture ${picturesFolder}/${picture.name} in the content folder` }));
   return { ...check, warnings, problems: inRecordOrder([...check.problems, ...missing]) };
 }
 
@@ -93,5 +94,5 @@ export async function loadContentFolder(folder: string, publicUrl: string): Prom
 
 /** The API answer: the envelope with picture addresses made absolute against `publicUrl`, as compact JSON. */
 export function catalogueBody(envelope: unknown, publicUrl: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(JSON.stringify(resolveBaseToken(envelope, publicUrl)));
+  return new TextEncoder().encode(resolvedJson(envelope, publicUrl));
 }

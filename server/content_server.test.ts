@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { readFile, rm, writeFile } from "node:fs/promises";
+import { connect, Server as NetServer } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppModel } from "../src/models/app_model.ts";
 import { fillCatalogue } from "../src/models/catalogue.ts";
 import { apiPath, legalPages } from "../src/models/content_contract.ts";
@@ -10,6 +11,7 @@ import { maxJsonDepth, parseJsonPreservingNumberForm } from "../src/models/json_
 import type { QuestionModel } from "../src/models/question_model.ts";
 import { ContentError } from "./content_folder.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
+import { Representation } from "./representation.ts";
 import { type ContentFixture, makeContentFixture, rawRequest, secretText } from "./test_fixtures.ts";
 
 let fixture: ContentFixture;
@@ -235,7 +237,97 @@ describe("a path prefix", () => {
   });
 });
 
+/** A raw connection to `port` that records what arrives and when the server closes it. */
+function rawConnection(port: number) {
+  const socket = connect(port, "127.0.0.1");
+  let received = "";
+  socket.on("data", (chunk: Buffer) => {
+    received += chunk.toString("latin1");
+  });
+  socket.on("error", () => {});
+  const closed = new Promise<void>((resolveClosed) => socket.once("close", () => resolveClosed()));
+  const connected = new Promise<void>((resolveConnected) => socket.once("connect", () => resolveConnected()));
+  return { socket, closed, connected, received: () => received };
+}
+
+describe("connections", () => {
+  it("closes a request whose body trickles in once its time is up", async () => {
+    const server = await startContentServer({ port: 0, contentDir: fixture.contentDir, log: false, requestTimeoutMs: 300 });
+    const slow = rawConnection(server.port);
+    try {
+      await slow.connected;
+      slow.socket.write(`GET /${apiPath} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n`);
+      const trickle = setInterval(() => slow.socket.write("x"), 50);
+      await slow.closed;
+      clearInterval(trickle);
+      expect(slow.received()).toMatch(/^HTTP\/1\.1 \d{3}/);
+    } finally {
+      slow.socket.destroy();
+      await server.close();
+    }
+  });
+
+  it("closes connections beyond the limit at once and takes new ones when some have gone", async () => {
+    const server = await startContentServer({ port: 0, contentDir: fixture.contentDir, log: false, maxConnections: 2 });
+    const ask = (connection: ReturnType<typeof rawConnection>) => connection.socket.write(`GET /${apiPath} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const open = [rawConnection(server.port), rawConnection(server.port)];
+    try {
+      for (const connection of open) {
+        await connection.connected;
+        ask(connection);
+      }
+      await expect.poll(() => open.every((connection) => connection.received().startsWith("HTTP/1.1 200"))).toBe(true);
+      const refused = rawConnection(server.port);
+      await refused.closed;
+      expect(refused.received()).toBe("");
+      open[0]?.socket.destroy();
+      await open[0]?.closed;
+      await expect
+        .poll(async () => {
+          const again = rawConnection(server.port);
+          await again.connected.catch(() => {});
+          ask(again);
+          await Promise.race([again.closed, new Promise((resolveSoon) => setTimeout(resolveSoon, 200))]);
+          again.socket.destroy();
+          return again.received().startsWith("HTTP/1.1 200");
+        })
+        .toBe(true);
+    } finally {
+      for (const connection of open) connection.socket.destroy();
+      await server.close();
+    }
+  });
+});
+
 describe("starting", () => {
+  it("opens its port only once the catalogue and the pages are ready to send", async () => {
+    const events: string[] = [];
+    const listen = NetServer.prototype.listen;
+    vi.spyOn(NetServer.prototype, "listen").mockImplementation(function (this: NetServer, ...args: unknown[]) {
+      events.push(`listen ${String(args[0])}`);
+      return (listen as (...a: unknown[]) => NetServer).apply(this, args);
+    });
+    const prepare = Representation.of;
+    vi.spyOn(Representation, "of").mockImplementation(async (...args) => {
+      const representation = await prepare.apply(Representation, args);
+      events.push(`prepared ${args[1].split(";")[0]}`);
+      return representation;
+    });
+    try {
+      const server = await startContentServer({ port: 0, contentDir: fixture.contentDir, log: false });
+      await server.close();
+      expect(events).toEqual([
+        "listen 0",
+        "prepared application/json",
+        "prepared text/html",
+        "prepared text/html",
+        `listen ${server.port}`,
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("refuses broken content with the whole report", async () => {
     const broken = await makeContentFixture();
     try {

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
@@ -7,7 +7,15 @@ import { apiPath, type LegalPage, legalPageNames } from "../src/models/content_c
 import { formatWarnings } from "./content_check.ts";
 import { catalogueBody, catalogueFileName, type LoadedContent, loadContentFolder } from "./content_folder.ts";
 import { headersFor, htmlContentType, jsonContentType, noSniffHeaders, picturesFolder } from "./http_policy.ts";
-import { baseUrlOf, type ContentServerOptions, checkPort, checkPublicUrl, defaultOptions, normalizePrefix } from "./options.ts";
+import {
+  baseUrlOf,
+  type ContentServerOptions,
+  checkMaxConnections,
+  checkPort,
+  checkPublicUrl,
+  defaultOptions,
+  normalizePrefix,
+} from "./options.ts";
 import type { PictureStore } from "./picture_store.ts";
 import { Representation } from "./representation.ts";
 import { checkTarget, targetPath } from "./request_target.ts";
@@ -55,9 +63,9 @@ async function serveContent(content: LoadedContent, publicUrl: string): Promise<
 /**
  * The content server's routes below `prefix` (normalised, "/" or "/x/"): the catalogue, the pictures
  * and the legal pages; GET and HEAD only. The request target is checked as sent, before anything
- * resolves it (see request_target.ts). `content` may still be in preparation when requests arrive.
+ * resolves it (see request_target.ts).
  */
-function createContentApp(content: Promise<ServedContent>, prefix: string): Hono<AppEnv> {
+function createContentApp(content: ServedContent, prefix: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const prefixDepth = prefix.split("/").length - 2;
 
@@ -72,16 +80,16 @@ function createContentApp(content: Promise<ServedContent>, prefix: string): Hono
     await next();
   });
 
-  app.get(`${prefix}${apiPath}`, async (c) => (await content).api.respond(c.req.raw.headers));
+  app.get(`${prefix}${apiPath}`, (c) => content.api.respond(c.req.raw.headers));
 
   app.get(`${prefix}${picturesFolder}/*`, async (c) => {
-    const picture = await (await content).pictures.get(c.get("segments").slice(prefixDepth + 1));
+    const picture = await content.pictures.get(c.get("segments").slice(prefixDepth + 1));
     return picture ? picture.respond(c.req.raw.headers) : c.notFound();
   });
 
   for (const name of legalPageNames) {
-    app.get(`${prefix}${name}`, async (c) => {
-      const page = (await content).pages.get(name);
+    app.get(`${prefix}${name}`, (c) => {
+      const page = content.pages.get(name);
       return page ? page.respond(c.req.raw.headers) : c.notFound();
     });
   }
@@ -105,49 +113,80 @@ function requestLogger(log: (line: string) => void) {
 }
 
 /**
- * Reads and checks the content folder, then listens. Refuses to start (throws `ContentError` with the
- * report) when the content breaks a rule, and `OptionError` for a malformed option.
+ * Time limits on a request, so that a client sending its headers or a body slowly cannot hold a
+ * connection: Node looks at open requests every tenth of the limit (at most every 2 s), so by default
+ * one is closed within 22 s.
+ */
+function requestLimits(requestTimeout: number) {
+  return {
+    requestTimeout,
+    headersTimeout: Math.min(10_000, requestTimeout),
+    connectionsCheckingInterval: Math.min(2_000, Math.max(10, Math.round(requestTimeout / 10))),
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolveListening, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolveListening((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** A port that was free a moment ago, for when the addresses must name the port before the server listens. */
+async function freePort(host: string): Promise<number> {
+  const probe = createServer();
+  const port = await listen(probe, 0, host);
+  await new Promise((closed) => probe.close(closed));
+  return port;
+}
+
+/**
+ * Reads and checks the content folder, prepares every answer, then listens: the port opens only when
+ * the server can answer. Refuses to start (throws `ContentError` with the report) when the content
+ * breaks a rule, and `OptionError` for a malformed option.
  */
 export async function startContentServer(options: ContentServerOptions = {}): Promise<RunningContentServer> {
   const host = options.host ?? defaultOptions.host;
   const port = checkPort(options.port ?? defaultOptions.port);
   const prefix = normalizePrefix(options.prefix ?? defaultOptions.prefix);
   const givenPublicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  const maxConnections = checkMaxConnections(options.maxConnections ?? defaultOptions.maxConnections);
   const log = options.log === undefined ? (line: string) => console.log(line) : options.log;
-  // The real port may not be known yet; any absolute base shows whether the addresses come out absolute.
+  const localHost = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
   const contentDir = resolve(options.contentDir ?? defaultOptions.contentDir);
+  // Any absolute base shows whether the addresses come out absolute; the real one is known below.
   const loaded = await loadContentFolder(contentDir, givenPublicUrl ?? baseUrlOf(host, port, prefix));
   if (log !== false && loaded.warnings.length > 0) log(formatWarnings(join(contentDir, catalogueFileName), loaded.warnings));
-
-  let publish: (content: ServedContent) => void = () => {};
-  const served = new Promise<ServedContent>((resolvePublished) => (publish = resolvePublished));
-  const handle = getRequestListener(createContentApp(served, prefix).fetch);
   const logRequest = log === false ? undefined : requestLogger(log);
-  const server = createServer((incoming, outgoing) => {
-    logRequest?.(incoming, outgoing);
-    void handle(incoming, outgoing);
-  });
-  await new Promise<void>((resolveListening, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolveListening();
+
+  // Picture addresses name the port, so "any free port" is chosen before the answers are prepared;
+  // should another program take it meanwhile, the next free one is tried.
+  for (let attempt = 1; ; attempt++) {
+    const chosenPort = port === 0 && givenPublicUrl === undefined ? await freePort(host) : port;
+    const publicUrl = givenPublicUrl ?? baseUrlOf(localHost, chosenPort, prefix);
+    const handle = getRequestListener(createContentApp(await serveContent(loaded, publicUrl), prefix).fetch);
+    const server = createServer(requestLimits(options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs), (incoming, outgoing) => {
+      logRequest?.(incoming, outgoing);
+      void handle(incoming, outgoing);
     });
-  });
-  const actualPort = (server.address() as AddressInfo).port;
-  const localHost = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
-  const url = baseUrlOf(localHost, actualPort, prefix);
-  const publicUrl = givenPublicUrl ?? url;
-  const close = () =>
-    new Promise<void>((resolveClosed, reject) => {
-      server.close((error) => (error ? reject(error) : resolveClosed()));
-      server.closeAllConnections();
-    });
-  try {
-    publish(await serveContent(loaded, publicUrl));
-  } catch (error) {
-    await close();
-    throw error;
+    server.maxConnections = maxConnections;
+    let actualPort: number;
+    try {
+      actualPort = await listen(server, chosenPort, host);
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+      if (taken && chosenPort !== port && attempt < 3) continue;
+      throw error;
+    }
+    const close = () =>
+      new Promise<void>((resolveClosed, reject) => {
+        server.close((error) => (error ? reject(error) : resolveClosed()));
+        server.closeAllConnections();
+      });
+    const url = baseUrlOf(localHost, actualPort, prefix);
+    return { url, publicUrl, port: actualPort, close };
   }
-  return { url, publicUrl, port: actualPort, close };
 }

@@ -9,6 +9,7 @@ describe("server options", () => {
       CONTENT_HOST: "0.0.0.0",
       CONTENT_PREFIX: "quiz",
       CONTENT_PUBLIC_URL: "https://cdn.example.com/quiz/",
+      CONTENT_MAX_CONNECTIONS: "50",
     };
     expect(parseServerArgs(["--port", "0", "--content", "elsewhere"], env)).toMatchObject({
       port: 0,
@@ -17,6 +18,7 @@ describe("server options", () => {
       prefix: "/quiz/",
       publicUrl: "https://cdn.example.com/quiz/",
       log: undefined,
+      maxConnections: 50,
     });
     expect(parseServerArgs(["--quiet"], {})).toMatchObject({ port: undefined, prefix: undefined, log: false });
   });
@@ -37,6 +39,8 @@ describe("server options", () => {
     [["--prefix", "/a b/"]],
     [["--public-url", "https://cdn.example.com/quiz"]],
     [["--public-url", "file:///tmp/"]],
+    [["--max-connections", "0"]],
+    [["--max-connections", "many"]],
     [["--unknown"]],
   ])("refuses %j", (argv) => {
     expect(() => parseServerArgs(argv, {})).toThrow();

@@ -16,6 +16,10 @@ export interface ContentServerOptions {
   readonly publicUrl?: string;
   /** Where the one line per request goes; false for none. Default: standard output. */
   readonly log?: ((line: string) => void) | false;
+  /** Open connections at most; further ones are closed at once. Default 1000. */
+  readonly maxConnections?: number;
+  /** Milliseconds a client has to send a whole request, headers and any body; then the connection is closed. Default 20 000. */
+  readonly requestTimeoutMs?: number;
 }
 
 export class OptionError extends Error {}
@@ -27,6 +31,8 @@ export const defaultOptions = {
   host: defaultBase.hostname,
   contentDir: fileURLToPath(new URL("../content/", import.meta.url)),
   prefix: defaultBase.pathname,
+  maxConnections: 1000,
+  requestTimeoutMs: 20_000,
 } as const;
 
 /** The environment variables that stand in for the command-line options. */
@@ -36,6 +42,7 @@ export const optionEnv = {
   contentDir: "CONTENT_DIR",
   prefix: "CONTENT_PREFIX",
   publicUrl: "CONTENT_PUBLIC_URL",
+  maxConnections: "CONTENT_MAX_CONNECTIONS",
 } as const;
 
 export const usage = `Usage: npm run content:serve -- [options]
@@ -46,6 +53,9 @@ export const usage = `Usage: npm run content:serve -- [options]
   --prefix <path>     path prefix of every address, e.g. /quiz/ (env ${optionEnv.prefix}, default /)
   --public-url <url>  base URL that clients use, put into picture addresses
                       (env ${optionEnv.publicUrl}, default http://<host>:<port><prefix>)
+  --max-connections <n>
+                      open connections at most; more are closed at once
+                      (env ${optionEnv.maxConnections}, default ${defaultOptions.maxConnections})
   --quiet             no request log
   --help              this text`;
 
@@ -54,6 +64,13 @@ export function checkPort(value: string | number): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new OptionError(`port ${JSON.stringify(value)} is not a number from 0 to 65535`);
   return port;
+}
+
+export function checkMaxConnections(value: string | number): number {
+  const count = typeof value === "number" ? value : /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(count) || count < 1)
+    throw new OptionError(`connection limit ${JSON.stringify(value)} is not a whole number of at least 1`);
+  return count;
 }
 
 /** "/", or "/name/.../" built from plain URL characters; "quiz" and "/quiz" are read as "/quiz/". */
@@ -89,6 +106,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
       content: { type: "string" },
       prefix: { type: "string" },
       "public-url": { type: "string" },
+      "max-connections": { type: "string" },
       quiet: { type: "boolean" },
       help: { type: "boolean" },
     },
@@ -99,6 +117,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
   const port = pick(values.port, "port");
   const prefix = pick(values.prefix, "prefix");
   const publicUrl = pick(values["public-url"], "publicUrl");
+  const maxConnections = pick(values["max-connections"], "maxConnections");
   return {
     help: values.help === true,
     port: port === undefined ? undefined : checkPort(port),
@@ -107,5 +126,6 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
     prefix: prefix === undefined ? undefined : normalizePrefix(prefix),
     publicUrl: publicUrl === undefined ? undefined : checkPublicUrl(publicUrl),
     log: values.quiet === true ? false : undefined,
+    maxConnections: maxConnections === undefined ? undefined : checkMaxConnections(maxConnections),
   };
 }

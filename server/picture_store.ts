@@ -17,8 +17,11 @@ interface CachedPicture {
   checkedAt: number;
 }
 
-/** How long a looked-up picture is served without looking at the file again. */
+/** How long a looked-up picture, or the lack of one, is answered without looking at the disk again. */
 const recheckAfterMs = 1000;
+
+/** Names remembered as missing at most; beyond it the oldest is forgotten, so random names cannot fill memory. */
+const rememberedMisses = 10_000;
 
 /** A picture file found by {@link PictureStore.list}: its path below the folder ("/"-separated) and its real location. */
 export interface PictureFile {
@@ -32,12 +35,15 @@ export interface PictureFile {
  * (starting with ".") and directories are never served, so there is no listing. Files are read on first
  * request and kept in memory; at most once a second per name the file is looked at again (links,
  * size, modification time), so a changed or removed picture shows within a second without every request
- * costing file-system calls.
+ * costing file-system calls. A missing name is remembered for a second as well (a new file shows
+ * within a second too), up to a bounded number of names.
  */
 export class PictureStore {
   readonly #folder: string;
   #realFolder: Promise<string | undefined> | undefined;
   readonly #cache = new Map<string, CachedPicture>();
+  /** Names found missing, with when (performance.now()), oldest first. */
+  readonly #misses = new Map<string, number>();
 
   constructor(folder: string) {
     this.#folder = folder;
@@ -49,11 +55,15 @@ export class PictureStore {
     const now = performance.now();
     const cached = this.#cache.get(key);
     if (cached && now - cached.checkedAt < recheckAfterMs) return cached.representation;
+    const missedAt = this.#misses.get(key);
+    if (missedAt !== undefined && now - missedAt < recheckAfterMs) return undefined;
     const found = await this.#resolve(segments);
     if (found === undefined) {
       this.#cache.delete(key);
+      this.#rememberMiss(key, now);
       return undefined;
     }
+    this.#misses.delete(key);
     if (cached && cached.found.file === found.file && cached.found.mtimeMs === found.mtimeMs && cached.found.size === found.size) {
       cached.checkedAt = now;
       return cached.representation;
@@ -63,21 +73,35 @@ export class PictureStore {
     return representation;
   }
 
+  #rememberMiss(key: string, now: number): void {
+    this.#misses.delete(key);
+    if (this.#misses.size >= rememberedMisses) this.#misses.delete(this.#misses.keys().next().value as string);
+    this.#misses.set(key, now);
+  }
+
   /** The real path of a servable picture name, or undefined. Does not read the file. */
   async locate(segments: readonly string[]): Promise<string | undefined> {
     return (await this.#resolve(segments))?.file;
   }
 
-  /** Every servable picture below the folder, in name order. */
+  /**
+   * Every servable picture below the folder, in name order. A plain file reached through plain
+   * folders lies inside by construction and needs no look-up of its own; symbolic links are resolved.
+   */
   async list(): Promise<PictureFile[]> {
+    const realFolder = await this.#realFolderPath();
+    if (realFolder === undefined) return [];
     const found: PictureFile[] = [];
     const walk = async (segments: string[]): Promise<void> => {
-      const entries = await readdir(join(this.#folder, ...segments), { withFileTypes: true }).catch(() => []);
+      const entries = await readdir(join(realFolder, ...segments), { withFileTypes: true }).catch(() => []);
       for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
         if (!isPlainName(entry.name)) continue;
         const path = [...segments, entry.name];
         if (entry.isDirectory()) await walk(path);
-        else {
+        else if (entry.isFile()) {
+          if (pictureContentTypes[extname(entry.name).toLowerCase()] !== undefined)
+            found.push({ name: path.join("/"), file: join(realFolder, ...path) });
+        } else {
           const file = await this.locate(path);
           if (file !== undefined) found.push({ name: path.join("/"), file });
         }

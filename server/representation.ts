@@ -8,6 +8,18 @@ export type Encoding = "br" | "gzip" | "identity";
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/**
+ * Compression settings for a body of `size` bytes. The top qualities cost milliseconds on a small
+ * catalogue but minutes on a big one (70 MB at brotli 11: three minutes, against about a second at 5
+ * with the largest window, whose output is as small as 9's); each step keeps a catalogue's preparation
+ * to a few seconds.
+ */
+export function compressionFor(size: number): { readonly brotliQuality: number; readonly gzipLevel: number } {
+  if (size <= 64 * 1024) return { brotliQuality: zlibConstants.BROTLI_MAX_QUALITY, gzipLevel: 9 };
+  if (size <= 4 * 1024 * 1024) return { brotliQuality: 9, gzipLevel: 9 };
+  return { brotliQuality: 5, gzipLevel: 6 };
+}
+
 interface EncodedBody {
   readonly encoding: Encoding;
   readonly body: Uint8Array<ArrayBuffer>;
@@ -38,14 +50,16 @@ export class Representation {
     const identity: EncodedBody = { encoding: "identity", body, etag: `"${tag}"` };
     const encoded: EncodedBody[] = [];
     if (isCompressible(contentType)) {
+      const { brotliQuality, gzipLevel } = compressionFor(body.byteLength);
       const [br, gz] = await Promise.all([
         brotli(body, {
           params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality,
+            [zlibConstants.BROTLI_PARAM_LGWIN]: zlibConstants.BROTLI_MAX_WINDOW_BITS,
             [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
           },
         }),
-        gzipAsync(body, { level: 9 }),
+        gzipAsync(body, { level: gzipLevel }),
       ]);
       if (br.byteLength < body.byteLength) encoded.push({ encoding: "br", body: br, etag: `"${tag}-br"` });
       if (gz.byteLength < body.byteLength) encoded.push({ encoding: "gzip", body: gz, etag: `"${tag}-gz"` });
