@@ -91,14 +91,11 @@ const massUnitArea = 100;
 export const defaultCapacity = 512;
 
 /**
- * The confetti's particles and their physics, without a DOM: positions are relative to the emission
- * point, in logical units, y pointing down. Particles live in preallocated arrays, packed at the front,
- * so that a running burst allocates nothing per frame.
- *
- * Physics, per 60 Hz frame: quadratic drag slows each particle along its velocity (solved exactly for
- * the step, so a long frame can never reverse it), then gravity pulls it down. A particle's mass
- * grows with its size's area, so that big stars fly further and fall faster. A particle is dropped once it has left the screen below or to the side (above it, gravity
- * brings it back), or at the end of its life.
+ * The confetti's particles and their physics, without a DOM; positions in logical units from the
+ * emission point, y down. Particles live packed in preallocated typed arrays, so that a running burst
+ * allocates nothing per frame: keep them (bench/README.md, "Confetti", measures it).
+ * Per 60 Hz frame: drag along the velocity (solved exactly, so a long frame never reverses it), then
+ * gravity; mass grows with area. A particle goes when it leaves the screen below or aside, or ages out.
  */
 export class ConfettiEmitter {
   readonly settings: ConfettiSettings;

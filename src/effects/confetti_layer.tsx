@@ -54,7 +54,7 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     const emitter = new ConfettiEmitter(reducedMotion ? reducedMotionSettings : celebrationSettings, random);
     const painter = new ConfettiPainter(emitter, unitStarPath());
     let handle = 0;
-    // The last frame's time, NaN before the first; in a typed array, as a plain variable would box it every frame.
+    // The last frame's time, NaN before the first; in a typed array, as a plain variable would box it every frame (bench/README.md).
     const lastTime = new Float64Array([Number.NaN]);
 
     // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame.

@@ -1,12 +1,8 @@
 /**
- * Reading rules shared by the catalogue records.
- *
- * A field is absent when its key is missing or holds JSON null; otherwise its value must have the
- * field's JSON type or the read fails with a TypeError. Integers must be written as integers: `3.0`
- * and `1e2` are refused even though `JSON.parse` turns them into 3 and 100, so bodies are parsed with
- * {@link parseJsonPreservingNumberForm}, which keeps such numbers recognisable. Integers outside the
- * exactly representable range (beyond ±(2^53 − 1)) are refused as well: they could not be read back
- * unchanged. Both kinds keep the text they were written with, so that a message can quote it.
+ * Reading rules shared by the catalogue records. A field is absent when its key is missing or holds
+ * null; otherwise it must have the field's JSON type, or the read fails with a TypeError. Integers must
+ * be written as integers within ±(2^53 − 1): `3.0`, `1e2` and larger integers are refused (and quoted as
+ * written), which is why bodies are parsed with {@link parseJsonPreservingNumberForm}.
  */
 
 export type JsonObject = { readonly [key: string]: unknown };
@@ -243,12 +239,10 @@ function markNumbers(text: string, scan: JsonScan): string {
 }
 
 /**
- * Parses JSON text like `JSON.parse`, except that numbers no integer field accepts (written with a
- * fraction or an exponent, or integers beyond the exact range) come out as {@link WrittenNonInteger},
- * so that the readers can refuse them where an integer is due and quote them as written. Text nesting
- * deeper than {@link maxJsonDepth} is refused with a {@link JsonTooDeepError}. The common body has no
- * such number and takes the plain, fast `JSON.parse` path; engines whose reviver does not see the
- * source text get such numbers quoted and marked before parsing.
+ * `JSON.parse`, except that numbers no integer field accepts come out as {@link WrittenNonInteger} and
+ * nesting deeper than {@link maxJsonDepth} throws {@link JsonTooDeepError}. One scan first, so that a
+ * body without such numbers (every valid catalogue) takes the plain `JSON.parse` path: keep the scan
+ * (bench/README.md, "Reading the catalogue", measures both paths).
  */
 export function parseJsonPreservingNumberForm(text: string, sourceAccess: boolean = reviverSeesSource): unknown {
   const scan = scanJson(text);

@@ -2,12 +2,10 @@ import { ServiceError } from "./errors.ts";
 import type { HttpTransport } from "./http.ts";
 
 /**
- * GET through the web view's own `fetch`, in the browser and in the apps alike. It hands over the body
- * exactly as sent, which the game's reader needs to tell `3.0` from `3`; Capacitor's native HTTP parses
- * JSON bodies itself and would lose that. The content server sends the CORS header this needs (the
- * picture captures need it anyway). Redirects are followed by the web view, and its cache works as
- * for any request: the content server's ETag then turns a repeated start into a 304 revalidation.
- * A failure while the body arrives names the address as well.
+ * GET through the web view's own `fetch`, in the browser and in the apps alike: it hands over the body
+ * exactly as sent, which the reader needs to tell `3.0` from `3` (Capacitor's native HTTP parses JSON
+ * itself). The content server sends the CORS header it needs; the web view follows redirects and keeps
+ * its cache, so the server's ETag turns a repeated start into a 304. A failure names the address.
  */
 export function fetchHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpTransport {
   return {
