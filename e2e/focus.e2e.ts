@@ -49,3 +49,51 @@ describe.each(["android", "ios"])("focus on %s", (platform) => {
     expect(game.errors).toEqual([]);
   });
 });
+
+describe("the level grid's keyboard", () => {
+  it("is one tab stop on the stored level, moved by arrows, Home and End, and kept in the document and in view", async () => {
+    const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 120)), progress: { level: 90 } });
+    const { page } = game;
+    await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+    await page.getByRole("button", { name: "Level", exact: true }).click();
+    await expect.poll(() => focused(page)).toBe("heading Levels");
+    const grid = page.locator(".level-grid");
+    /** The focused tile's name, and whether all of it lies inside the scrolled grid. */
+    const focusedTile = async () => {
+      const [tile, body] = [(await page.locator(".level-tile:focus").boundingBox())!, (await grid.boundingBox())!];
+      const inView = tile.y >= body.y - 0.5 && tile.y + tile.height <= body.y + body.height + 0.5;
+      return { name: await focused(page), inView };
+    };
+    const tabStops = () => page.locator('.level-tile[tabindex="0"]').count();
+
+    await press(page, "Tab");
+    expect(await focusedTile()).toEqual({ name: "Level 90, open", inView: true });
+    for (const [key, name] of [
+      ["ArrowRight", "Level 91, locked"],
+      ["ArrowDown", "Level 96, locked"],
+      ["ArrowUp", "Level 91, locked"],
+      ["ArrowUp", "Level 86, passed"],
+      ["ArrowLeft", "Level 85, passed"],
+      ["End", "Level 120, locked"],
+      ["ArrowDown", "Level 120, locked"],
+      ["Home", "Level 1, passed"],
+      ["ArrowUp", "Level 1, passed"],
+      ["ArrowDown", "Level 6, passed"],
+    ] as const) {
+      await press(page, key);
+      await expect.poll(focusedTile, { message: key }).toEqual({ name, inView: true });
+      expect(await tabStops()).toBe(1);
+    }
+
+    // Scrolled far away, the tab stop stays in the document, and Tab comes back to it.
+    await grid.evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+    await page.getByRole("button", { name: "Level 120, locked" }).waitFor();
+    await press(page, "Shift+Tab");
+    expect(await focused(page)).toBe("Back");
+    await press(page, "Tab");
+    expect(await focusedTile()).toEqual({ name: "Level 6, passed", inView: true });
+    await press(page, "Enter");
+    await expect.poll(() => focused(page)).toBe("heading Level 6");
+    expect(game.errors).toEqual([]);
+  });
+});

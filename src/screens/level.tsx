@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { QuestionModel } from "../models/question_model.ts";
@@ -14,7 +14,9 @@ import {
   gridGap,
   gridPadding,
   rowCount,
+  rowOf,
   rowTiles,
+  startTile,
   tileCanOpen,
   tileIconSize,
   tileLabel,
@@ -22,6 +24,7 @@ import {
   tileSize,
   type TileStatus,
   tileStatus,
+  tileAfterKey,
   tilesPerRow,
   tileTarget,
 } from "./level_grid.ts";
@@ -104,6 +107,44 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 /**
+ * The grid's one tab stop: the tile that Tab lands on, first the stored level's, then the last one
+ * focused; the arrow keys, Home and End move it and focus follows. Its row is always built, so that
+ * the tab stop exists wherever the grid is scrolled.
+ */
+function useTabStop(questions: readonly QuestionModel[], storedLevel: number, body: RefObject<HTMLElement | null>) {
+  const [chosen, setTabStop] = useState(() => startTile(questions, storedLevel));
+  const tabStop = Math.min(chosen, Math.max(0, questions.length - 1));
+  const moved = useRef(false);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const rows = defaultRangeExtractor(range);
+      const row = rowOf(tabStop);
+      return rows.includes(row) || range.count === 0 ? rows : [...rows, row].sort((a, b) => a - b);
+    },
+    [tabStop],
+  );
+  const count = questions.length;
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent, index: number) => {
+      const next = tileAfterKey(event.key, index, count);
+      if (next === undefined) return;
+      event.preventDefault();
+      moved.current = true;
+      setTabStop(next);
+    },
+    [count],
+  );
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    const tile = body.current?.querySelector<HTMLElement>(`[data-tile="${tabStop}"]`);
+    tile?.focus({ preventScroll: true });
+    tile?.scrollIntoView({ block: "nearest" });
+  }, [tabStop, body]);
+  return { tabStop, setTabStop, rangeExtractor, onKeyDown };
+}
+
+/**
  * The header above a virtualised grid: only the rows of five in view, and a few beyond, are built.
  * Rows are square tiles, so every row's height follows from the grid's width.
  */
@@ -112,6 +153,7 @@ function LevelView({ state }: { state: _LevelState }) {
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(body);
   const side = tileSize(width);
+  const { tabStop, setTabStop, rangeExtractor, onKeyDown } = useTabStop(questions, storedLevel, body);
   const virtualizer = useVirtualizer({
     // Nothing is built before the grid's width is known: rows of height 0 would all seem in view.
     count: width > 0 ? rowCount(questions.length) : 0,
@@ -121,6 +163,7 @@ function LevelView({ state }: { state: _LevelState }) {
     paddingStart: gridPadding,
     paddingEnd: gridPadding,
     overscan: overscanRows,
+    rangeExtractor,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again whenever the tile side changes.
   useLayoutEffect(() => {
@@ -150,7 +193,17 @@ function LevelView({ state }: { state: _LevelState }) {
               {rowTiles(row.index, questions.length).map((index) => {
                 const level = questions[index]?.level;
                 return (
-                  <LevelTile key={index} index={index} level={level} status={tileStatus(level, storedLevel)} side={side} state={state} />
+                  <LevelTile
+                    key={index}
+                    index={index}
+                    level={level}
+                    status={tileStatus(level, storedLevel)}
+                    side={side}
+                    isTabStop={index === tabStop}
+                    onFocus={setTabStop}
+                    onKeyDown={onKeyDown}
+                    state={state}
+                  />
                 );
               })}
             </div>
@@ -167,11 +220,15 @@ interface LevelTileProps {
   readonly status: TileStatus;
   /** The tile's width and height. */
   readonly side: number;
+  /** The one tile of the grid that Tab reaches. */
+  readonly isTabStop: boolean;
+  readonly onFocus: (index: number) => void;
+  readonly onKeyDown: (event: KeyboardEvent, index: number) => void;
   readonly state: _LevelState;
 }
 
 /** One card: the level and, below it, the check mark (passed) or the padlock; neutral without a level. */
-const LevelTile = memo(function LevelTile({ index, level, status, side, state }: LevelTileProps) {
+const LevelTile = memo(function LevelTile({ index, level, status, side, isTabStop, onFocus, onKeyDown, state }: LevelTileProps) {
   const text = level === undefined ? "-" : String(level);
   return (
     <button
@@ -179,6 +236,10 @@ const LevelTile = memo(function LevelTile({ index, level, status, side, state }:
       className={`level-tile level-tile-${status}`}
       aria-label={tileLabel(level, status)}
       aria-disabled={tileCanOpen(status) ? undefined : true}
+      data-tile={index}
+      tabIndex={isTabStop ? 0 : -1}
+      onFocus={() => onFocus(index)}
+      onKeyDown={(event) => onKeyDown(event, index)}
       onClick={() => state.openTile(index)}
     >
       <span className="level-tile-number" style={{ fontSize: tileNumberSize(side, text.length) }}>

@@ -63,3 +63,44 @@ export function tileNumberSize(side: number, digits: number): number {
 export function tileIconSize(side: number): number {
   return Math.min(20, side * 0.3);
 }
+
+/** The row that holds the tile at `index`. */
+export function rowOf(index: number): number {
+  return Math.floor(index / tilesPerRow);
+}
+
+/**
+ * The tile the grid's one tab stop starts on: the one showing the stored level, where the player goes
+ * on; the first tile when no tile shows it.
+ */
+export function startTile(questions: readonly QuestionModel[], storedLevel: number): number {
+  return Math.max(
+    0,
+    questions.findIndex((question) => question.level === storedLevel),
+  );
+}
+
+/**
+ * Where a key moves focus from the tile at `index` among `count` tiles: the arrows by one tile and by one
+ * row, Home and End to the first and the last tile. Undefined for any other key. Moves stop at the
+ * grid's edges; down from a row with no tile beneath lands on the last tile.
+ */
+export function tileAfterKey(key: string, index: number, count: number): number | undefined {
+  const last = count - 1;
+  switch (key) {
+    case "ArrowLeft":
+      return Math.max(0, index - 1);
+    case "ArrowRight":
+      return Math.min(last, index + 1);
+    case "ArrowUp":
+      return index >= tilesPerRow ? index - tilesPerRow : index;
+    case "ArrowDown":
+      return rowOf(index) < rowOf(last) ? Math.min(last, index + tilesPerRow) : index;
+    case "Home":
+      return 0;
+    case "End":
+      return last;
+    default:
+      return undefined;
+  }
+}
