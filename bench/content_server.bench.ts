@@ -87,6 +87,7 @@ try {
     { name: "catalogue, 304 revalidation", path: api, headers: { "if-none-match": etag }, status: 304 },
     { name: "picture (SVG), gzip", path: `${server.url.pathname}images/q10-3.svg`, headers: { "accept-encoding": "gzip" }, status: 200 },
     { name: "missing picture, same name again and again", path: `${server.url.pathname}images/gone.svg`, headers: {}, status: 404 },
+    { name: "unknown path", path: `${server.url.pathname}nothing-here`, headers: {}, status: 404 },
   ];
   const cpu = cpus();
   console.log(
