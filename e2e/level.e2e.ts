@@ -5,7 +5,7 @@ import { envelope } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
-const grid = (page: Page) => page.locator(".page:not([data-covered]) .level");
+const grid = (page: Page) => page.locator(".page:not([data-covered]):not([data-leaving]) .level");
 const tiles = (page: Page) => grid(page).getByRole("button", { name: /^Level / });
 
 async function openGrid(options: { levels: number; progress?: ProgressEntries; platform?: string }): Promise<Game> {
@@ -64,10 +64,11 @@ describe("the level grid", () => {
     const game = await openGrid({ levels: 5, progress: { level: 3 }, platform });
     const { page } = game;
     await page.getByRole("button", { name: "Level 2, passed" }).click();
-    const play = page.locator(".page:not([data-covered]) .play");
+    const play = page.locator(".page:not([data-covered]):not([data-leaving]) .play");
     await play.waitFor();
     expect(await play.locator(".header-chip").textContent()).toBe("Level 2");
-    expect(await page.locator(".level").count()).toBe(0);
+    // The grid stays drawn under the entering question screen, and leaves once it has entered.
+    await expect.poll(() => page.locator(".level").count()).toBe(0);
     await play.getByRole("button", { name: "Back" }).click();
     await page.locator('[data-route="/Home"]:not([data-covered])').waitFor();
     await expect.poll(() => page.locator(".page").count()).toBe(1);

@@ -38,7 +38,7 @@ export function envelope(fixtures: FixtureServer, count: number) {
 }
 
 /** The question screen on top of the stack. */
-export const playScreen = (page: Page): Locator => page.locator(".page:not([data-covered]) .play");
+export const playScreen = (page: Page): Locator => page.locator(".page:not([data-covered]):not([data-leaving]) .play");
 
 /** Opens the question screen from the menu's "Play" button. */
 export async function playFromHome(game: Game): Promise<Locator> {

@@ -86,9 +86,10 @@ describe("start-up", () => {
     await homeShown(game);
     await game.page.keyboard.press("Escape");
     await expect.poll(async () => (await game.log()).some((r) => r.op === "exitApp")).toBe(true);
-    expect(await game.page.locator("[data-route]").evaluateAll((pages) => pages.map((p) => p.getAttribute("data-route")))).toEqual([
-      "/Home",
-    ]);
+    // The splash screen stays drawn under Home only while Home enters.
+    await expect
+      .poll(() => game.page.locator("[data-route]").evaluateAll((pages) => pages.map((p) => p.getAttribute("data-route"))))
+      .toEqual(["/Home"]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type AnimationEvent, memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { services } from "../platform/services.ts";
 import { useEdgeSwipe } from "./edge_swipe.ts";
 import type { Navigator, Route } from "./navigator.ts";
@@ -19,19 +19,62 @@ function pageIndexAtOrBelow(routes: readonly Route[], from: number): number {
 }
 
 /**
+ * A page that has left the stack but is still drawn: a replaced page stays under the page that took its
+ * place until that one has entered; a popped page plays the entering transition backwards over the page
+ * below it.
+ */
+interface LeavingPage {
+  readonly route: Route;
+  /** The route drawn over a replaced page, or undefined when the page was popped. */
+  readonly replacedBy: Route | undefined;
+}
+
+/** What the stack was at the last draw, to tell which page has just left it and how. */
+interface Seen {
+  readonly version: number;
+  readonly routes: readonly Route[];
+  readonly leaving: LeavingPage | undefined;
+}
+
+/** The top page of `before` when it is no longer on the stack: replaced when a new route took its place. */
+function pageThatLeft(before: readonly Route[], after: readonly Route[]): LeavingPage | undefined {
+  const top = before[pageIndexAtOrBelow(before, before.length - 1)];
+  if (top?.kind !== "page" || after.includes(top)) return undefined;
+  const index = before.indexOf(top);
+  const successor = after[index];
+  return { route: top, replacedBy: successor && !before.includes(successor) ? successor : undefined };
+}
+
+/** The page transitions of the style sheet, in and out. */
+const enterAnimations = new Set(["zoom-in", "slide-in"]);
+const leaveAnimations = new Set(["zoom-out", "slide-out"]);
+const ownAnimation = (event: AnimationEvent<HTMLElement>, names: ReadonlySet<string>) =>
+  event.target === event.currentTarget && names.has(event.animationName);
+
+/**
  * Draws the screen stack: every page stays mounted so that covered screens keep their state; only the
  * top full-screen page (and any popups over it) can be seen and tapped, and the page below it stays in
- * sight while the top one is still entering. Pages enter with the platform's transition. The system back
- * key pops the top route, and leaves the app from the first page; on iOS a swipe from the left edge pops.
+ * sight while the top one is still entering. Pages enter with the platform's transition and leave with
+ * it played backwards. While a transition runs no page takes taps, so a quick second tap never lands on
+ * a page the player has not seen yet. The system back key pops the top route, and leaves the app from
+ * the first page; on iOS a swipe from the left edge pops.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const version = useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   const { routes } = navigator;
   const platform = services().platform.platform;
   const [enteredId, setEnteredId] = useState(0);
+  const [seen, setSeen] = useState<Seen>(() => ({ version, routes: [...routes], leaving: undefined }));
   const swipe = useEdgeSwipe(platform === "ios" && routes.length > 1, () => navigator.pop());
   const root = useRef<HTMLDivElement>(null);
   useScreenFocus(navigator, root);
+
+  // A change of the stack is caught while drawing, so the page that left it never misses a frame.
+  let { leaving } = seen;
+  if (seen.version !== version) {
+    leaving = pageThatLeft(seen.routes, routes);
+    setSeen({ version, routes: [...routes], leaving });
+  }
 
   useEffect(() => {
     const backButton = services().backButton;
@@ -42,40 +85,66 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 
   const topPage = pageIndexAtOrBelow(routes, routes.length - 1);
   const top = routes[topPage];
-  // Every page but the very first one enters with the platform's transition.
   const isEntering = (route: Route) => route.id > 1 && route.id > enteredId;
   const stillEntering = top !== undefined && isEntering(top);
   const pageBelow = topPage > 0 ? pageIndexAtOrBelow(routes, topPage - 1) : -1;
+  // A replaced page is drawn only while the page that took its place is still entering.
+  if (leaving?.replacedBy && (leaving.replacedBy !== top || !stillEntering)) leaving = undefined;
+  const underReplaced = leaving?.replacedBy !== undefined;
+  const transitionRuns = stillEntering || leaving !== undefined;
+
+  // Every page but the very first one enters with the platform's transition.
+  const pageClass = (route: Route) => (route.id > 1 ? "entering" : "");
+  const doneLeaving = (route: Route) =>
+    setSeen((current) => (current.leaving?.route === route ? { ...current, leaving: undefined } : current));
+  const doneEntering = (route: Route) => {
+    setEnteredId((id) => Math.max(id, route.id));
+    setSeen((current) => (current.leaving?.replacedBy === route ? { ...current, leaving: undefined } : current));
+  };
+
+  const leavingPage = (page: LeavingPage) => (
+    <div
+      key={page.route.id}
+      className={`page ${page.replacedBy ? pageClass(page.route) : "leaving"}`}
+      data-route={page.route.name}
+      data-leaving=""
+      aria-hidden
+      inert
+      onAnimationEnd={(event) => ownAnimation(event, leaveAnimations) && doneLeaving(page.route)}
+    >
+      <PageHost route={page.route} />
+    </div>
+  );
 
   return (
     <div ref={root} className={`navigator platform-${platform}`} {...swipe}>
-      {routes.map((route, index) => {
+      {routes.flatMap((route, index) => {
         if (route.kind === "popup") {
-          return (
+          return [
             <div key={route.id} className="popup-layer" inert={index !== routes.length - 1}>
               <button type="button" className="popup-scrim" aria-label="Close" onClick={() => navigator.popRoute(route)} />
               <PageHost route={route} />
-            </div>
-          );
+            </div>,
+          ];
         }
-        const visible = index >= topPage || (stillEntering && index === pageBelow);
-        return (
+        const visible = index >= topPage || (stillEntering && !underReplaced && index === pageBelow);
+        const page = (
           <div
             key={route.id}
-            className={`page ${route.id > 1 ? "entering" : ""}`}
+            className={`page ${pageClass(route)}`}
             data-route={route.name}
             data-route-id={route.id}
             data-covered={visible ? undefined : ""}
             aria-hidden={visible ? undefined : true}
-            inert={index !== topPage || routes.length - 1 !== topPage}
-            onAnimationEnd={(event) => {
-              if (event.target === event.currentTarget) setEnteredId((id) => Math.max(id, route.id));
-            }}
+            inert={index !== topPage || routes.length - 1 !== topPage || transitionRuns}
+            onAnimationEnd={(event) => ownAnimation(event, enterAnimations) && doneEntering(route)}
           >
             <PageHost route={route} />
           </div>
         );
+        return underReplaced && route === top && leaving ? [leavingPage(leaving), page] : [page];
       })}
+      {leaving && !leaving.replacedBy && leavingPage(leaving)}
     </div>
   );
 }

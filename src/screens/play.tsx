@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { feelRightAnswer, feelWrongAnswer } from "../effects/answer_haptics.ts";
 import { ConfettiController } from "../effects/confetti_controller.ts";
 import { ConfettiLayer } from "../effects/confetti_layer.tsx";
@@ -328,29 +328,41 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
   );
 }
 
+/**
+ * Its buttons take no taps until the overlay's short opening animation has run, so that a quick second
+ * tap on the right answer never lands on a button the player has not seen yet.
+ */
 function ResultOverlay({ state }: { state: _PlayState }) {
   // The choice that was tapped is covered now: focus moves to the overlay's title.
   const title = useRef<HTMLHeadingElement>(null);
   useEffect(() => (title.current ? focusWhenAble(title.current) : undefined), []);
+  const [armed, setArmed] = useState(false);
   return (
-    <div className="play-result">
+    <div
+      className="play-result"
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget && event.animationName === "result-no-taps") setArmed(true);
+      }}
+    >
       {/* The screen's heading while the overlay hides the header. */}
       <h1 ref={title} className="play-result-title" tabIndex={-1}>
         WIN
       </h1>
-      <MainActionButton
-        icon={icons.next}
-        label={state.buttonText}
-        minWidthFraction={2 / 3}
-        onClick={() => state.continueFromResult()}
-        className="play-result-next"
-      />
-      <MainActionButton
-        icon={icons.challenge}
-        label="Challenge with the next question"
-        minWidthFraction={2 / 3}
-        onClick={() => state._shareCard()}
-      />
+      <div className="play-result-actions" inert={!armed}>
+        <MainActionButton
+          icon={icons.next}
+          label={state.buttonText}
+          minWidthFraction={2 / 3}
+          onClick={() => state.continueFromResult()}
+          className="play-result-next"
+        />
+        <MainActionButton
+          icon={icons.challenge}
+          label="Challenge with the next question"
+          minWidthFraction={2 / 3}
+          onClick={() => state._shareCard()}
+        />
+      </div>
     </div>
   );
 }
