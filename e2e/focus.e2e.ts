@@ -40,6 +40,8 @@ describe.each(["android", "ios"])("focus on %s", (platform) => {
     await expect.poll(() => focused(page)).toBe("heading Level 1");
     await page.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     await expect.poll(() => focused(page)).toBe("heading WIN");
+    // The overlay's buttons take no input for their first 300 ms.
+    await page.locator(".play-result-actions:not([inert])").waitFor();
     await press(page, "Tab");
     expect(await focused(page)).toBe("Next Level");
     await press(page, "Enter");

@@ -1,14 +1,9 @@
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startFixtureServer } from "./fixture_server.ts";
-import { type Game, openGame } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { fixtureServer, type Game, openGame } from "./harness.ts";
 import { envelope, labelAt, playFromHome, playScreen, points, rightChoice, shownLevel } from "./play_world.ts";
 
-let fixtures: FixtureServer;
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
+const fixtures = await fixtureServer();
 
 /** Holds every animation where it is (playback rate 0) or lets them run again (rate 1). */
 async function animationClock(page: Page): Promise<{ hold(): Promise<void>; run(): Promise<void>; cdp: CDPSession }> {
