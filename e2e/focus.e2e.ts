@@ -24,7 +24,8 @@ describe.each(["android", "ios"])("focus on %s", (platform) => {
   it("moves to the new screen's title after a push or a replace, and back to the opening control after a pop", async () => {
     const game = await openGame({ platform, content: fixtures.scenario(envelope(fixtures, 3)) });
     const { page } = game;
-    await expect.poll(() => focused(page)).toBe(`heading ${settings.appTitle}`);
+    // Home takes focus once it has entered, after the catalogue has loaded.
+    await expect.poll(() => focused(page), { timeout: 5000 }).toBe(`heading ${settings.appTitle}`);
 
     // The title lies between Info and Play.
     await press(page, "Tab");
