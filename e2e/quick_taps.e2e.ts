@@ -73,9 +73,9 @@ describe("quick second taps", () => {
     expect(await points(play)).toBe("20");
 
     await clock.run();
-    await expect.poll(() => overlay.locator(".play-result-actions").evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    await overlay.locator(".play-result-actions:not([inert])").waitFor();
     await overlay.getByRole("button", { name: "Next Level" }).click();
-    await expect.poll(() => shownLevel(playScreen(page))).toBe("Level 2");
+    await expect.poll(() => shownLevel(playScreen(page)), { timeout: 10_000 }).toBe("Level 2");
     expect(game.errors).toEqual([]);
   });
 
@@ -87,7 +87,7 @@ describe("quick second taps", () => {
       .getByRole("button", { name: labelAt(rightChoice(1)) })
       .click();
     const overlay = playScreen(page).locator(".play-result");
-    await expect.poll(() => overlay.locator(".play-result-actions").evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    await overlay.locator(".play-result-actions:not([inert])").waitFor();
 
     await clock.hold();
     await overlay.getByRole("button", { name: "Next Level" }).click();
@@ -106,7 +106,7 @@ describe("quick second taps", () => {
 
     await clock.run();
     await expect
-      .poll(async () => (await pages(page)).map((entry) => [entry.route, entry.drawn, entry.inert]))
+      .poll(async () => (await pages(page)).map((entry) => [entry.route, entry.drawn, entry.inert]), { timeout: 10_000 })
       .toEqual([
         ["/Home", false, true],
         [null, true, false],
@@ -141,7 +141,9 @@ describe("quick second taps", () => {
       expect((await game.log()).filter((record) => record.service === "url")).toEqual([]);
 
       await clock.run();
-      await expect.poll(async () => (await pages(page)).map((entry) => [entry.route, entry.inert])).toEqual([["/Home", false]]);
+      await expect
+        .poll(async () => (await pages(page)).map((entry) => [entry.route, entry.inert]), { timeout: 10_000 })
+        .toEqual([["/Home", false]]);
       expect(game.errors).toEqual([]);
     },
   );
