@@ -163,6 +163,7 @@ describe("contrast", () => {
     rings.push(await focusRing(page));
     await page.keyboard.press("Enter");
     await button(page, "Next Level").waitFor();
+    await settled(page); // the overlay's buttons take no keys in its first moment
     backgrounds.overlay = await colourOf(page, ".play-result", "backgroundColor");
     await tabTo(page, /^Challenge with the next question$/);
     rings.push(await focusRing(page));
