@@ -112,25 +112,25 @@ interface AddressVerdict {
 class Checker {
   readonly problems: ContentProblem[] = [];
   readonly localPictures: LocalPicture[] = [];
-  readonly #publicUrl: string;
-  readonly #addressVerdicts = new Map<string, AddressVerdict>();
-  #currentApp: number | undefined;
-  #fillEnded = false;
+  readonly _publicUrl: string;
+  readonly _addressVerdicts = new Map<string, AddressVerdict>();
+  _currentApp: number | undefined;
+  _fillEnded = false;
 
   constructor(publicUrl: string) {
-    this.#publicUrl = publicUrl;
+    this._publicUrl = publicUrl;
   }
 
   envelope(envelope: unknown): void {
     if (!isJsonObject(envelope)) {
-      this.#refused("(body)", typeMismatch("body", "a JSON object", envelope));
+      this._refused("(body)", typeMismatch("body", "a JSON object", envelope));
       return;
     }
-    const questions = this.#records(envelope, "data", QuestionModel.fromJson, (question, index) => this.#question(question, index));
-    if (questions === 0) this.#add("data", "holds no questions; the game needs at least one level");
-    const apps = this.#records(envelope, "appsInfo", AppModel.fromJson, (app, index) => this.#app(app, index));
-    if (apps !== undefined && this.#currentApp === undefined) {
-      this.#add("appsInfo", "no app has IsCurrent true; exactly one must describe this game");
+    const questions = this._records(envelope, "data", QuestionModel.fromJson, (question, index) => this._question(question, index));
+    if (questions === 0) this._add("data", "holds no questions; the game needs at least one level");
+    const apps = this._records(envelope, "appsInfo", AppModel.fromJson, (app, index) => this._app(app, index));
+    if (apps !== undefined && this._currentApp === undefined) {
+      this._add("appsInfo", "no app has IsCurrent true; exactly one must describe this game");
     }
   }
 
@@ -138,7 +138,7 @@ class Checker {
    * Reads each element with the game's reader and hands every accepted record to `check`; a refused
    * one is reported and skipped. Returns the number of elements, or undefined when the list itself is refused.
    */
-  #records<T>(
+  _records<T>(
     envelope: JsonObject,
     key: string,
     read: (json: JsonObject) => T,
@@ -148,21 +148,21 @@ class Checker {
     try {
       elements = readArray(envelope, key) ?? [];
     } catch (error) {
-      this.#refused(key, error);
+      this._refused(key, error);
       return undefined;
     }
     elements.forEach((element, index) => {
       const where = `${key}[${index}]`;
       if (!isJsonObject(element)) {
         const { message } = typeMismatch(where, "an object", element);
-        this.#refusal(where, message.slice(message.indexOf(": ") + 2));
+        this._refusal(where, message.slice(message.indexOf(": ") + 2));
         return;
       }
       let record: T;
       try {
         record = read(element);
       } catch (error) {
-        this.#refused(where, error);
+        this._refused(where, error);
         return;
       }
       check(record, index);
@@ -170,68 +170,68 @@ class Checker {
     return elements.length;
   }
 
-  #question(question: QuestionModel, index: number): void {
+  _question(question: QuestionModel, index: number): void {
     const where = `data[${index}]`;
     const level = index + 1;
-    if (question.level === undefined) this.#add(`${where}.Level`, `missing; expected ${level}`);
+    if (question.level === undefined) this._add(`${where}.Level`, `missing; expected ${level}`);
     else if (question.level !== level) {
-      this.#add(`${where}.Level`, `is ${question.level}; expected ${level} (levels run 1, 2, 3, … in order, once each)`);
+      this._add(`${where}.Level`, `is ${question.level}; expected ${level} (levels run 1, 2, 3, … in order, once each)`);
     }
-    if (question.questionTitle === undefined || question.questionTitle.trim() === "") this.#add(`${where}.QuestionTitle`, "missing");
-    this.#picture(`${where}.QuestionPhoto`, question.questionPhoto);
+    if (question.questionTitle === undefined || question.questionTitle.trim() === "") this._add(`${where}.QuestionTitle`, "missing");
+    this._picture(`${where}.QuestionPhoto`, question.questionPhoto);
     const choices = question.choices;
     if (choices === undefined) {
-      this.#add(`${where}.Choices`, `missing; expected 1 to ${maxChoices} choices`);
+      this._add(`${where}.Choices`, `missing; expected 1 to ${maxChoices} choices`);
       return;
     }
-    if (choices.length === 0) this.#add(`${where}.Choices`, `empty; expected 1 to ${maxChoices} choices`);
+    if (choices.length === 0) this._add(`${where}.Choices`, `empty; expected 1 to ${maxChoices} choices`);
     else if (choices.length > maxChoices) {
-      this.#add(`${where}.Choices`, `has ${choices.length} choices; the question screen has labels for ${maxChoices}`);
+      this._add(`${where}.Choices`, `has ${choices.length} choices; the question screen has labels for ${maxChoices}`);
     }
     if (choices.length > 0 && !choices.some((choice) => choice.isCorrect === true)) {
-      this.#add(`${where}.Choices`, "no choice has IsCorrect true; the question cannot be won");
+      this._add(`${where}.Choices`, "no choice has IsCorrect true; the question cannot be won");
     }
-    for (const [position, choice] of choices.entries()) this.#picture(`${where}.Choices[${position}].ChoicePhoto`, choice.choicePhoto);
+    for (const [position, choice] of choices.entries()) this._picture(`${where}.Choices[${position}].ChoicePhoto`, choice.choicePhoto);
   }
 
-  #app(app: AppModel, index: number): void {
+  _app(app: AppModel, index: number): void {
     const where = `appsInfo[${index}]`;
     if (app.isCurrent === true) {
-      if (this.#currentApp === undefined) this.#currentApp = index;
+      if (this._currentApp === undefined) this._currentApp = index;
       else
-        this.#add(
+        this._add(
           `${where}.IsCurrent`,
-          `a second app marked as this game (the first is appsInfo[${this.#currentApp}]); exactly one may be`,
+          `a second app marked as this game (the first is appsInfo[${this._currentApp}]); exactly one may be`,
         );
     }
-    this.#storeLink(`${where}.AndroidUrl`, app.androidUrl);
-    this.#storeLink(`${where}.IosUrl`, app.iosUrl);
-    this.#picture(`${where}.Logo`, app.logo);
+    this._storeLink(`${where}.AndroidUrl`, app.androidUrl);
+    this._storeLink(`${where}.IosUrl`, app.iosUrl);
+    this._picture(`${where}.Logo`, app.logo);
   }
 
-  #storeLink(where: string, link: string | undefined): void {
-    if (link === undefined || link === "") this.#add(where, "missing");
+  _storeLink(where: string, link: string | undefined): void {
+    if (link === undefined || link === "") this._add(where, "missing");
     else if (!isOpenableUrl(link)) {
-      this.#add(where, `not an address the game opens (https, http, market or itms-apps): ${quoted(link)}`);
+      this._add(where, `not an address the game opens (https, http, market or itms-apps): ${quoted(link)}`);
     }
   }
 
-  #picture(where: string, address: string | undefined): void {
+  _picture(where: string, address: string | undefined): void {
     if (address === undefined || address === "") {
-      this.#add(where, "missing");
+      this._add(where, "missing");
       return;
     }
     // Big catalogues share pictures between many references: each address is judged once.
-    let verdict = this.#addressVerdicts.get(address);
+    let verdict = this._addressVerdicts.get(address);
     if (verdict === undefined) {
-      verdict = this.#judgeAddress(address);
-      this.#addressVerdicts.set(address, verdict);
+      verdict = this._judgeAddress(address);
+      this._addressVerdicts.set(address, verdict);
     }
     if (verdict.local) this.localPictures.push({ where, ...verdict.local });
-    if (verdict.problem) this.#add(where, verdict.problem);
+    if (verdict.problem) this._add(where, verdict.problem);
   }
 
-  #judgeAddress(address: string): AddressVerdict {
+  _judgeAddress(address: string): AddressVerdict {
     let local: AddressVerdict["local"];
     if (address.startsWith(baseToken)) {
       const relative = address.slice(baseToken.length);
@@ -242,22 +242,22 @@ class Checker {
       const segments = target.segments.slice(1);
       local = { segments, name: segments.join("/") };
     }
-    const resolved = address.startsWith(baseToken) ? this.#publicUrl + address.slice(baseToken.length) : address;
+    const resolved = address.startsWith(baseToken) ? this._publicUrl + address.slice(baseToken.length) : address;
     return { local, problem: isAbsoluteHttpUrl(resolved) ? undefined : `not an absolute http(s) address: ${quoted(resolved)}` };
   }
 
-  #refused(where: string, error: unknown): void {
-    this.#refusal(where, error instanceof Error ? error.message : String(error));
+  _refused(where: string, error: unknown): void {
+    this._refusal(where, error instanceof Error ? error.message : String(error));
   }
 
   /** The game's fill ends at its first refusal, so that one also says what the player would miss. */
-  #refusal(where: string, reason: string): void {
-    const consequence = this.#fillEnded ? "" : " (the game stops reading the catalogue here; nothing after it reaches the player)";
-    this.#fillEnded = true;
-    this.#add(where, `refused by the game's reader: ${reason}${consequence}`);
+  _refusal(where: string, reason: string): void {
+    const consequence = this._fillEnded ? "" : " (the game stops reading the catalogue here; nothing after it reaches the player)";
+    this._fillEnded = true;
+    this._add(where, `refused by the game's reader: ${reason}${consequence}`);
   }
 
-  #add(where: string, message: string): void {
+  _add(where: string, message: string): void {
     this.problems.push({ where, message });
   }
 }

@@ -39,49 +39,49 @@ export interface PictureFile {
  * within a second too), up to a bounded number of names.
  */
 export class PictureStore {
-  readonly #folder: string;
-  #realFolder: Promise<string | undefined> | undefined;
-  readonly #cache = new Map<string, CachedPicture>();
+  readonly _folder: string;
+  _realFolder: Promise<string | undefined> | undefined;
+  readonly _cache = new Map<string, CachedPicture>();
   /** Names found missing, with when (performance.now()), oldest first. */
-  readonly #misses = new Map<string, number>();
+  readonly _misses = new Map<string, number>();
 
   constructor(folder: string) {
-    this.#folder = folder;
+    this._folder = folder;
   }
 
   /** The representation of the picture at `segments` below the folder, or undefined when there is none to serve. */
   async get(segments: readonly string[]): Promise<Representation | undefined> {
     const key = segments.join("/");
     const now = performance.now();
-    const cached = this.#cache.get(key);
+    const cached = this._cache.get(key);
     if (cached && now - cached.checkedAt < recheckAfterMs) return cached.representation;
-    const missedAt = this.#misses.get(key);
+    const missedAt = this._misses.get(key);
     if (missedAt !== undefined && now - missedAt < recheckAfterMs) return undefined;
-    const found = await this.#resolve(segments);
+    const found = await this._resolve(segments);
     if (found === undefined) {
-      this.#cache.delete(key);
-      this.#rememberMiss(key, now);
+      this._cache.delete(key);
+      this._rememberMiss(key, now);
       return undefined;
     }
-    this.#misses.delete(key);
+    this._misses.delete(key);
     if (cached && cached.found.file === found.file && cached.found.mtimeMs === found.mtimeMs && cached.found.size === found.size) {
       cached.checkedAt = now;
       return cached.representation;
     }
     const representation = await Representation.of(await readFile(found.file), found.contentType, headersFor("picture"));
-    this.#cache.set(key, { found, representation, checkedAt: now });
+    this._cache.set(key, { found, representation, checkedAt: now });
     return representation;
   }
 
-  #rememberMiss(key: string, now: number): void {
-    this.#misses.delete(key);
-    if (this.#misses.size >= rememberedMisses) this.#misses.delete(this.#misses.keys().next().value as string);
-    this.#misses.set(key, now);
+  _rememberMiss(key: string, now: number): void {
+    this._misses.delete(key);
+    if (this._misses.size >= rememberedMisses) this._misses.delete(this._misses.keys().next().value as string);
+    this._misses.set(key, now);
   }
 
   /** The real path of a servable picture name, or undefined. Does not read the file. */
   async locate(segments: readonly string[]): Promise<string | undefined> {
-    return (await this.#resolve(segments))?.file;
+    return (await this._resolve(segments))?.file;
   }
 
   /**
@@ -89,7 +89,7 @@ export class PictureStore {
    * folders lies inside by construction and needs no look-up of its own; symbolic links are resolved.
    */
   async list(): Promise<PictureFile[]> {
-    const realFolder = await this.#realFolderPath();
+    const realFolder = await this._realFolderPath();
     if (realFolder === undefined) return [];
     const found: PictureFile[] = [];
     const walk = async (segments: string[]): Promise<void> => {
@@ -111,11 +111,11 @@ export class PictureStore {
     return found;
   }
 
-  async #resolve(segments: readonly string[]): Promise<ResolvedPicture | undefined> {
+  async _resolve(segments: readonly string[]): Promise<ResolvedPicture | undefined> {
     if (segments.length === 0 || segments.some((segment) => !isPlainName(segment))) return undefined;
-    const realFolder = await this.#realFolderPath();
+    const realFolder = await this._realFolderPath();
     if (realFolder === undefined) return undefined;
-    const file = await realpath(join(this.#folder, ...segments)).catch(() => undefined);
+    const file = await realpath(join(this._folder, ...segments)).catch(() => undefined);
     if (file === undefined || !file.startsWith(realFolder + sep)) return undefined;
     const contentType = pictureContentTypes[extname(file).toLowerCase()];
     if (contentType === undefined) return undefined;
@@ -124,9 +124,9 @@ export class PictureStore {
     return { file, contentType, mtimeMs: info.mtimeMs, size: info.size };
   }
 
-  #realFolderPath(): Promise<string | undefined> {
-    this.#realFolder ??= realpath(this.#folder).catch(() => undefined);
-    return this.#realFolder;
+  _realFolderPath(): Promise<string | undefined> {
+    this._realFolder ??= realpath(this._folder).catch(() => undefined);
+    return this._realFolder;
   }
 }
 

@@ -34,14 +34,14 @@ interface EncodedBody {
 export class Representation {
   readonly contentType: string;
   readonly headers: Readonly<Record<string, string>>;
-  readonly #identity: EncodedBody;
-  readonly #encoded: readonly EncodedBody[];
+  readonly _identity: EncodedBody;
+  readonly _encoded: readonly EncodedBody[];
 
   private constructor(contentType: string, headers: Readonly<Record<string, string>>, identity: EncodedBody, encoded: EncodedBody[]) {
     this.contentType = contentType;
     this.headers = headers;
-    this.#identity = identity;
-    this.#encoded = encoded;
+    this._identity = identity;
+    this._encoded = encoded;
   }
 
   /** Builds the representation; compressed forms are kept only when they are smaller. */
@@ -68,32 +68,32 @@ export class Representation {
   }
 
   get identityBody(): Uint8Array<ArrayBuffer> {
-    return this.#identity.body;
+    return this._identity.body;
   }
 
   /** The answer to a GET (HEAD drops the body further up) with the request's Accept-Encoding and If-None-Match. */
   respond(requestHeaders: Headers): Response {
-    const chosen = this.#choose(requestHeaders.get("accept-encoding"));
+    const chosen = this._choose(requestHeaders.get("accept-encoding"));
     const headers: Record<string, string> = { ...this.headers, ETag: chosen.etag };
-    if (this.#encoded.length > 0) headers.Vary = "Accept-Encoding";
-    if (this.#matches(requestHeaders.get("if-none-match"))) return new Response(null, { status: 304, headers });
+    if (this._encoded.length > 0) headers.Vary = "Accept-Encoding";
+    if (this._matches(requestHeaders.get("if-none-match"))) return new Response(null, { status: 304, headers });
     headers["Content-Type"] = this.contentType;
     headers["Content-Length"] = String(chosen.body.byteLength);
     if (chosen.encoding !== "identity") headers["Content-Encoding"] = chosen.encoding;
     return new Response(chosen.body, { status: 200, headers });
   }
 
-  #choose(acceptEncoding: string | null): EncodedBody {
-    if (acceptEncoding === null || this.#encoded.length === 0) return this.#identity;
+  _choose(acceptEncoding: string | null): EncodedBody {
+    if (acceptEncoding === null || this._encoded.length === 0) return this._identity;
     const accepted = acceptedEncodings(acceptEncoding);
     // Our preference (brotli first, as it is smaller) among the codings the client accepts.
-    return this.#encoded.find((form) => accepted.has(form.encoding)) ?? this.#identity;
+    return this._encoded.find((form) => accepted.has(form.encoding)) ?? this._identity;
   }
 
-  #matches(ifNoneMatch: string | null): boolean {
+  _matches(ifNoneMatch: string | null): boolean {
     if (ifNoneMatch === null) return false;
     if (ifNoneMatch.trim() === "*") return true;
-    const tags = new Set([this.#identity, ...this.#encoded].map((form) => form.etag));
+    const tags = new Set([this._identity, ...this._encoded].map((form) => form.etag));
     // If-None-Match compares weakly: W/"x" matches "x".
     return ifNoneMatch.split(",").some((tag) => tags.has(tag.trim().replace(/^W\//, "")));
   }
