@@ -233,3 +233,31 @@ describe("the question screen's announcements", () => {
     expect(await region.textContent()).toBe("Right answer: 20 points won, 30 points in all. That was the last level.");
   });
 });
+
+describe("reduced motion", () => {
+  it("keeps the card still on a wrong answer: a red edge flashes and the answer is announced", async () => {
+    const { page } = await openGame({ content: fixtures.scenario(envelope(fixtures, 2)) });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+    await button(page, "Play").click();
+    await settled(page);
+    // Slowed tenfold, the 800 ms flash outlasts the look taken right after the tap on a busy machine.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
+    await button(page, labelAt(1)).click();
+    const shake = await page.locator(".page:not([data-covered]) .shake").evaluate((card) =>
+      card.getAnimations().map((animation) => {
+        const frames = (animation.effect as KeyframeEffect).getKeyframes();
+        return {
+          moves: frames.some((frame) => frame.transform !== undefined),
+          flashes: frames.some((frame) => frame.outline !== undefined),
+        };
+      }),
+    );
+    expect(shake).toEqual([{ moves: false, flashes: true }]);
+    expect(await page.getByRole("status").filter({ hasText: "Wrong answer" }).textContent()).toBe(
+      "Wrong answer: 10 points lost, -10 points in all.",
+    );
+  });
+});

@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Shake, ShakeController } from "./shake.tsx";
-import { shakeKeyframes, shakePhases, shakeTimeline } from "./shake_timeline.ts";
+import { shakeKeyframes, shakePhases, shakeTimeline, stillShakeKeyframes } from "./shake_timeline.ts";
 
 /** The timeline's value at `atMs`, linear between its corners. */
 function valueAt(points: ReturnType<typeof shakeTimeline>, atMs: number): number {
@@ -68,7 +68,10 @@ describe("Shake", () => {
     vi.restoreAllMocks();
   });
 
-  function shakeOnScreen() {
+  function shakeOnScreen(options: { reducedMotion?: boolean } = {}) {
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query) => ({ matches: query === "(prefers-reduced-motion: reduce)" && options.reducedMotion === true }) as MediaQueryList,
+    );
     vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(fakeAnimate as unknown as HTMLElement["animate"]);
     const controller = new ShakeController();
     const view = render(
@@ -98,6 +101,19 @@ describe("Shake", () => {
     runs[1]!.animation.playState = "finished";
     act(() => controller.start());
     expect(runs[2]!.options.duration).toBe(800);
+  });
+
+  it("keeps the card still under reduced motion: only a red edge flashes, for as long as a shake", () => {
+    const { controller } = shakeOnScreen({ reducedMotion: true });
+    act(() => controller.start());
+    expect(runs[0]!.options.duration).toBe(800);
+    expect(runs[0]!.keyframes).toEqual(stillShakeKeyframes());
+    expect(runs[0]!.keyframes.some((keyframe) => "transform" in keyframe)).toBe(false);
+    expect(runs[0]!.keyframes.map((keyframe) => keyframe.outline)).toEqual([
+      "3px solid rgba(211, 47, 47, 0)",
+      "3px solid rgba(211, 47, 47, 1)",
+      "3px solid rgba(211, 47, 47, 0)",
+    ]);
   });
 
   it("detaches when it leaves the screen, so that a start does nothing", () => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { shakeCount, shakeKeyframes, shakePhaseMs, shakePhases, shakeTimeline } from "./shake_timeline.ts";
+import { shakeCount, shakeKeyframes, shakePhaseMs, shakePhases, shakeTimeline, stillShakeKeyframes } from "./shake_timeline.ts";
 
 /** Starts the shake of the wrapper attached to it; with no wrapper attached a start does nothing. */
 export class ShakeController {
@@ -21,6 +21,7 @@ export class ShakeController {
 /**
  * Shakes its child left and right when its controller starts it, never by itself. The move is a Web
  * Animation, run by the compositor; a capture of the card during a shake reads its current offset.
+ * Players who asked their system for reduced motion get a red edge flashing on the still card instead.
  */
 export function Shake({ controller, children }: { controller: ShakeController; children: ReactNode }) {
   const wrapper = useRef<HTMLDivElement>(null);
@@ -33,7 +34,9 @@ export function Shake({ controller, children }: { controller: ShakeController; c
       const duringShake = running?.playState === "running";
       running?.cancel();
       const phases = shakePhases(shakeCount, duringShake);
-      running = element.animate(shakeKeyframes(shakeTimeline(phases)), { duration: phases * shakePhaseMs, easing: "linear" });
+      const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+      const keyframes = still ? stillShakeKeyframes() : shakeKeyframes(shakeTimeline(phases));
+      running = element.animate(keyframes, { duration: phases * shakePhaseMs, easing: "linear" });
     };
     controller.attach(start);
     return () => {

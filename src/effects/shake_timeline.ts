@@ -51,3 +51,19 @@ export function shakeKeyframes(points: readonly ShakePoint[]): Keyframe[] {
     transform: `translateX(${value * shakeOffsetPerUnit}px)`,
   }));
 }
+
+/** The red of the edge that flashes in place of the shake. */
+const stillShakeRed = "211, 47, 47";
+
+/**
+ * For players who asked for reduced motion: the card stays where it is while a red edge flashes on and
+ * fades, over the same time as the shake.
+ */
+export function stillShakeKeyframes(): Keyframe[] {
+  const edge = (alpha: number) => `3px solid rgba(${stillShakeRed}, ${alpha})`;
+  return [
+    { offset: 0, outline: edge(0), outlineOffset: "-3px" },
+    { offset: 0.15, outline: edge(1), outlineOffset: "-3px" },
+    { offset: 1, outline: edge(0), outlineOffset: "-3px" },
+  ];
+}
