@@ -1,0 +1,44 @@
+import { cp, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defaultOptions } from "../server/options.ts";
+import { CatalogueStore } from "./catalogue_store.ts";
+import { openDatabase } from "./database.ts";
+
+export { checkBaseUrl as checkUrl } from "./options.ts";
+
+/** The bytes of a PNG's signature and header chunk: enough for the studio to read its type and size. */
+export function pngHeader(width: number, height: number, extra = ""): Uint8Array {
+  const bytes = new Uint8Array(33 + extra.length);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  bytes.set(new TextEncoder().encode(extra), 33);
+  return bytes;
+}
+
+export interface StudioFixture {
+  readonly root: string;
+  /** A copy of the sample content folder. */
+  readonly contentDir: string;
+  readonly store: CatalogueStore;
+  remove(): Promise<void>;
+}
+
+/** A temporary folder with a copy of the sample content and an empty studio database in memory. */
+export async function makeStudioFixture(): Promise<StudioFixture> {
+  const root = await mkdtemp(join(tmpdir(), "quendle-studio-"));
+  const contentDir = join(root, "content");
+  await cp(defaultOptions.contentDir, contentDir, { recursive: true });
+  const db = openDatabase(":memory:");
+  return {
+    root,
+    contentDir,
+    store: new CatalogueStore(db),
+    remove: async () => {
+      db.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
