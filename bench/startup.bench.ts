@@ -63,6 +63,7 @@ interface Timings {
   parsed: number;
   home: number;
   plainParse: number;
+  beforeHome: string[];
 }
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
@@ -84,11 +85,12 @@ function recordStartup(): void {
   const playButton = () =>
     [...document.querySelectorAll('[data-route="/Home"] button')].some((button) => button.textContent?.trim() === "Play");
   const afterNextFrame = (mark: string) =>
-    requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      marks[`${mark}Frame`] = performance.now();
       setTimeout(() => {
         marks[mark] = performance.now();
-      }),
-    );
+      });
+    });
   let splashSeen = false;
   new MutationObserver((_, observer) => {
     if (!splashSeen && document.querySelector(".splash")) {
@@ -102,18 +104,16 @@ function recordStartup(): void {
   Object.defineProperty(window, "startupMarks", { value: marks });
 }
 
-async function measureOnce(browser: Browser, rate: number, url: string, bodyUrl: string, loaded?: Set<string>): Promise<Timings> {
+async function measureOnce(browser: Browser, rate: number, url: string, bodyUrl: string): Promise<Timings> {
   const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.addInitScript(recordStartup);
-  page.on("response", (response) => loaded?.add(response.url()));
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { startupMarks: Record<string, number> }).startupMarks.home !== undefined, null, {
     timeout: 120_000,
   });
-  if (loaded) for (const each of [...loaded]) if (new URL(each).origin !== new URL(url).origin) loaded.delete(each);
   const timings = await page.evaluate(async (catalogueUrl) => {
     const marks = (window as unknown as { startupMarks: Record<string, number> }).startupMarks;
     const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
@@ -133,6 +133,13 @@ async function measureOnce(browser: Browser, rate: number, url: string, bodyUrl:
       request: catalogue?.startTime ?? Number.NaN,
       response: catalogue?.responseEnd ?? Number.NaN,
       parsed: marks.parsed ?? Number.NaN,
+      // What the page asked for before the frame that draws Home: prefetches after it are not counted.
+      beforeHome: [
+        location.href,
+        ...resources
+          .filter((entry) => entry.startTime < (marks.homeFrame ?? 0) && entry.name.startsWith(location.origin))
+          .map((entry) => entry.name),
+      ],
       home: marks.home ?? Number.NaN,
       plainParse: parses.sort((a, b) => a - b)[1] ?? Number.NaN,
     };
@@ -165,17 +172,14 @@ if (!executablePath) {
   );
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-background-networking"] });
   try {
-    const loaded = new Set<string>();
-    const first = sizes[0] ?? 12;
-    const firstBase = bases.get(first) ?? "";
-    await measureOnce(
+    const firstBase = bases.get(sizes[0] ?? 12) ?? "";
+    const { beforeHome: loaded } = await measureOnce(
       browser,
       1,
       `${site.url}?${new URLSearchParams({ platform: "android", content: firstBase, serviceDelay: "0" })}`,
       `${firstBase}Api/GetAllQuestions`,
-      loaded,
     );
-    const beforeHome = [...loaded]
+    const beforeHome = loaded
       .map((each) => join(outDir, new URL(each).pathname.replace(/\/$/, "/index.html")))
       .filter((file) => codeFile.test(file));
     const all = (await filesUnder(outDir)).filter((file) => codeFile.test(file));
@@ -193,7 +197,7 @@ if (!executablePath) {
         const url = `${site.url}?${new URLSearchParams({ platform: "android", content: base, serviceDelay: "0" })}`;
         const results: Timings[] = [];
         for (let run = 0; run < runs; run++) results.push(await measureOnce(browser, rate, url, `${base}Api/GetAllQuestions`));
-        const pick = (key: keyof Timings) => median(results.map((each) => each[key]));
+        const pick = (key: Exclude<keyof Timings, "beforeHome">) => median(results.map((each) => each[key]));
         const toHome = median(results.map((each) => (each.home - each.response) / each.plainParse));
         homes.set(`${rate}:${size}`, pick("home"));
         console.log(

@@ -3,6 +3,7 @@ import { Constants } from "../helpers/cons_helper.ts";
 import { HttpClient } from "../net/http_client.ts";
 import { services } from "../platform/services.ts";
 import { apiPath } from "./content_contract.ts";
+import { afterNextPaint } from "../ui/after_paint.ts";
 import { loadCatalogue } from "./kept_catalogue.ts";
 
 /** Made by the first load; the start's load and the retries from Home and the grid share it. */
@@ -34,6 +35,8 @@ function loadOnce(): Promise<void> {
     lists: Constants,
     // The kept copy only stands in: its failures are logged and never stop the game.
     report: (error) => console.warn(`Kept catalogue: ${messageOf(error)}`),
+    // Copying a big body into storage takes a while: Home is drawn first.
+    keepLater: afterNextPaint,
   });
 }
 

@@ -19,6 +19,8 @@ export interface CatalogueLoad {
   readonly lists: CatalogueLists;
   /** Where failures around the kept copy go (the store's own, a broken copy); they never change the load's outcome. */
   readonly report: (error: unknown) => void;
+  /** Runs the keeping of a good body (encoding and storing a copy of it); at once when absent. */
+  readonly keepLater?: (keep: () => void) => void;
 }
 
 /** What the store holds: the body of a load that filled the catalogue in full, and the base URL it came from. */
@@ -57,7 +59,9 @@ export async function loadCatalogue(load: CatalogueLoad): Promise<void> {
     if (answer.status === 200) {
       fillCatalogue(answer.data, load.lists);
       // Not awaited: the game goes on while the copy is written.
-      load.store.write(encodeKeptCatalogue({ baseUrl: load.baseUrl, body: answer.text })).catch(load.report);
+      const keep = () => void load.store.write(encodeKeptCatalogue({ baseUrl: load.baseUrl, body: answer.text })).catch(load.report);
+      if (load.keepLater) load.keepLater(keep);
+      else keep();
       return;
     }
   } catch (error) {

@@ -6,6 +6,7 @@ import { questionForLevel } from "../models/catalogue.ts";
 import { reloadCatalogue } from "../models/content_client.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
+import { afterNextPaint } from "../ui/after_paint.ts";
 import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { LoadingCover } from "../ui/loading_cover.tsx";
@@ -57,7 +58,7 @@ export class _HomeState extends ScreenState<Home> {
 
   protected override initState(): void {
     // The frame that draws Home comes first; the screens above it are fetched after it.
-    requestAnimationFrame(() => setTimeout(() => void prefetchScreens().catch(ignoreFailure)));
+    afterNextPaint(() => void prefetchScreens().catch(ignoreFailure));
     services()
       .games.signIn()
       .then(() => this.setState(() => (this.isSignedIn = true)), ignoreFailure);
