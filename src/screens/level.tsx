@@ -1,4 +1,3 @@
-import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
 import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
@@ -12,8 +11,11 @@ import { LoadingCover } from "../ui/loading_cover.tsx";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import {
   gridGap,
+  gridHeight,
   gridPadding,
   rowCount,
+  rowTop,
+  rowsToBuild,
   rowOf,
   rowTiles,
   startTile,
@@ -107,6 +109,31 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 /**
+ * The rows to build for the grid body's scroll position and height, followed at every scroll step; the
+ * grid is drawn again only when that range changes.
+ */
+function useRowsToBuild(ref: RefObject<HTMLElement | null>, side: number, rows: number): readonly [number, number] {
+  const [range, setRange] = useState<readonly [number, number]>([0, -1]);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => {
+      const [first, last] = rowsToBuild(element.scrollTop, element.clientHeight, side, rows, overscanRows);
+      setRange((shown) => (shown[0] === first && shown[1] === last ? shown : [first, last]));
+    };
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => {
+      element.removeEventListener("scroll", update);
+      observer.disconnect();
+    };
+  }, [ref, side, rows]);
+  return range;
+}
+
+/**
  * The grid's one tab stop: the tile that Tab lands on, first the stored level's, then the last one
  * focused; the arrow keys, Home and End move it and focus follows. Its row is always built, so that
  * the tab stop exists wherever the grid is scrolled.
@@ -115,14 +142,6 @@ function useTabStop(questions: readonly QuestionModel[], storedLevel: number, bo
   const [chosen, setTabStop] = useState(() => startTile(questions, storedLevel));
   const tabStop = Math.min(chosen, Math.max(0, questions.length - 1));
   const moved = useRef(false);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const rows = defaultRangeExtractor(range);
-      const row = rowOf(tabStop);
-      return rows.includes(row) || range.count === 0 ? rows : [...rows, row].sort((a, b) => a - b);
-    },
-    [tabStop],
-  );
   const count = questions.length;
   const onKeyDown = useCallback(
     (event: KeyboardEvent, index: number) => {
@@ -141,34 +160,27 @@ function useTabStop(questions: readonly QuestionModel[], storedLevel: number, bo
     tile?.focus({ preventScroll: true });
     tile?.scrollIntoView({ block: "nearest" });
   }, [tabStop, body]);
-  return { tabStop, setTabStop, rangeExtractor, onKeyDown };
+  return { tabStop, setTabStop, onKeyDown };
 }
 
 /**
  * The header above a virtualised grid: only the rows of five in view, and a few beyond, are built.
- * Rows are square tiles, so every row's height follows from the grid's width.
+ * Rows are square tiles, so every row's height and place follow from the grid's width; nothing is measured.
  */
 function LevelView({ state }: { state: _LevelState }) {
   const { questions, storedLevel } = state;
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(body);
   const side = tileSize(width);
-  const { tabStop, setTabStop, rangeExtractor, onKeyDown } = useTabStop(questions, storedLevel, body);
-  const virtualizer = useVirtualizer({
-    // Nothing is built before the grid's width is known: rows of height 0 would all seem in view.
-    count: width > 0 ? rowCount(questions.length) : 0,
-    getScrollElement: () => body.current,
-    estimateSize: () => side,
-    gap: gridGap,
-    paddingStart: gridPadding,
-    paddingEnd: gridPadding,
-    overscan: overscanRows,
-    rangeExtractor,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again whenever the tile side changes.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, side]);
+  const { tabStop, setTabStop, onKeyDown } = useTabStop(questions, storedLevel, body);
+  // Nothing is built before the grid's width is known: rows of height 0 would all seem in view.
+  const rows = width > 0 ? rowCount(questions.length) : 0;
+  const [firstRow, lastRow] = useRowsToBuild(body, side, rows);
+  const built = Array.from({ length: Math.max(0, lastRow - firstRow + 1) }, (_, i) => firstRow + i);
+  const tabStopRow = rowOf(tabStop);
+  // The tab stop's row is always built, in document order, so that the tab stop exists wherever the grid is scrolled.
+  if (rows > 0 && tabStopRow < firstRow) built.unshift(tabStopRow);
+  if (rows > 0 && tabStopRow > lastRow) built.push(tabStopRow);
 
   const rowStyle = { gap: gridGap, padding: `0 ${gridPadding}px`, gridTemplateColumns: `repeat(${tilesPerRow}, ${side}px)`, height: side };
   return (
@@ -187,10 +199,10 @@ function LevelView({ state }: { state: _LevelState }) {
           </div>
         )}
         {state.loading && <LoadingCover />}
-        <div className="level-grid-rows" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div key={row.key} className="level-row" style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
-              {rowTiles(row.index, questions.length).map((index) => {
+        <div className="level-grid-rows" style={{ height: gridHeight(rows, side) }}>
+          {built.map((row) => (
+            <div key={row} className="level-row" style={{ ...rowStyle, transform: `translateY(${rowTop(row, side)}px)` }}>
+              {rowTiles(row, questions.length).map((index) => {
                 const level = questions[index]?.level;
                 return (
                   <LevelTile

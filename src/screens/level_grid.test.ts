@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { questions } from "../test_support.ts";
-import { startTile, tileAfterKey } from "./level_grid.ts";
+import { gridHeight, rowsToBuild, rowTop, startTile, tileAfterKey } from "./level_grid.ts";
 
 describe("the grid's keyboard", () => {
   // 12 tiles: rows 0–4, 5–9 and 10–11.
@@ -26,5 +26,28 @@ describe("the grid's keyboard", () => {
     expect(startTile(questions(20), 7)).toBe(6);
     expect(startTile(questions(20), 21)).toBe(0);
     expect(startTile([], 1)).toBe(0);
+  });
+});
+
+// Tiles of side 70: rows every 80 units (a gap of 10) after 20 units of space at the top.
+describe("the rows a grid builds", () => {
+  it.each([
+    ["at the top", 0, 100, [0, 6]],
+    ["scrolled to the middle", 1000, 100, [10, 19]],
+    ["when the row above has just left the view", 970, 100, [10, 18]],
+    ["at the end", 1230, 20, [13, 19]],
+    ["with fewer rows than fill the view", 0, 2, [0, 1]],
+    ["without rows", 0, 0, [0, -1]],
+  ])("%s", (_case, scrollTop, rows, expected) => {
+    expect(rowsToBuild(scrollTop, 400, 70, rows, 2)).toEqual(expected);
+  });
+
+  it("builds nothing before the tile side is known", () => {
+    expect(rowsToBuild(0, 400, 0, 100, 2)).toEqual([0, -1]);
+  });
+
+  it("places the rows and sizes the grid by the same pitch", () => {
+    expect([rowTop(0, 70), rowTop(2, 70)]).toEqual([20, 180]);
+    expect([gridHeight(0, 70), gridHeight(1, 70), gridHeight(20, 70)]).toEqual([0, 110, 1630]);
   });
 });

@@ -104,3 +104,25 @@ export function tileAfterKey(key: string, index: number, count: number): number 
       return undefined;
   }
 }
+
+/** The top of `row`, from the top of the grid, for tiles of side `side`. */
+export function rowTop(row: number, side: number): number {
+  return gridPadding + row * (side + gridGap);
+}
+
+/** The grid's whole height: every row, the gaps between them and the space above and below. */
+export function gridHeight(rows: number, side: number): number {
+  return rows === 0 ? 0 : 2 * gridPadding + rows * side + (rows - 1) * gridGap;
+}
+
+/**
+ * The first and last row to build: those that show any part in a view `height` high scrolled to
+ * `scrollTop`, and `overscan` more beyond each edge. Last is below first when there is none.
+ */
+export function rowsToBuild(scrollTop: number, height: number, side: number, rows: number, overscan: number): readonly [number, number] {
+  if (rows === 0 || side <= 0) return [0, -1];
+  const pitch = side + gridGap;
+  const firstShown = Math.floor((scrollTop - gridPadding - side) / pitch) + 1;
+  const lastShown = Math.ceil((scrollTop + height - gridPadding) / pitch) - 1;
+  return [Math.max(0, firstShown - overscan), Math.min(rows - 1, Math.max(firstShown, lastShown) + overscan)];
+}
