@@ -123,14 +123,14 @@ export class CatalogueStore {
   /** Adds a level at `position` (default: the end) and returns its id. */
   addLevel(draft: LevelDraft, position?: number): number {
     return inTransaction(this.db, () => {
-      const at = this.#insertionPoint("levels", position);
+      const at = this._insertionPoint("levels", position);
       this.db.prepare("UPDATE levels SET position = position + 1 WHERE position >= ?").run(at);
-      const recordId = draft.recordId ?? this.#nextRecordId("levels");
+      const recordId = draft.recordId ?? this._nextRecordId("levels");
       const { lastInsertRowid } = this.db
         .prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)")
         .run(at, recordId, draft.title, draft.photo, bit(draft.active));
       const id = Number(lastInsertRowid);
-      this.#writeChoices(id, draft.choices);
+      this._writeChoices(id, draft.choices);
       return id;
     });
   }
@@ -142,7 +142,7 @@ export class CatalogueStore {
         .run(draft.title, draft.photo, bit(draft.active), draft.recordId, id);
       if (Number(changes) === 0) throw new InputError(`there is no level ${id}`);
       this.db.prepare("DELETE FROM choices WHERE level_id = ?").run(id);
-      this.#writeChoices(id, draft.choices);
+      this._writeChoices(id, draft.choices);
     });
   }
 
@@ -155,14 +155,14 @@ export class CatalogueStore {
   }
 
   deleteLevel(id: number): void {
-    this.#delete("levels", id);
+    this._delete("levels", id);
   }
 
   /** Moves a level or an app to `position` (clamped to the list), shifting the ones in between. */
   move(table: OrderedTable, id: number, position: number): void {
     inTransaction(this.db, () => {
-      const from = this.#position(table, id);
-      const count = this.#count(table);
+      const from = this._position(table, id);
+      const count = this._count(table);
       const to = Math.max(0, Math.min(count - 1, Math.trunc(position)));
       if (to > from) this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ? AND position <= ?`).run(from, to);
       else if (to < from) this.db.prepare(`UPDATE ${table} SET position = position + 1 WHERE position >= ? AND position < ?`).run(to, from);
@@ -194,8 +194,8 @@ export class CatalogueStore {
           "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(
-          this.#count("apps"),
-          draft.recordId ?? this.#nextRecordId("apps"),
+          this._count("apps"),
+          draft.recordId ?? this._nextRecordId("apps"),
           draft.name,
           draft.androidUrl,
           draft.iosUrl,
@@ -217,7 +217,7 @@ export class CatalogueStore {
   }
 
   deleteApp(id: number): void {
-    this.#delete("apps", id);
+    this._delete("apps", id);
   }
 
   /** Replaces the whole catalogue (an import or going back to a publication) in one transaction. */
@@ -227,7 +227,7 @@ export class CatalogueStore {
       const insertLevel = this.db.prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)");
       levels.forEach((level, position) => {
         const { lastInsertRowid } = insertLevel.run(position, level.recordId, level.title, level.photo, bit(level.active));
-        this.#writeChoices(Number(lastInsertRowid), level.choices);
+        this._writeChoices(Number(lastInsertRowid), level.choices);
       });
       const insertApp = this.db.prepare(
         "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -293,7 +293,7 @@ export class CatalogueStore {
     return { envelope: { data, appsInfo }, pictures };
   }
 
-  #writeChoices(levelId: number, choices: readonly ChoiceDraft[]): void {
+  _writeChoices(levelId: number, choices: readonly ChoiceDraft[]): void {
     if (choices.length > maxChoices) throw new InputError(`a question has at most ${maxChoices} choices; this one has ${choices.length}`);
     const insert = this.db.prepare(
       "INSERT INTO choices (level_id, position, record_id, is_correct, active, photo) VALUES (?, ?, ?, ?, ?, ?)",
@@ -302,37 +302,37 @@ export class CatalogueStore {
     choices.forEach((choice, position) => {
       let recordId = choice.recordId;
       if (recordId === null) {
-        next ??= this.#nextRecordId("choices");
+        next ??= this._nextRecordId("choices");
         recordId = next++;
       }
       insert.run(levelId, position, recordId, choice.isCorrect ? 1 : 0, bit(choice.active), choice.photo);
     });
   }
 
-  #delete(table: OrderedTable, id: number): void {
+  _delete(table: OrderedTable, id: number): void {
     inTransaction(this.db, () => {
-      const position = this.#position(table, id);
+      const position = this._position(table, id);
       this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
       this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ?`).run(position);
     });
   }
 
-  #position(table: OrderedTable, id: number): number {
+  _position(table: OrderedTable, id: number): number {
     const row = this.db.prepare(`SELECT position FROM ${table} WHERE id = ?`).get(id) as { position: number } | undefined;
     if (row === undefined) throw new InputError(`there is no ${table === "levels" ? "level" : "app"} ${id}`);
     return row.position;
   }
 
-  #count(table: OrderedTable): number {
+  _count(table: OrderedTable): number {
     return Number((this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
   }
 
-  #insertionPoint(table: OrderedTable, position: number | undefined): number {
-    const count = this.#count(table);
+  _insertionPoint(table: OrderedTable, position: number | undefined): number {
+    const count = this._count(table);
     return position === undefined ? count : Math.max(0, Math.min(count, Math.trunc(position)));
   }
 
-  #nextRecordId(table: OrderedTable | "choices"): number {
+  _nextRecordId(table: OrderedTable | "choices"): number {
     return Number((this.db.prepare(`SELECT COALESCE(MAX(record_id), 0) + 1 AS next FROM ${table}`).get() as { next: number }).next);
   }
 }

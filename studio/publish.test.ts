@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkCatalogueFile } from "../server/content_folder.ts";
+import { startContentServer } from "../server/content_server.ts";
+import { importContentFolder } from "./import_content.ts";
+import { catalogueText, Publisher, swapIn } from "./publish.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "./test_fixtures.ts";
+
+/** Every file below `folder`, by path, with its bytes. */
+async function snapshot(folder: string): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) {
+      const path = join(entry.parentPath, entry.name);
+      files.set(relative(folder, path), (await readFile(path)).toString("base64"));
+    }
+  }
+  return files;
+}
+
+describe("publishing", () => {
+  let fixture: StudioFixture;
+  let publisher: Publisher;
+  let published: string;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+    await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
+    published = join(fixture.root, "site", "published");
+    publisher = new Publisher(fixture.store, published, checkUrl);
+  });
+  afterEach(() => fixture.remove());
+
+  it("writes a folder that the check passes and the content server serves, pages kept byte for byte", async () => {
+    const outcome = await publisher.publish();
+    expect(outcome).toMatchObject({ ok: true, version: { version: 1, restoredFrom: null } });
+    expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
+    for (const page of ["privacy-policy.html", "terms-condition.html"]) {
+      expect((await readFile(join(published, page))).equals(await readFile(join(fixture.contentDir, page)))).toBe(true);
+    }
+    // Nothing is left beside the folder: no half-written or old copies.
+    expect(await readdir(join(fixture.root, "site"))).toEqual(["published"]);
+    const server = await startContentServer({ contentDir: published, port: 0, log: false });
+    try {
+      const catalogue = await (await fetch(`${server.url}Api/GetAllQuestions`)).json();
+      expect(catalogue.data).toHaveLength(fixture.store.levels().length);
+      const picture = await fetch(catalogue.data[0].QuestionPhoto);
+      expect(picture.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("is refused while the check reports a problem, naming the field, and leaves the folder as it was", async () => {
+    await publisher.publish();
+    const before = await snapshot(published);
+    const [first] = fixture.store.levels();
+    fixture.store.updateLevel(first!.id, { ...first!, choices: first!.choices.map((choice) => ({ ...choice, isCorrect: false })) });
+    const outcome = await publisher.publish();
+    expect(outcome).toEqual({
+      ok: false,
+      problems: [{ where: "data[0].Choices", message: "no choice has IsCorrect true; the question cannot be won" }],
+    });
+    expect(await snapshot(published)).toEqual(before);
+    expect(publisher.versions().map((entry) => entry.version)).toEqual([1]);
+  });
+
+  it("goes back to an earlier version byte for byte, and the studio's catalogue with it", async () => {
+    await publisher.publish();
+    const first = await snapshot(published);
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, title: "A new title" });
+    fixture.store.deleteLevel(fixture.store.levels().at(-1)!.id);
+    await publisher.publish();
+    expect(await snapshot(published)).not.toEqual(first);
+
+    const restored = await publisher.restore(1);
+    expect(restored).toMatchObject({ ok: true, version: { version: 3, restoredFrom: 1 } });
+    expect(await snapshot(published)).toEqual(first);
+    expect(publisher.versions().map((entry) => [entry.version, entry.restoredFrom])).toEqual([
+      [3, 1],
+      [2, null],
+      [1, null],
+    ]);
+    // The catalogue being authored is version 1 again: publishing it now gives the same bytes.
+    expect(fixture.store.levels()[0]!.title).toBe(level!.title);
+    await publisher.publish();
+    expect(await snapshot(published)).toEqual(first);
+  });
+
+  it("refuses to go back to a version that does not exist", async () => {
+    expect(await publisher.restore(7)).toEqual({ ok: false, problems: [{ where: "version", message: "there is no version 7" }] });
+  });
+
+  it("writes the catalogue in the check's format, with picture addresses through the base token", async () => {
+    await publisher.publish();
+    const text = await readFile(join(published, "catalogue.json"), "utf8");
+    expect(text).toBe(catalogueText(fixture.store.envelope().envelope));
+    expect(text).toMatch(/"QuestionPhoto": "\{\{BASE\}\}images\/[0-9a-f]{24}\.svg"/);
+  });
+});
+
+describe("the folder swap", () => {
+  let fixture: StudioFixture;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+  });
+  afterEach(() => fixture.remove());
+
+  it("replaces the folder whole and leaves nothing beside it", async () => {
+    const staging = join(fixture.root, "new");
+    await mkdir(staging);
+    await writeFile(join(staging, "only.txt"), "new");
+    await swapIn(staging, fixture.contentDir);
+    expect(await readdir(fixture.contentDir)).toEqual(["only.txt"]);
+    expect((await readdir(fixture.root)).sort()).toEqual(["content"]);
+  });
+
+  it("keeps the old folder in place when the new one cannot be moved in", async () => {
+    const before = await snapshot(fixture.contentDir);
+    await expect(swapIn(join(fixture.root, "missing"), fixture.contentDir)).rejects.toThrow();
+    expect(await snapshot(fixture.contentDir)).toEqual(before);
+    expect(await readdir(fixture.root)).toEqual(["content"]);
+  });
+});
