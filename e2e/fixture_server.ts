@@ -16,6 +16,8 @@ export interface FixtureServer extends RunningServer {
   picture(label: string): string;
   /** A picture address that answers 403 with an error document, as a storage bucket does for a missing key. */
   refusedPicture(label: string): string;
+  /** A picture address that never answers, as a picture host that hangs; closing the server drops it. */
+  stalledPicture(label: string): string;
   /** While `down`, the scenario's catalogue requests get no answer: the connection is dropped, as by a server that is away. */
   outage(base: string, down: boolean): void;
 }
@@ -50,6 +52,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       response.writeHead(403, { ...cors, "content-type": "application/xml" }).end("<Error><Code>AccessDenied</Code></Error>");
       return;
     }
+    if (path.startsWith("/stalled/")) return;
     const scenarioMatch = /^\/(s\d+)\/(.+)$/.exec(path);
     if (down.has(scenarioMatch?.[1] ?? "")) {
       request.socket.destroy();
@@ -80,6 +83,9 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     },
     refusedPicture(label) {
       return `${running.url}refused/${encodeURIComponent(label)}.svg`;
+    },
+    stalledPicture(label) {
+      return `${running.url}stalled/${encodeURIComponent(label)}.svg`;
     },
     outage(base, isDown) {
       const id = base.slice(running.url.length, -1);

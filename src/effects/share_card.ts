@@ -10,13 +10,13 @@ export const sharedPictureWidth = 500;
 
 /**
  * Shares a screenshot of the question card: `region` is the card's captured region, or null when it is
- * not laid out (then nothing happens). Returns at once; the capture and the share follow. A failed
- * capture is left unhandled, as an asynchronous error in the log.
+ * not laid out (then nothing happens and the result is undefined). Returns at once with the share under
+ * way, which settles once the share sheet has the picture; a failed capture rejects it.
  */
-export function shareCard(region: HTMLElement | null): void {
+export function shareCard(region: HTMLElement | null): Promise<void> | undefined {
   const text = services().platform.platform === "ios" ? "" : challengeText;
-  if (!region || !isLaidOut(region)) return;
-  void captureAndShare(region, text);
+  if (!region || !isLaidOut(region)) return undefined;
+  return captureAndShare(region, text);
 }
 
 /**

@@ -1,5 +1,8 @@
 import type { ScreenCapture } from "./capture.ts";
 
+/** The longest the capture waits for the pictures on the card; one still missing then is drawn as nothing. */
+export const pictureWaitLimit = 5000;
+
 /** A transparent 1 × 1 GIF. */
 const blankPicture = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
@@ -15,8 +18,8 @@ function drawAsNothing(event: Event | string): void {
 
 /**
  * Draws the element on a canvas with html-to-image, in the preview and in the apps' web views alike.
- * It fetches every picture again, which needs CORS from the picture's host; one it cannot fetch is
- * drawn as nothing.
+ * It fetches every picture again, which needs CORS from the picture's host; one it cannot fetch, or
+ * cannot fetch within the wait limit, is drawn as nothing.
  */
 export function domCapture(): ScreenCapture {
   // Only the question screen's share button needs the library: it is left out of the first load.
@@ -36,6 +39,8 @@ export function domCapture(): ScreenCapture {
       const blob = await toBlob(element, {
         pixelRatio,
         cacheBust: false,
+        // A picture whose host never answers would hold the share for ever; the loading placeholder shows through.
+        fetchRequestInit: { signal: AbortSignal.timeout(pictureWaitLimit) },
         // A picture that cannot be fetched (not found, refused) ...
         imagePlaceholder: blankPicture,
         // ... or that was fetched but does not decode.

@@ -88,6 +88,8 @@ export class _PlayState extends ScreenState<Play> {
   _bannerRequest: BannerAd | undefined = undefined;
   /** What the screen last announced to screen readers: set by each answer, and only by one. */
   announcement = "";
+  /** True while a share is being prepared. */
+  sharing = false;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -172,8 +174,16 @@ export class _PlayState extends ScreenState<Play> {
     if (route) this.navigator.popRoute(route);
   }
 
+  /**
+   * One share at a time: while a share is being prepared, the share controls take no taps. A failed
+   * capture still ends as an unhandled asynchronous error.
+   */
   _shareCard(): void {
-    shareCard(this._screenshotKey.current);
+    if (this.sharing) return;
+    const share = shareCard(this._screenshotKey.current);
+    if (!share) return;
+    this.setState(() => (this.sharing = true));
+    void share.finally(() => this.setState(() => (this.sharing = false)));
   }
 
   /** Hands the box the layout reserves for the loaded banner to the advertising service. */
@@ -263,7 +273,13 @@ function PlayView({ state }: { state: _PlayState }) {
           title={`Level ${question.level}`}
           onBack={() => state.leave()}
           actions={
-            <button type="button" className="header-icon-button" aria-label="Share" onClick={() => state._shareCard()}>
+            <button
+              type="button"
+              className="header-icon-button"
+              aria-label="Share"
+              inert={state.sharing}
+              onClick={() => state._shareCard()}
+            >
               <Icon icon={icons.share} />
             </button>
           }
@@ -361,6 +377,7 @@ function ResultOverlay({ state }: { state: _PlayState }) {
           label="Challenge with the next question"
           minWidthFraction={2 / 3}
           onClick={() => state._shareCard()}
+          inert={state.sharing}
         />
       </div>
     </div>

@@ -9,19 +9,22 @@ export interface MainActionButtonProps {
   readonly minWidthFraction: number;
   readonly onClick: () => void;
   readonly className?: string;
+  /** Takes no taps for now, and says so to automation. */
+  readonly inert?: boolean;
 }
 
 /**
  * The raised main action button: icon before the label, on the button colour. Its least width follows
  * the screen's current width through container units, so it is right after every resize.
  */
-export function MainActionButton({ icon, label, minWidthFraction, onClick, className }: MainActionButtonProps) {
+export function MainActionButton({ icon, label, minWidthFraction, onClick, className, inert }: MainActionButtonProps) {
   return (
     <button
       type="button"
       className={`main-action-button ${className ?? ""}`}
       style={{ minWidth: `calc(100cqw * ${minWidthFraction})` }}
       onClick={onClick}
+      inert={inert}
     >
       <Icon icon={icon} className="main-action-icon" />
       <span className="main-action-label">{label}</span>

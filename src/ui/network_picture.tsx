@@ -3,6 +3,8 @@ import "./ui.css";
 
 /** The placeholder shown until a network picture has arrived. */
 export const placeholderAsset = "assets/images/loading.gif";
+/** The accessible name of the mark drawn where a picture failed to load. */
+export const unavailableName = "Picture unavailable";
 
 export interface NetworkPictureProps {
   /** The address; an absent one becomes "-", which never loads. */
@@ -16,25 +18,41 @@ export interface NetworkPictureProps {
 }
 
 /**
- * A picture fetched from its address and drawn over the loading placeholder until it has arrived. It is
- * requested without CORS, so that a host that does not send the header still shows it; a capture of the
- * screen fetches the pictures again on its own.
+ * A picture fetched from its address and drawn over the loading placeholder until it has arrived. One
+ * that failed (not found, refused, not a picture) shows the "picture unavailable" mark instead, so that
+ * the player never waits on a picture that will not come. It is requested without CORS, so that a host
+ * that does not send the header still shows it; a capture of the screen fetches the pictures again.
  */
 export function NetworkPicture({ src, alt = "", width, height, fit, className, style }: NetworkPictureProps) {
   const address = src ?? "-";
-  const [loadedAddress, setLoadedAddress] = useState<string | undefined>(undefined);
-  const loaded = loadedAddress === address;
+  const [settled, setSettled] = useState<{ address: string; loaded: boolean } | undefined>(undefined);
+  const loaded = settled?.address === address && settled.loaded;
+  const failed = settled?.address === address && !settled.loaded;
   return (
     <span className={`network-picture ${className ?? ""}`} style={{ width, height, ...style }}>
-      {!loaded && <img className="network-picture-placeholder" src={placeholderAsset} alt="" aria-hidden="true" />}
+      {!loaded && !failed && <img className="network-picture-placeholder" src={placeholderAsset} alt="" aria-hidden="true" />}
+      {failed && <UnavailableMark />}
       <img
         className="network-picture-image"
         src={address}
         alt={alt}
         decoding="async"
         style={{ objectFit: fit, opacity: loaded ? 1 : 0 }}
-        onLoad={() => setLoadedAddress(address)}
+        onLoad={() => setSettled({ address, loaded: true })}
+        onError={() => setSettled({ address, loaded: false })}
       />
     </span>
+  );
+}
+
+/** A picture frame crossed out: plainly not the loading animation, and no picture to guess from. */
+function UnavailableMark() {
+  return (
+    <svg className="network-picture-unavailable" viewBox="0 0 24 24" role="img" aria-label={unavailableName}>
+      <rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="currentColor" strokeWidth="1.5" />
+      <path d="M6 16l4-5 3 3.5 2-2.5 3 4z" fill="currentColor" />
+      <circle cx="16" cy="9" r="1.5" fill="currentColor" />
+      <path d="M4 3l16 18" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+    </svg>
   );
 }
