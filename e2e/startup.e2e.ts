@@ -129,6 +129,24 @@ describe("loading the catalogue", () => {
       0,
       /expected an integer, got the number 3.0/,
     ],
+    [
+      "a byte-order mark before the envelope",
+      () => ({ status: 200, contentType: "application/json", body: `\uFEFF{"data":[${question("1")}],"appsInfo":${apps}}` }),
+      1,
+      1,
+      undefined,
+    ],
+    [
+      "arrays nested thousands deep under a key the game ignores",
+      () => ({
+        status: 200,
+        contentType: "application/json",
+        body: `{"Extra":${"[".repeat(2300)}${"]".repeat(2300)},"data":[${question("1")}],"appsInfo":${apps}}`,
+      }),
+      0,
+      0,
+      /arrays and objects nest deeper than 100 levels \(at character \d+\)/,
+    ],
   ] as const)("%s reaches Home with the catalogue it could read", async (_name, answer, questions, appCount, error) => {
     const game = await openGame({ content: fixtures.scenario(answer()) });
     await homeShown(game);
