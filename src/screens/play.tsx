@@ -19,6 +19,7 @@ import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
+import { ScrollHint } from "../ui/scroll_hint.tsx";
 import { pointsText, rightAnswerAnnouncement, wrongAnswerAnnouncement } from "./play_announcements.ts";
 import "./play.css";
 import {
@@ -305,6 +306,7 @@ function PlayView({ state }: { state: _PlayState }) {
             <ConfettiLayer controller={state._controllerConfetti} />
           </div>
         </div>
+        <ScrollHint hidden={state.showResult} />
       </div>
       {atScreenBottom && (
         <div className="play-banner-strip play-banner-foot">

@@ -2,6 +2,7 @@ import { faThumbsUp } from "@fortawesome/free-regular-svg-icons";
 import {
   faArrowRight,
   faCheck,
+  faChevronDown,
   faChevronLeft,
   faCircleInfo,
   faFaceLaughSquint,
@@ -28,6 +29,7 @@ export const icons = {
   passed: faCheck, // solid U+F00C
   locked: faLock, // solid U+F023
   share: faUserGroup, // solid U+F500
+  moreBelow: faChevronDown, // solid U+F078
   points: faTrophy, // solid U+F091
   next: faArrowRight, // solid U+F061
   challenge: faFaceLaughSquint, // solid U+F59B
