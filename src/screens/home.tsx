@@ -169,8 +169,13 @@ function HomeView({ state }: { state: _HomeState }) {
           <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
           <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
           <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
-          {state.isSignedIn && (
+          {state.isSignedIn ? (
             <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
+          ) : (
+            // Its place is kept, so that the menu does not jump when the sign-in completes late.
+            <div className="home-menu-reserved" aria-hidden="true" inert>
+              <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => {}} />
+            </div>
           )}
           {state.hasOtherApps && (
             <>
@@ -184,7 +189,7 @@ function HomeView({ state }: { state: _HomeState }) {
                     aria-label={app.name ?? "Other game"}
                     onClick={() => state.openStorePage(app)}
                   >
-                    <NetworkPicture src={app.logo} width={50} height={50} fit="cover" />
+                    <NetworkPicture src={app.logo} width={50} height="auto" fit="cover" />
                   </button>
                 ))}
               </div>

@@ -11,7 +11,8 @@ export interface NetworkPictureProps {
   readonly src: string | undefined;
   readonly alt?: string;
   readonly width?: number;
-  readonly height?: number;
+  /** "auto": as high as the picture's own shape at `width` once it has arrived, square until then. */
+  readonly height?: number | "auto";
   readonly fit: "cover" | "contain";
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -25,11 +26,12 @@ export interface NetworkPictureProps {
  */
 export function NetworkPicture({ src, alt = "", width, height, fit, className, style }: NetworkPictureProps) {
   const address = src ?? "-";
-  const [settled, setSettled] = useState<{ address: string; loaded: boolean } | undefined>(undefined);
+  const [settled, setSettled] = useState<{ address: string; loaded: boolean; ratio?: number } | undefined>(undefined);
   const loaded = settled?.address === address && settled.loaded;
   const failed = settled?.address === address && !settled.loaded;
+  const shape = height === "auto" ? { aspectRatio: loaded ? settled?.ratio : 1 } : { height };
   return (
-    <span className={`network-picture ${className ?? ""}`} style={{ width, height, ...style }}>
+    <span className={`network-picture ${className ?? ""}`} style={{ width, ...shape, ...style }}>
       {!loaded && !failed && <img className="network-picture-placeholder" src={placeholderAsset} alt="" aria-hidden="true" />}
       {failed && <UnavailableMark />}
       <img
@@ -38,7 +40,10 @@ export function NetworkPicture({ src, alt = "", width, height, fit, className, s
         alt={alt}
         decoding="async"
         style={{ objectFit: fit, opacity: loaded ? 1 : 0 }}
-        onLoad={() => setSettled({ address, loaded: true })}
+        onLoad={(event) => {
+          const { naturalWidth, naturalHeight } = event.currentTarget;
+          setSettled({ address, loaded: true, ratio: naturalHeight > 0 ? naturalWidth / naturalHeight : 1 });
+        }}
         onError={() => setSettled({ address, loaded: false })}
       />
     </span>
