@@ -43,14 +43,12 @@ describe("details a player's thumb and eye meet", () => {
     const sheet = page.getByRole("dialog", { name: "Information" });
     await sheet.waitFor();
     await settled(page);
-    const rows = await sheet
-      .locator(".info-row")
-      .evaluateAll((all) =>
-        all.map((row) => ({
-          row: row.getBoundingClientRect().toJSON(),
-          text: row.querySelector(".info-row-text")!.getBoundingClientRect().toJSON(),
-        })),
-      );
+    const rows = await sheet.locator(".info-row").evaluateAll((all) =>
+      all.map((row) => ({
+        row: row.getBoundingClientRect().toJSON(),
+        text: row.querySelector(".info-row-text")!.getBoundingClientRect().toJSON(),
+      })),
+    );
     for (const { row } of rows) expect(row.height).toBeGreaterThanOrEqual(48);
     expect(Math.round(rows[1]!.text.top - rows[0]!.text.bottom)).toBeGreaterThanOrEqual(17);
     expect(Math.round(rows[1]!.text.top - rows[0]!.text.bottom)).toBeLessThanOrEqual(23);
