@@ -105,8 +105,7 @@ describe("shareCard", () => {
     await world({ share: "fail" });
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     shareCard(screenWithRegion(400));
-    await settle(10);
-    expect(log).toHaveBeenCalledWith("error while sharing: ServiceError: Preview: the share sheet was refused");
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith("error while sharing: ServiceError: Preview: the share sheet was refused"));
   });
 
   it("leaves a failed capture to the caller: the share's promise rejects and nothing is logged", async () => {
