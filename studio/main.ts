@@ -3,13 +3,31 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { baseUrlOf, OptionError } from "../server/options.ts";
+import { createInterface } from "node:readline";
 import { createStudioApp } from "./api.ts";
+import { minPasswordLength, Sessions } from "./auth.ts";
 import { CatalogueStore } from "./catalogue_store.ts";
 import { NewerDatabaseError, openDatabase } from "./database.ts";
 import { ImportError, importContentFolder, needsFirstImport } from "./import_content.ts";
 import { checkBaseUrl, isLoopback, parseStudioArgs, studioUsage } from "./options.ts";
+import { Publisher } from "./publish.ts";
 
 /** `npm run studio -- [options]`: the content studio in the foreground until Ctrl-C or SIGTERM. */
+
+/** Reads the new password from standard input (one line), so that it shows neither in the shell history nor in `ps`. */
+async function setPassword(sessions: Sessions): Promise<void> {
+  if (process.stdin.isTTY) process.stdout.write(`New password (at least ${minPasswordLength} characters): `);
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  const password = (await lines[Symbol.asyncIterator]().next()).value ?? "";
+  lines.close();
+  try {
+    await sessions.setPassword(password);
+  } catch (error) {
+    console.error(`No password set: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  console.log("Password set; every earlier session has ended.");
+}
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseStudioArgs>;
@@ -34,7 +52,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  if (needsFirstImport(store)) {
+  if (needsFirstImport(store) && !options.setPassword) {
     try {
       const report = await importContentFolder(store, options.contentDir, checkBaseUrl);
       console.log(`Imported ${report.levels} levels, ${report.apps} apps and ${report.pictures} pictures from ${options.contentDir}`);
@@ -44,11 +62,18 @@ async function main(): Promise<void> {
       console.warn(`Nothing imported: ${error.message}`);
     }
   }
-  if (!isLoopback(options.host)) {
-    console.error(`The studio listens only on loopback addresses; ${options.host} is not one.`);
+  const sessions = new Sessions(store.db);
+  if (options.setPassword) {
+    await setPassword(sessions);
+    return;
+  }
+  const loginRequired = !isLoopback(options.host);
+  if (loginRequired && sessions.passwordHash() === undefined) {
+    console.error(`The studio did not start: on ${options.host} it needs a login. Set a password first: npm run studio -- --set-password`);
     process.exit(1);
   }
-  const handle = getRequestListener(createStudioApp(store).fetch);
+  const publisher = new Publisher(store, options.contentDir, checkBaseUrl);
+  const handle = getRequestListener(createStudioApp({ store, publisher, sessions, loginRequired }).fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
   server.once("error", (error) => {
     console.error(`The studio did not start.\n${error.message}`);
@@ -57,6 +82,8 @@ async function main(): Promise<void> {
   server.listen(options.port, options.host, () => {
     const { port } = server.address() as AddressInfo;
     console.log(`Content studio at ${baseUrlOf(options.host, port, "/")} (database ${file}, publishing to ${options.contentDir})`);
+    if (loginRequired)
+      console.log("Reachable from other machines: every request needs the studio's password, sent in clear over plain HTTP.");
   });
   const stop = () => server.close(() => process.exit(0));
   process.once("SIGINT", stop);

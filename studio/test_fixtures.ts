@@ -8,7 +8,7 @@ import { openDatabase } from "./database.ts";
 export { checkBaseUrl as checkUrl } from "./options.ts";
 
 /** The bytes of a PNG's signature and header chunk: enough for the studio to read its type and size. */
-export function pngHeader(width: number, height: number, extra = ""): Uint8Array {
+export function pngHeader(width: number, height: number, extra = ""): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(33 + extra.length);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
   const view = new DataView(bytes.buffer);

@@ -1,0 +1,137 @@
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import type { MiddlewareHandler } from "hono";
+import { getCookie } from "hono/cookie";
+
+/**
+ * The studio's login, needed whenever it listens on an address other people can reach: one password,
+ * kept as a salted scrypt hash, and sessions as random tokens whose hashes live in the database, so a
+ * copy of the database holds neither the password nor a usable session.
+ */
+
+export const sessionCookie = "studio_session";
+export const minPasswordLength = 12;
+const sessionHours = 12;
+
+/** Cost parameters of scrypt (N = 2^17, r = 8, p = 1: about 128 MB and a few hundred milliseconds per try). */
+const scryptCost = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 } as const;
+const keyLength = 32;
+
+function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize("NFC"), salt, keyLength, cost, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  if (password.length < minPasswordLength) throw new RangeError(`a password needs at least ${minPasswordLength} characters`);
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, scryptCost);
+  return ["scrypt", scryptCost.N, scryptCost.r, scryptCost.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split("$");
+  if (kind !== "scrypt" || salt === undefined || key === undefined) return false;
+  const expected = Buffer.from(key, "base64");
+  const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem: scryptCost.maxmem };
+  const actual = await derive(password, Buffer.from(salt, "base64"), cost);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+
+export class Sessions {
+  readonly db: DatabaseSync;
+  /** One scrypt run at a time: it bounds the memory a burst of tries can take, and slows guessing. */
+  _checking: Promise<unknown> = Promise.resolve();
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
+  }
+
+  passwordHash(): string | undefined {
+    return (this.db.prepare("SELECT value FROM settings WHERE key = 'password'").get() as { value: string } | undefined)?.value;
+  }
+
+  /** Stores a new password and ends every session. */
+  async setPassword(password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    this.db
+      .prepare("INSERT INTO settings (key, value) VALUES ('password', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+      .run(hash);
+    this.db.prepare("DELETE FROM sessions").run();
+  }
+
+  /** A new session token when the password is right, else undefined. */
+  logIn(password: string, now = Date.now()): Promise<string | undefined> {
+    const attempt = this._checking.then(async () => {
+      const stored = this.passwordHash();
+      if (stored === undefined || !(await verifyPassword(password, stored))) return undefined;
+      const token = randomBytes(32).toString("base64url");
+      this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+      this.db.prepare("INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)").run(tokenHash(token), now + sessionHours * 3600_000);
+      return token;
+    });
+    this._checking = attempt.catch(() => undefined);
+    return attempt;
+  }
+
+  isValid(token: string | undefined, now = Date.now()): boolean {
+    if (token === undefined) return false;
+    const row = this.db.prepare("SELECT expires_at FROM sessions WHERE token_hash = ?").get(tokenHash(token)) as
+      | { expires_at: number }
+      | undefined;
+    return row !== undefined && row.expires_at > now;
+  }
+
+  logOut(token: string | undefined): void {
+    if (token !== undefined) this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash(token));
+  }
+}
+
+export const sessionCookieOptions = { httpOnly: true, sameSite: "Strict", path: "/", maxAge: sessionHours * 3600 } as const;
+
+const safeMethods = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/**
+ * Refuses a state-changing request that a browser sends on behalf of another site: `Sec-Fetch-Site`
+ * must say same-origin (or none: typed by the user), and an `Origin` must be the studio's own. A client
+ * that is no browser sends neither and is let through; it has no cookie of the maker's to abuse.
+ */
+export function refuseCrossSite(): MiddlewareHandler {
+  return async (c, next) => {
+    if (!safeMethods.has(c.req.method)) {
+      const site = c.req.header("Sec-Fetch-Site");
+      const origin = c.req.header("Origin");
+      const own = new URL(c.req.url).origin;
+      if ((site !== undefined && site !== "same-origin" && site !== "none") || (origin !== undefined && origin !== own)) {
+        return c.json({ error: "refused: the request comes from another site" }, 403);
+      }
+    }
+    await next();
+  };
+}
+
+/**
+ * On loopback the studio answers only to loopback host names: a page on another site cannot reach it
+ * by pointing a name of its own at 127.0.0.1 (DNS rebinding).
+ */
+export function requireLoopbackHost(): MiddlewareHandler {
+  return async (c, next) => {
+    if (!["127.0.0.1", "localhost", "[::1]"].includes(new URL(c.req.url).hostname))
+      return c.json({ error: "refused: unknown host name" }, 421);
+    await next();
+  };
+}
+
+/** Every request but the login itself needs a valid session. */
+export function requireSession(sessions: Sessions, open: readonly string[]): MiddlewareHandler {
+  return async (c, next) => {
+    if (!open.includes(new URL(c.req.url).pathname) && !sessions.isValid(getCookie(c, sessionCookie))) {
+      return c.json({ error: "log in first" }, 401);
+    }
+    await next();
+  };
+}
