@@ -1,4 +1,4 @@
-import { type AnimationEvent, memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type AnimationEvent, type CSSProperties, memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { services } from "../platform/services.ts";
 import { useEdgeSwipe } from "./edge_swipe.ts";
 import type { Navigator, Route } from "./navigator.ts";
@@ -65,7 +65,17 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const platform = services().platform.platform;
   const [enteredId, setEnteredId] = useState(0);
   const [seen, setSeen] = useState<Seen>(() => ({ version, routes: [...routes], leaving: undefined }));
-  const swipe = useEdgeSwipe(platform === "ios" && routes.length > 1, () => navigator.pop());
+  // How far the iOS back swipe has moved the top page; where a page that the swipe popped starts leaving.
+  const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
+  const [leaveFrom, setLeaveFrom] = useState(0);
+  const swipe = useEdgeSwipe(platform === "ios" && routes.length > 1, {
+    onDrag: setDragOffset,
+    onRelease(goBack, offset) {
+      setDragOffset(undefined);
+      setLeaveFrom(goBack ? offset : 0);
+      if (goBack) navigator.pop();
+    },
+  });
   const root = useRef<HTMLDivElement>(null);
   useScreenFocus(navigator, root);
 
@@ -95,8 +105,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 
   // Every page but the very first one enters with the platform's transition.
   const pageClass = (route: Route) => (route.id > 1 ? "entering" : "");
-  const doneLeaving = (route: Route) =>
+  const doneLeaving = (route: Route) => {
+    setLeaveFrom(0);
     setSeen((current) => (current.leaving?.route === route ? { ...current, leaving: undefined } : current));
+  };
   const doneEntering = (route: Route) => {
     setEnteredId((id) => Math.max(id, route.id));
     setSeen((current) => (current.leaving?.replacedBy === route ? { ...current, leaving: undefined } : current));
@@ -110,6 +122,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       data-leaving=""
       aria-hidden
       inert
+      style={page.replacedBy ? undefined : ({ "--leave-from": `${leaveFrom}px` } as CSSProperties)}
       onAnimationEnd={(event) => ownAnimation(event, leaveAnimations) && doneLeaving(page.route)}
     >
       <PageHost route={page.route} />
@@ -127,7 +140,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             </div>,
           ];
         }
-        const visible = index >= topPage || (stillEntering && !underReplaced && index === pageBelow);
+        const dragged = dragOffset !== undefined && index === topPage;
+        const visible = index >= topPage || ((stillEntering || dragOffset !== undefined) && !underReplaced && index === pageBelow);
         const page = (
           <div
             key={route.id}
@@ -135,6 +149,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             data-route={route.name}
             data-route-id={route.id}
             data-covered={visible ? undefined : ""}
+            data-dragged={dragged ? "" : undefined}
+            style={dragged ? { translate: `${dragOffset}px 0` } : undefined}
             aria-hidden={visible ? undefined : true}
             inert={index !== topPage || routes.length - 1 !== topPage || transitionRuns}
             onAnimationEnd={(event) => ownAnimation(event, enterAnimations) && doneEntering(route)}
