@@ -4,6 +4,7 @@ import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { isJsonObject } from "../src/models/json_reading.ts";
 import { readAppDraft, readLevelDraft, readPosition } from "./api_input.ts";
 import { refuseCrossSite, requireLoopbackHost, requireSession, type Sessions, sessionCookie, sessionCookieOptions } from "./auth.ts";
+import { changesSinceLastPublication } from "./changes.ts";
 import { type CatalogueStore, InputError, type LevelDraft } from "./catalogue_store.ts";
 import { addPicture, getPicture, isPictureHash, inspectPicture, PictureRefused, pictureLimits } from "./pictures.ts";
 import type { Publisher } from "./publish.ts";
@@ -151,6 +152,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired }: S
     return outcome.ok ? c.json(outcome.version, 201) : c.json({ error: "the check reports problems", problems: outcome.problems }, 409);
   });
   app.get("/api/versions", (c) => c.json({ versions: publisher.versions() }));
+  app.get("/api/changes", (c) => c.json(changesSinceLastPublication(store)));
   app.post("/api/versions/:id/restore", async (c) => {
     const outcome = await publisher.restore(id(c));
     return outcome.ok ? c.json(outcome.version, 201) : c.json({ error: "cannot go back", problems: outcome.problems }, 409);

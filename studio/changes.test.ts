@@ -1,0 +1,44 @@
+// @vitest-environment node
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { changesSinceLastPublication } from "./changes.ts";
+import { importContentFolder } from "./import_content.ts";
+import { Publisher } from "./publish.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "./test_fixtures.ts";
+
+let fixture: StudioFixture;
+beforeEach(async () => {
+  fixture = await makeStudioFixture();
+  await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
+});
+afterEach(() => fixture.remove());
+
+it("lists every record as added before the first publication, and nothing right after one", async () => {
+  const before = changesSinceLastPublication(fixture.store);
+  expect(before.since).toBeNull();
+  expect(before.changes.every((change) => change.change === "added")).toBe(true);
+  expect(before.changes).toHaveLength(fixture.store.levels().length + fixture.store.apps().length);
+  await new Publisher(fixture.store, join(fixture.root, "published"), checkUrl).publish();
+  expect(changesSinceLastPublication(fixture.store)).toEqual({ since: 1, changes: [] });
+});
+
+it("tells added, changed, moved and removed records apart", async () => {
+  const { store } = fixture;
+  await new Publisher(store, join(fixture.root, "published"), checkUrl).publish();
+  const [first, second, third] = store.levels();
+  store.updateLevel(second!.id, { ...second!, title: "Renamed" });
+  store.deleteLevel(first!.id);
+  store.move("levels", third!.id, 5);
+  store.duplicateLevel(third!.id);
+  const app = store.apps()[1]!;
+  store.updateApp(app.id, { ...app, iosUrl: "https://apps.apple.com/app/id42" });
+  const changes = changesSinceLastPublication(store).changes;
+  // Deleting the first level moves every later one up a place: those are moves, not changes.
+  expect(changes.filter((change) => change.change !== "moved")).toEqual([
+    { change: "changed", where: "data[0]", name: "Renamed" },
+    { change: "added", where: "data[6]", name: third!.title },
+    { change: "removed", where: "data[0]", name: first!.title },
+    { change: "changed", where: "appsInfo[1]", name: app.name },
+  ]);
+  expect(changes).toContainEqual({ change: "moved", where: "data[5]", name: third!.title });
+});
