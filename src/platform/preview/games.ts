@@ -3,8 +3,10 @@ import type { GamesService } from "../games.ts";
 import { later } from "./later.ts";
 import type { PreviewLog } from "./log.ts";
 import type { PreviewSettings } from "./settings.ts";
+import { showPreviewToast } from "./toast.ts";
 
-export function previewGames(settings: PreviewSettings, log: PreviewLog): GamesService {
+/** The games service's stand-in; given the page, it tells the person trying the preview what would show. */
+export function previewGames(settings: PreviewSettings, log: PreviewLog, page?: Document): GamesService {
   const answer = (failWith: string | undefined) =>
     later(settings.serviceDelay, () => {
       if (failWith) throw new ServiceError("games", failWith);
@@ -20,7 +22,9 @@ export function previewGames(settings: PreviewSettings, log: PreviewLog): GamesS
     },
     showLeaderboards(ids) {
       log.record({ service: "games", op: "showLeaderboards", ...ids });
-      return answer(undefined);
+      return answer(undefined).then(() => {
+        if (page) showPreviewToast(page, "On a device the leaderboard shows here");
+      });
     },
   };
 }

@@ -19,6 +19,7 @@ import { previewUrlOpener } from "./url_opener.ts";
 export function createPreviewServices(settings: PreviewSettings, log: PreviewLog, target: Window = window): PlatformServices {
   const files = new PreviewTemporaryDirectory(log);
   const ads = previewAds(settings, log);
+  const shareSheet = previewShareSheet(settings, files, log, target.document);
   return {
     platform: { platform: settings.platform, isAndroid: () => settings.platform === "android" },
     preferences: previewPreferences(target.localStorage, log),
@@ -26,13 +27,13 @@ export function createPreviewServices(settings: PreviewSettings, log: PreviewLog
     cloud: previewCloud(settings, log),
     analytics: previewAnalytics(settings, log),
     ads,
-    games: previewGames(settings, log),
-    urlOpener: previewUrlOpener(log),
+    games: previewGames(settings, log, target.document),
+    urlOpener: previewUrlOpener(log, target.document),
     fileSystem: files,
     catalogueStore: previewCatalogueStore(target.indexedDB, log),
-    shareSheet: previewShareSheet(settings, files, log, target.document),
+    shareSheet,
     capture: domCapture(),
     haptics: previewHaptics(settings, log),
-    backButton: previewBackButton(target, log, () => ads.closeShownInterstitial()),
+    backButton: previewBackButton(target, log, () => ads.closeShownInterstitial() || shareSheet.closeShown()),
   };
 }

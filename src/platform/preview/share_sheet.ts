@@ -7,6 +7,11 @@ import type { PreviewLog } from "./log.ts";
 import type { PreviewSettings } from "./settings.ts";
 import "./share_sheet.css";
 
+export interface PreviewShareSheet extends ShareSheet {
+  /** Closes the sheet on screen, as the back key closes the system's; answers whether one was open. */
+  closeShown(): boolean;
+}
+
 /**
  * The system share sheet's stand-in: records each request with the shared file's bytes, answers after
  * the preview's delay (refusing when told to), and shows the player a small sheet with the picture.
@@ -16,8 +21,13 @@ export function previewShareSheet(
   files: PreviewTemporaryDirectory,
   log: PreviewLog,
   page: Document = document,
-): ShareSheet {
+): PreviewShareSheet {
   return {
+    closeShown() {
+      const sheet = page.querySelector(".preview-share-sheet");
+      sheet?.remove();
+      return sheet !== null;
+    },
     share(request) {
       const bytes = files.read(request.path);
       const pngBase64 = bytes ? bytesToBase64(bytes) : null;
