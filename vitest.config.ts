@@ -24,7 +24,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "e2e",
-          include: ["e2e/**/*.e2e.ts"],
+          include: ["e2e/**/*.e2e.ts", "studio/**/*.e2e.ts"],
           environment: "node",
           globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 60_000,

@@ -7,6 +7,7 @@ import { refuseCrossSite, requireLoopbackHost, requireSession, type Sessions, se
 import { changesSinceLastPublication } from "./changes.ts";
 import { type CatalogueStore, InputError, type LevelDraft } from "./catalogue_store.ts";
 import { addPicture, getPicture, isPictureHash, inspectPicture, PictureRefused, pictureLimits } from "./pictures.ts";
+import { servePage } from "./page.ts";
 import type { Publisher } from "./publish.ts";
 
 export interface StudioAppOptions {
@@ -15,6 +16,8 @@ export interface StudioAppOptions {
   readonly sessions: Sessions;
   /** True on an address other people can reach: every request but the login needs a session. */
   readonly loginRequired: boolean;
+  /** The built authoring page, served at "/"; none in tests of the API alone. */
+  readonly pageDir?: string;
 }
 
 /** A JSON body larger than this is refused; a level with ten choices is well under a kilobyte. */
@@ -43,7 +46,7 @@ function id(c: Context): number {
  * The studio's JSON API. Every SQL statement behind it is prepared with parameters; state-changing
  * requests from other sites are refused, and on a reachable address every request needs a login.
  */
-export function createStudioApp({ store, publisher, sessions, loginRequired }: StudioAppOptions): Hono {
+export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir }: StudioAppOptions): Hono {
   const app = new Hono();
   const knownPictures = (draft: LevelDraft) => {
     for (const photo of [draft.photo, ...draft.choices.map((choice) => choice.photo)]) checkPicture(photo);
@@ -158,6 +161,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired }: S
     return outcome.ok ? c.json(outcome.version, 201) : c.json({ error: "cannot go back", problems: outcome.problems }, 409);
   });
 
+  if (pageDir !== undefined) servePage(app, pageDir);
   app.notFound((c) => c.json({ error: "not found" }, 404));
   app.onError((error, c) => {
     if (error instanceof InputError) return c.json({ error: error.message }, 400);

@@ -10,7 +10,9 @@ import { CatalogueStore } from "./catalogue_store.ts";
 import { NewerDatabaseError, openDatabase } from "./database.ts";
 import { ImportError, importContentFolder, needsFirstImport } from "./import_content.ts";
 import { checkBaseUrl, isLoopback, parseStudioArgs, studioUsage } from "./options.ts";
+import { buildStudioPage } from "./page.ts";
 import { Publisher } from "./publish.ts";
+import { studioPageDir } from "./vite.config.ts";
 
 /** `npm run studio -- [options]`: the content studio in the foreground until Ctrl-C or SIGTERM. */
 
@@ -73,7 +75,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const publisher = new Publisher(store, options.contentDir, checkBaseUrl);
-  const handle = getRequestListener(createStudioApp({ store, publisher, sessions, loginRequired }).fetch);
+  await buildStudioPage();
+  const handle = getRequestListener(createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir }).fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
   server.once("error", (error) => {
     console.error(`The studio did not start.\n${error.message}`);

@@ -1,0 +1,104 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { getRequestListener } from "@hono/node-server";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { findChromium } from "../e2e/chromium.ts";
+import { createStudioApp } from "./api.ts";
+import { Sessions } from "./auth.ts";
+import { importContentFolder } from "./import_content.ts";
+import { buildStudioPage } from "./page.ts";
+import { Publisher } from "./publish.ts";
+import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "./test_fixtures.ts";
+
+let fixture: StudioFixture;
+let server: Server;
+let browser: Browser;
+let page: Page;
+let published: string;
+
+beforeAll(async () => {
+  fixture = await makeStudioFixture();
+  await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
+  published = join(fixture.root, "published");
+  const pageDir = join(fixture.root, "page");
+  await buildStudioPage(pageDir);
+  const publisher = new Publisher(fixture.store, published, checkUrl);
+  const app = createStudioApp({
+    store: fixture.store,
+    publisher,
+    sessions: new Sessions(fixture.store.db),
+    loginRequired: false,
+    pageDir,
+  });
+  const handle = getRequestListener(app.fetch);
+  server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  browser = await chromium.launch({ executablePath: findChromium() });
+  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  await fixture?.remove();
+});
+
+const file = (name: string, bytes: Uint8Array, mimeType = "image/png") => ({ name, mimeType, buffer: Buffer.from(bytes) });
+
+it("authors a level with pictures, refuses to publish it without a right answer, publishes it with one and goes back", async () => {
+  await page.getByRole("button", { name: "Publish" }).click();
+  await expect.poll(() => page.getByRole("status").textContent()).toBe("Published version 1");
+  const first = await readFile(join(published, "catalogue.json"));
+
+  await page.getByRole("button", { name: "Add a level" }).click();
+  const editor = page.getByRole("region", { name: "Level 16" });
+  await editor.getByLabel("Title").fill("Which one is new?");
+  await editor.getByLabel("Question picture").setInputFiles(file("q.png", pngHeader(300, 200, "question")));
+  for (let index = 0; index < 4; index++) await editor.getByRole("button", { name: "Add a choice" }).click();
+  for (const [index, label] of ["a)", "b)", "c)", "d)"].entries()) {
+    await editor.getByLabel(`Picture of choice ${label}`).setInputFiles(file(`c${index}.png`, pngHeader(100, 100, `choice ${index}`)));
+  }
+  await expect.poll(() => editor.getByRole("img").count()).toBe(5);
+
+  // A picture that is none, and an SVG with a script, are refused with a message.
+  await editor.getByLabel("Question picture").setInputFiles(file("notes.png", new TextEncoder().encode("plain text")));
+  await expect.poll(() => page.getByRole("status").textContent()).toMatch(/not a PNG, JPEG, WebP or GIF/);
+  const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  await editor.getByLabel("Question picture").setInputFiles(file("q.svg", svg, "image/svg+xml"));
+  await expect.poll(() => page.getByRole("status").textContent()).toMatch(/SVG pictures are refused/);
+
+  // The check's problem shows beside the choices as soon as they are there, and publishing is refused naming the field.
+  await expect
+    .poll(() => editor.getByRole("alert").allTextContents())
+    .toContain("no choice has IsCorrect true; the question cannot be won");
+  await page.getByRole("button", { name: "Publish" }).click();
+  await expect
+    .poll(() => page.getByRole("list", { name: "Problems" }).textContent())
+    .toContain("data[15].Choices: no choice has IsCorrect true");
+
+  await editor.getByRole("radio").nth(2).check();
+  await expect.poll(() => editor.getByRole("alert").count()).toBe(0);
+  await page.getByRole("button", { name: "Publish" }).click();
+  await expect.poll(() => page.getByRole("status").textContent()).toBe("Published version 2");
+  const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));
+  expect(catalogue.data[15]).toMatchObject({ QuestionTitle: "Which one is new?", Level: 16 });
+  expect(catalogue.data[15].Choices.map((choice: { IsCorrect: boolean }) => choice.IsCorrect)).toEqual([false, false, true, false]);
+
+  await page.getByRole("button", { name: "Go back to 1" }).click();
+  await expect.poll(() => page.getByRole("status").textContent()).toBe("Went back to version 1 as version 3");
+  expect((await readFile(join(published, "catalogue.json"))).equals(first)).toBe(true);
+  await expect.poll(() => page.getByRole("navigation", { name: "Levels" }).getByRole("listitem").count()).toBe(15);
+});
+
+it("reorders levels from the keyboard", async () => {
+  const levels = page.getByRole("navigation", { name: "Levels" });
+  const firstTitle = fixture.store.levels()[0]!.title!;
+  await levels.getByRole("button", { name: `1. ${firstTitle}` }).focus();
+  await page.keyboard.press("Alt+ArrowDown");
+  await expect.poll(() => fixture.store.levels()[1]!.title).toBe(firstTitle);
+  await expect.poll(() => levels.getByRole("listitem").nth(1).textContent()).toContain(firstTitle);
+});

@@ -1,0 +1,330 @@
+import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { ChoiceDraft, Level, LevelDraft } from "../catalogue_store.ts";
+import type { PublishedVersion } from "../publish.ts";
+import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
+import { type Problem, pictureSource, StudioRequestError, studioApi } from "./studio_client.ts";
+import "./studio.css";
+
+/** The problems the check reports for level `position`, by the field they concern ("QuestionTitle", "Choices[1].ChoicePhoto"). */
+function problemsOf(problems: readonly Problem[], position: number): Map<string, string[]> {
+  const byField = new Map<string, string[]>();
+  const prefix = `data[${position}]`;
+  for (const problem of problems) {
+    if (problem.where !== prefix && !problem.where.startsWith(`${prefix}.`)) continue;
+    const field = problem.where.slice(prefix.length + 1);
+    byField.set(field, [...(byField.get(field) ?? []), problem.message]);
+  }
+  return byField;
+}
+
+function FieldProblems({ messages }: { messages: readonly string[] | undefined }) {
+  if (!messages?.length) return null;
+  return (
+    <ul className="field-problems" role="alert">
+      {messages.map((message) => (
+        <li key={message}>{message}</li>
+      ))}
+    </ul>
+  );
+}
+
+function PictureField(props: {
+  label: string;
+  photo: string | null;
+  problems: readonly string[] | undefined;
+  onPicture: (hash: string) => void;
+  onError: (message: string) => void;
+}) {
+  const source = pictureSource(props.photo);
+  return (
+    <div className="picture-field">
+      {source ? <img src={source} alt={props.label} /> : <span className="no-picture">{props.photo ?? "no picture"}</span>}
+      <label>
+        {props.label}
+        <input
+          type="file"
+          accept="image/png,image/jpeg,image/webp,image/gif"
+          onChange={async (event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = "";
+            if (file === undefined) return;
+            try {
+              props.onPicture((await studioApi.upload(file)).hash);
+            } catch (error) {
+              props.onError(`${props.label}: ${(error as Error).message}`);
+            }
+          }}
+        />
+      </label>
+      <FieldProblems messages={props.problems} />
+    </div>
+  );
+}
+
+function LevelEditor(props: {
+  level: Level;
+  problems: readonly Problem[];
+  onChange: (draft: LevelDraft) => void;
+  onError: (message: string) => void;
+}) {
+  const { level } = props;
+  const problems = problemsOf(props.problems, level.position);
+  const setChoice = (index: number, change: Partial<ChoiceDraft>) =>
+    props.onChange({ ...level, choices: level.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) });
+  return (
+    <section className="level-editor" aria-label={`Level ${level.position + 1}`}>
+      <h2>Level {level.position + 1}</h2>
+      <label className="text-field">
+        Title
+        <input value={level.title ?? ""} onChange={(event) => props.onChange({ ...level, title: event.currentTarget.value })} />
+      </label>
+      <FieldProblems messages={problems.get("QuestionTitle")} />
+      <label className="check-field">
+        <input
+          type="checkbox"
+          checked={level.active === true}
+          onChange={(event) => props.onChange({ ...level, active: event.currentTarget.checked })}
+        />
+        Active
+      </label>
+      <PictureField
+        label="Question picture"
+        photo={level.photo}
+        problems={problems.get("QuestionPhoto")}
+        onPicture={(photo) => props.onChange({ ...level, photo })}
+        onError={props.onError}
+      />
+      <fieldset className="choices">
+        <legend>Choices</legend>
+        <FieldProblems messages={problems.get("Choices")} />
+        {level.choices.map((choice, index) => (
+          <div className="choice" key={index}>
+            <span className="choice-label">{choiceLabels[index]}</span>
+            <PictureField
+              label={`Picture of choice ${choiceLabels[index]}`}
+              photo={choice.photo}
+              problems={problems.get(`Choices[${index}].ChoicePhoto`)}
+              onPicture={(photo) => setChoice(index, { photo })}
+              onError={props.onError}
+            />
+            <label className="check-field">
+              <input
+                type="radio"
+                name={`right-${level.id}`}
+                checked={choice.isCorrect}
+                onChange={() =>
+                  props.onChange({ ...level, choices: level.choices.map((other, at) => ({ ...other, isCorrect: at === index })) })
+                }
+              />
+              Right answer
+            </label>
+            <button type="button" onClick={() => props.onChange({ ...level, choices: level.choices.filter((_, at) => at !== index) })}>
+              Remove choice {choiceLabels[index]}
+            </button>
+          </div>
+        ))}
+        <button
+          type="button"
+          disabled={level.choices.length >= maxChoices}
+          onClick={() =>
+            props.onChange({ ...level, choices: [...level.choices, { recordId: null, isCorrect: false, active: true, photo: null }] })
+          }
+        >
+          Add a choice
+        </button>
+      </fieldset>
+    </section>
+  );
+}
+
+function StudioPage() {
+  const [levels, setLevels] = useState<Level[]>([]);
+  const [problems, setProblems] = useState<Problem[]>([]);
+  const [selected, setSelected] = useState<number | undefined>();
+  const [message, setMessage] = useState("");
+  const [refusal, setRefusal] = useState<Problem[]>([]);
+  const [versions, setVersions] = useState<PublishedVersion[]>([]);
+  const [changes, setChanges] = useState(0);
+  const saving = useRef<Promise<unknown>>(Promise.resolve());
+  const dragged = useRef<number | undefined>(undefined);
+
+  const reload = useCallback(async () => {
+    const catalogue = await studioApi.catalogue();
+    setLevels(catalogue.levels);
+    setProblems(catalogue.problems);
+    setVersions((await studioApi.versions()).versions);
+    setChanges((await studioApi.changes()).changes.length);
+  }, []);
+  useEffect(() => void reload(), [reload]);
+
+  /** Runs changes one after the other, then shows the catalogue and the check as they are now. */
+  const act = (work: () => Promise<unknown>) => {
+    saving.current = saving.current
+      .then(work)
+      .then(reload)
+      .catch((error: unknown) => {
+        setMessage((error as Error).message);
+        return reload();
+      });
+    return saving.current;
+  };
+  const edit = (id: number, draft: LevelDraft) => {
+    setLevels((current) => current.map((level) => (level.id === id ? { ...level, ...draft } : level)));
+    void act(() => studioApi.saveLevel(id, draft));
+  };
+  const current = levels.find((level) => level.id === selected);
+
+  return (
+    <main className="studio">
+      <header className="studio-header">
+        <h1>Quendle content studio</h1>
+        <button
+          type="button"
+          className="publish"
+          onClick={() =>
+            act(async () => {
+              setRefusal([]);
+              try {
+                const version = await studioApi.publish();
+                setMessage(`Published version ${version.version}`);
+              } catch (error) {
+                if (!(error instanceof StudioRequestError)) throw error;
+                setMessage("Not published: the check reports problems");
+                setRefusal([...error.problems]);
+              }
+            })
+          }
+        >
+          Publish
+        </button>
+        <span className="changes">{changes} changes since the last publication</span>
+      </header>
+      <p className="status" role="status">
+        {message}
+      </p>
+      {refusal.length > 0 && (
+        <ul className="refusal" aria-label="Problems">
+          {refusal.map((problem) => (
+            <li key={`${problem.where} ${problem.message}`}>
+              {problem.where}: {problem.message}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="studio-body">
+        <nav aria-label="Levels">
+          <ol className="level-list">
+            {levels.map((level) => (
+              <li
+                key={level.id}
+                draggable
+                onDragStart={() => (dragged.current = level.id)}
+                onDragOver={(event) => event.preventDefault()}
+                onDrop={() => dragged.current !== undefined && act(() => studioApi.moveLevel(dragged.current!, level.position))}
+                className={level.id === selected ? "selected" : undefined}
+              >
+                <button
+                  type="button"
+                  aria-current={level.id === selected}
+                  aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
+                  onClick={() => setSelected(level.id)}
+                  onKeyDown={(event) => {
+                    if (!event.altKey || (event.key !== "ArrowUp" && event.key !== "ArrowDown")) return;
+                    event.preventDefault();
+                    void act(() => studioApi.moveLevel(level.id, level.position + (event.key === "ArrowUp" ? -1 : 1)));
+                  }}
+                >
+                  {level.position + 1}. {level.title || "(no title)"}
+                  {problemsOf(problems, level.position).size > 0 ? " ⚠" : ""}
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Duplicate level ${level.position + 1}`}
+                  onClick={() => act(() => studioApi.duplicateLevel(level.id))}
+                >
+                  Copy
+                </button>
+                <button
+                  type="button"
+                  aria-label={`Delete level ${level.position + 1}`}
+                  onClick={() => act(() => studioApi.deleteLevel(level.id))}
+                >
+                  Delete
+                </button>
+              </li>
+            ))}
+          </ol>
+          <button
+            type="button"
+            onClick={() => act(async () => setSelected((await studioApi.addLevel({ title: "", active: true, choices: [] })).id))}
+          >
+            Add a level
+          </button>
+        </nav>
+        {current && <LevelEditor level={current} problems={problems} onChange={(draft) => edit(current.id, draft)} onError={setMessage} />}
+        <aside className="versions" aria-label="Versions">
+          <h2>Versions</h2>
+          <ol>
+            {versions.map((version) => (
+              <li key={version.version}>
+                {version.version} · {new Date(version.publishedAt).toLocaleString()}
+                {version.restoredFrom !== null ? ` (back to ${version.restoredFrom})` : ""}
+                <button
+                  type="button"
+                  onClick={() =>
+                    act(async () =>
+                      setMessage(
+                        `Went back to version ${version.version} as version ${(await studioApi.restore(version.version)).version}`,
+                      ),
+                    )
+                  }
+                >
+                  Go back to {version.version}
+                </button>
+              </li>
+            ))}
+          </ol>
+        </aside>
+      </div>
+    </main>
+  );
+}
+
+/** On an address other people can reach, the studio asks for its password first. */
+function LoginGate() {
+  const [state, setState] = useState<"asking" | "in" | "unknown">("unknown");
+  const [error, setError] = useState("");
+  useEffect(() => {
+    void studioApi.session().then((session) => setState(session.loggedIn ? "in" : "asking"));
+  }, []);
+  if (state === "in") return <StudioPage />;
+  if (state === "unknown") return null;
+  return (
+    <form
+      className="login"
+      onSubmit={async (event) => {
+        event.preventDefault();
+        const password = new FormData(event.currentTarget).get("password");
+        try {
+          await studioApi.logIn(String(password ?? ""));
+          setState("in");
+        } catch (failure) {
+          setError((failure as Error).message);
+        }
+      }}
+    >
+      <label>
+        Password <input type="password" name="password" autoComplete="current-password" />
+      </label>
+      <button type="submit">Log in</button>
+      <p role="alert">{error}</p>
+    </form>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <LoginGate />
+  </StrictMode>,
+);
