@@ -1,26 +1,30 @@
+import cluster, { type Worker } from "node:cluster";
 import { ContentError } from "./content_folder.ts";
-import { startContentServer } from "./content_server.ts";
+import { type RunningContentServer, startContentServer } from "./content_server.ts";
 import { OptionError, parseServerArgs, usage } from "./options.ts";
 
-/** `npm run content:serve -- [options]`: the content server in the foreground until Ctrl-C or SIGTERM. */
-async function main(): Promise<void> {
-  let options: ReturnType<typeof parseServerArgs>;
-  try {
-    options = parseServerArgs(process.argv.slice(2), process.env);
-  } catch (error) {
-    console.error(`${(error as Error).message}\n\n${usage}`);
-    process.exit(2);
+type Options = ReturnType<typeof parseServerArgs>;
+
+/** What a worker tells the primary once it listens. */
+interface ReadyMessage {
+  readonly ready: { readonly url: string; readonly publicUrl: string };
+}
+
+const isReadyMessage = (message: unknown): message is ReadyMessage => typeof message === "object" && message !== null && "ready" in message;
+
+function describe(server: Pick<RunningContentServer, "url" | "publicUrl">, options: Options): void {
+  console.log(`Content server at ${server.url} (picture addresses use ${server.publicUrl})`);
+  if (options.publicUrl === undefined && (options.host === "0.0.0.0" || options.host === "::")) {
+    console.log("Listening on every interface: give --public-url so that phones get picture addresses they can reach.");
   }
-  if (options.help) {
-    console.log(usage);
-    return;
-  }
+}
+
+/** One server in this process; a worker reports to the primary instead of printing its address. */
+async function serve(options: Options): Promise<void> {
   try {
     const server = await startContentServer(options);
-    console.log(`Content server at ${server.url} (picture addresses use ${server.publicUrl})`);
-    if (options.publicUrl === undefined && (options.host === "0.0.0.0" || options.host === "::")) {
-      console.log("Listening on every interface: give --public-url so that phones get picture addresses they can reach.");
-    }
+    if (cluster.isWorker) process.send?.({ ready: { url: server.url, publicUrl: server.publicUrl } } satisfies ReadyMessage);
+    else describe(server, options);
     const stop = () => void server.close().then(() => process.exit(0));
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
@@ -31,6 +35,70 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+/**
+ * `workers` processes that share the port (the primary hands each new connection to the next worker).
+ * A worker that fails to start stops them all; one that dies later is replaced. SIGINT and SIGTERM stop
+ * every worker, then the primary.
+ */
+function serveWithWorkers(options: Options): void {
+  let started = 0;
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on("message", (message: unknown) => {
+      if (!isReadyMessage(message)) return;
+      started++;
+      if (started === options.workers) {
+        describe(message.ready, options);
+        console.log(`${options.workers} workers share the port.`);
+      }
+    });
+    return worker;
+  };
+  const workers = new Set<Worker>();
+  for (let i = 0; i < options.workers; i++) workers.add(fork());
+  cluster.on("exit", (worker, code, signal) => {
+    workers.delete(worker);
+    if (stopping) {
+      if (workers.size === 0) process.exit();
+      return;
+    }
+    if (started < options.workers) {
+      stopping = true;
+      for (const other of workers) other.kill();
+      process.exitCode = code || 1;
+      if (workers.size === 0) process.exit();
+      return;
+    }
+    console.error(`A worker stopped (${signal ?? `exit ${code}`}); starting another.`);
+    workers.add(fork());
+  });
+  const stop = () => {
+    stopping = true;
+    if (workers.size === 0) process.exit(0);
+    for (const worker of workers) worker.kill("SIGTERM");
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+/** `npm run content:serve -- [options]`: the content server in the foreground until Ctrl-C or SIGTERM. */
+async function main(): Promise<void> {
+  let options: Options;
+  try {
+    options = parseServerArgs(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
+  if (cluster.isPrimary && options.workers > 1) serveWithWorkers(options);
+  else await serve(options);
 }
 
 await main();

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { availableParallelism } from "node:os";
 import { normalizePrefix, parseServerArgs } from "./options.ts";
 
 describe("server options", () => {
@@ -24,6 +25,15 @@ describe("server options", () => {
   });
 
   it.each([
+    { argv: [], env: {}, workers: 1 },
+    { argv: ["--workers", "3"], env: { CONTENT_WORKERS: "2" }, workers: 3 },
+    { argv: [], env: { CONTENT_WORKERS: "2" }, workers: 2 },
+    { argv: ["--workers", "auto"], env: {}, workers: availableParallelism() },
+  ])("starts $workers worker(s) for $argv and $env", ({ argv, env, workers }) => {
+    expect(parseServerArgs(argv, env).workers).toBe(workers);
+  });
+
+  it.each([
     { prefix: "/", expected: "/" },
     { prefix: "", expected: "/" },
     { prefix: "quiz", expected: "/quiz/" },
@@ -41,6 +51,8 @@ describe("server options", () => {
     [["--public-url", "file:///tmp/"]],
     [["--max-connections", "0"]],
     [["--max-connections", "many"]],
+    [["--workers", "0"]],
+    [["--workers", "two"]],
     [["--unknown"]],
   ])("refuses %j", (argv) => {
     expect(() => parseServerArgs(argv, {})).toThrow();

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { settingDefinitions } from "../config/settings.ts";
@@ -43,6 +44,7 @@ export const optionEnv = {
   prefix: "CONTENT_PREFIX",
   publicUrl: "CONTENT_PUBLIC_URL",
   maxConnections: "CONTENT_MAX_CONNECTIONS",
+  workers: "CONTENT_WORKERS",
 } as const;
 
 export const usage = `Usage: npm run content:serve -- [options]
@@ -56,6 +58,8 @@ export const usage = `Usage: npm run content:serve -- [options]
   --max-connections <n>
                       open connections at most; more are closed at once
                       (env ${optionEnv.maxConnections}, default ${defaultOptions.maxConnections})
+  --workers <n|auto>  processes sharing the port, "auto" for one per core
+                      (env ${optionEnv.workers}, default 1)
   --quiet             no request log
   --help              this text`;
 
@@ -70,6 +74,15 @@ export function checkMaxConnections(value: string | number): number {
   const count = typeof value === "number" ? value : /^\d+$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isSafeInteger(count) || count < 1)
     throw new OptionError(`connection limit ${JSON.stringify(value)} is not a whole number of at least 1`);
+  return count;
+}
+
+/** A worker count: a whole number of at least 1, or "auto" for one per core. */
+export function checkWorkers(value: string, cores: number = availableParallelism()): number {
+  if (value === "auto") return cores;
+  const count = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(count) || count < 1)
+    throw new OptionError(`workers ${JSON.stringify(value)} is not "auto" or a whole number of at least 1`);
   return count;
 }
 
@@ -97,7 +110,10 @@ export function baseUrlOf(host: string, port: number, prefix: string): string {
 }
 
 /** Options from the command line, falling back to the environment; flags win. */
-export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv): ContentServerOptions & { readonly help: boolean } {
+export function parseServerArgs(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): ContentServerOptions & { readonly help: boolean; readonly workers: number } {
   const { values } = parseArgs({
     args: [...argv],
     options: {
@@ -107,6 +123,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
       prefix: { type: "string" },
       "public-url": { type: "string" },
       "max-connections": { type: "string" },
+      workers: { type: "string" },
       quiet: { type: "boolean" },
       help: { type: "boolean" },
     },
@@ -118,6 +135,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
   const prefix = pick(values.prefix, "prefix");
   const publicUrl = pick(values["public-url"], "publicUrl");
   const maxConnections = pick(values["max-connections"], "maxConnections");
+  const workers = pick(values.workers, "workers");
   return {
     help: values.help === true,
     port: port === undefined ? undefined : checkPort(port),
@@ -127,5 +145,6 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
     publicUrl: publicUrl === undefined ? undefined : checkPublicUrl(publicUrl),
     log: values.quiet === true ? false : undefined,
     maxConnections: maxConnections === undefined ? undefined : checkMaxConnections(maxConnections),
+    workers: workers === undefined ? 1 : checkWorkers(workers),
   };
 }

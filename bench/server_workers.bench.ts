@@ -1,0 +1,164 @@
+/**
+ * The content server with `--workers N` against nginx serving the same files (the sample content
+ * exported with `content:export`), both with N worker processes on a loopback port, measured with wrk:
+ * 64 keep-alive connections, 4 threads, 10 seconds a scenario. nginx is Debian's package, started here
+ * with a configuration of its own in a temporary folder and stopped at the end; the benchmark is
+ * skipped when `nginx` or `wrk` is missing (`apt-get install nginx wrk`).
+ * `WORKERS=2 DURATION=5 npx node bench/server_workers.bench.ts` changes the worker count and the duration.
+ */
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { get } from "node:http";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { exportStaticSite } from "../server/static_export.ts";
+import { apiPath } from "../src/models/content_contract.ts";
+
+const workers = Number(process.env.WORKERS ?? 4);
+const seconds = Number(process.env.DURATION ?? 10);
+const connections = 64;
+
+const found = (command: string) => spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+function nginxConfig(folder: string, site: string, port: number): string {
+  const temp = (name: string) => `${name}_temp_path ${join(folder, `${name}-temp`)};`;
+  return `worker_processes ${workers};
+daemon off;
+pid ${join(folder, "nginx.pid")};
+error_log ${join(folder, "error.log")} warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  include /etc/nginx/mime.types;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  ${["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(temp).join("\n  ")}
+  gzip on;
+  gzip_types application/json image/svg+xml;
+  server {
+    listen 127.0.0.1:${port};
+    root ${site};
+    location /Api/ { default_type "application/json; charset=utf-8"; }
+  }
+}
+`;
+}
+
+/** One GET on a connection of its own: the status and the ETag. */
+function probe(url: string, headers: Record<string, string> = {}): Promise<{ status: number; etag: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers, agent: false }, (answer) => {
+      answer.resume();
+      answer.on("end", () => resolve({ status: answer.statusCode ?? 0, etag: String(answer.headers.etag ?? "") }));
+    }).on("error", reject);
+  });
+}
+
+/** Starts a process and resolves once `ready` answers with any status. */
+async function startAndWait(command: string, args: string[], ready: string): Promise<ChildProcess> {
+  const child = spawn(command, args, { stdio: ["ignore", "ignore", "inherit"] });
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      await probe(ready);
+      return child;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  child.kill();
+  throw new Error(`${command} did not answer at ${ready}`);
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+interface Scenario {
+  readonly name: string;
+  readonly path: string;
+  readonly headers: (base: string) => Promise<Record<string, string>>;
+}
+
+const none = async () => ({});
+const scenarios: Scenario[] = [
+  { name: "catalogue, compressed", path: apiPath, headers: async () => ({ "Accept-Encoding": "br, gzip" }) },
+  { name: "catalogue, identity", path: apiPath, headers: none },
+  {
+    name: "catalogue, 304 revalidation",
+    path: apiPath,
+    headers: async (base) => ({ "If-None-Match": (await probe(`${base}${apiPath}`)).etag }),
+  },
+  { name: "picture (SVG), identity", path: "images/q01.svg", headers: none },
+  { name: "not found", path: "images/missing.svg", headers: none },
+];
+
+/** Requests per second as wrk counts them, and the status wrk saw (checked by one request first). */
+async function wrk(url: string, headers: Record<string, string>): Promise<{ rate: number; status: number }> {
+  const { status } = await probe(url, headers);
+  const args = [
+    "-t4",
+    `-c${connections}`,
+    `-d${seconds}s`,
+    ...Object.entries(headers).flatMap(([name, value]) => ["-H", `${name}: ${value}`]),
+    url,
+  ];
+  const run = spawnSync("wrk", args, { encoding: "utf8", timeout: (seconds + 30) * 1000 });
+  const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(run.stdout)?.[1] ?? Number.NaN);
+  return { rate, status };
+}
+
+if (!found("nginx") || !found("wrk")) {
+  console.log("nginx or wrk not found (apt-get install nginx wrk): server workers benchmark skipped.");
+} else {
+  const folder = await mkdtemp(join(tmpdir(), "quendle-workers-bench-"));
+  // nginx's workers run as an unprivileged user: they must be able to read the exported files.
+  await chmod(folder, 0o755);
+  const nginxPort = await freePort();
+  const serverPort = await freePort();
+  const nginxBase = `http://127.0.0.1:${nginxPort}/`;
+  const serverBase = `http://127.0.0.1:${serverPort}/`;
+  const site = join(folder, "site");
+  await exportStaticSite({ outDir: site, publicUrl: nginxBase });
+  for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) await mkdir(join(folder, `${name}-temp`));
+  const config = join(folder, "nginx.conf");
+  await writeFile(config, nginxConfig(folder, site, nginxPort));
+  const nginx = await startAndWait("nginx", ["-c", config, "-p", folder], nginxBase);
+  const main = fileURLToPath(new URL("../server/main.ts", import.meta.url));
+  const server = await startAndWait(
+    process.execPath,
+    [main, "--port", String(serverPort), "--quiet", "--workers", String(workers)],
+    `${serverBase}${apiPath}`,
+  );
+  try {
+    console.log(`wrk, ${connections} connections, ${seconds} s a scenario; ${workers} workers each`);
+    console.log("scenario                        status   nginx req/s  server req/s  server ÷ nginx");
+    for (const scenario of scenarios) {
+      const byNginx = await wrk(`${nginxBase}${scenario.path}`, await scenario.headers(nginxBase));
+      const byServer = await wrk(`${serverBase}${scenario.path}`, await scenario.headers(serverBase));
+      const status = byNginx.status === byServer.status ? String(byServer.status) : `${byNginx.status}/${byServer.status}`;
+      console.log(
+        `${scenario.name.padEnd(30)}  ${status.padStart(6)}  ${byNginx.rate.toFixed(0).padStart(12)}  ${byServer.rate.toFixed(0).padStart(12)}  ${(byServer.rate / byNginx.rate).toFixed(2).padStart(14)}`,
+      );
+    }
+  } finally {
+    await stopped(server);
+    await stopped(nginx);
+    await rm(folder, { recursive: true, force: true });
+  }
+}
