@@ -6,12 +6,15 @@ import { getRequestListener } from "@hono/node-server";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { findChromium } from "../e2e/chromium.ts";
+import { openGame } from "../e2e/harness.ts";
+import { labelAt, playFromHome, shownLevel } from "../e2e/play_world.ts";
+import { startContentServer } from "../server/content_server.ts";
 import { createStudioApp } from "./api.ts";
 import { Sessions } from "./auth.ts";
 import { importContentFolder } from "./import_content.ts";
 import { buildStudioPage } from "./page.ts";
 import { Publisher } from "./publish.ts";
-import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "./test_fixtures.ts";
+import { checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "./test_fixtures.ts";
 
 let fixture: StudioFixture;
 let server: Server;
@@ -57,10 +60,11 @@ it("authors a level with pictures, refuses to publish it without a right answer,
   await page.getByRole("button", { name: "Add a level" }).click();
   const editor = page.getByRole("region", { name: "Level 16" });
   await editor.getByLabel("Title").fill("Which one is new?");
-  await editor.getByLabel("Question picture").setInputFiles(file("q.png", pngHeader(300, 200, "question")));
+  await editor.getByLabel("Question picture").setInputFiles(file("q.png", solidPng(300, 200, [250, 200, 40])));
   for (let index = 0; index < 4; index++) await editor.getByRole("button", { name: "Add a choice" }).click();
   for (const [index, label] of ["a)", "b)", "c)", "d)"].entries()) {
-    await editor.getByLabel(`Picture of choice ${label}`).setInputFiles(file(`c${index}.png`, pngHeader(100, 100, `choice ${index}`)));
+    const colour = [index * 60, 120, 255 - index * 60] as const;
+    await editor.getByLabel(`Picture of choice ${label}`).setInputFiles(file(`c${index}.png`, solidPng(100, 100, colour)));
   }
   await expect.poll(() => editor.getByRole("img").count()).toBe(5);
 
@@ -87,6 +91,20 @@ it("authors a level with pictures, refuses to publish it without a right answer,
   const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));
   expect(catalogue.data[15]).toMatchObject({ QuestionTitle: "Which one is new?", Level: 16 });
   expect(catalogue.data[15].Choices.map((choice: { IsCorrect: boolean }) => choice.IsCorrect)).toEqual([false, false, true, false]);
+
+  // The game, against a content server on the published folder, plays the new level and scores it.
+  const content = await startContentServer({ contentDir: published, port: 0, log: false });
+  try {
+    const game = await openGame({ content: content.url, progress: { level: 16, point: 100 }, query: { interstitial: "fail" } });
+    const play = await playFromHome(game);
+    expect(await shownLevel(play)).toBe("Level 16");
+    await expect.poll(() => play.locator("img[src*='/images/']").count()).toBe(5);
+    await play.getByRole("button", { name: labelAt(2), exact: true }).click();
+    await expect.poll(async () => (await game.progress()).point).toBe("120");
+    expect(game.errors).toEqual([]);
+  } finally {
+    await content.close();
+  }
 
   await page.getByRole("button", { name: "Go back to 1" }).click();
   await expect.poll(() => page.getByRole("status").textContent()).toBe("Went back to version 1 as version 3");

@@ -65,26 +65,36 @@ function PictureField(props: {
 function LevelEditor(props: {
   level: Level;
   problems: readonly Problem[];
-  onChange: (draft: LevelDraft) => void;
+  /** Takes a change to apply to the level as it is then, since an upload may finish after other edits. */
+  onChange: (change: (level: Level) => LevelDraft) => void;
   onError: (message: string) => void;
 }) {
   const { level } = props;
   const problems = problemsOf(props.problems, level.position);
   const setChoice = (index: number, change: Partial<ChoiceDraft>) =>
-    props.onChange({ ...level, choices: level.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) });
+    props.onChange((now) => ({ ...now, choices: now.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) }));
   return (
     <section className="level-editor" aria-label={`Level ${level.position + 1}`}>
       <h2>Level {level.position + 1}</h2>
       <label className="text-field">
         Title
-        <input value={level.title ?? ""} onChange={(event) => props.onChange({ ...level, title: event.currentTarget.value })} />
+        <input
+          value={level.title ?? ""}
+          onChange={(event) => {
+            const title = event.currentTarget.value;
+            props.onChange((now) => ({ ...now, title }));
+          }}
+        />
       </label>
       <FieldProblems messages={problems.get("QuestionTitle")} />
       <label className="check-field">
         <input
           type="checkbox"
           checked={level.active === true}
-          onChange={(event) => props.onChange({ ...level, active: event.currentTarget.checked })}
+          onChange={(event) => {
+            const active = event.currentTarget.checked;
+            props.onChange((now) => ({ ...now, active }));
+          }}
         />
         Active
       </label>
@@ -92,7 +102,7 @@ function LevelEditor(props: {
         label="Question picture"
         photo={level.photo}
         problems={problems.get("QuestionPhoto")}
-        onPicture={(photo) => props.onChange({ ...level, photo })}
+        onPicture={(photo) => props.onChange((now) => ({ ...now, photo }))}
         onError={props.onError}
       />
       <fieldset className="choices">
@@ -114,12 +124,15 @@ function LevelEditor(props: {
                 name={`right-${level.id}`}
                 checked={choice.isCorrect}
                 onChange={() =>
-                  props.onChange({ ...level, choices: level.choices.map((other, at) => ({ ...other, isCorrect: at === index })) })
+                  props.onChange((now) => ({ ...now, choices: now.choices.map((other, at) => ({ ...other, isCorrect: at === index })) }))
                 }
               />
               Right answer
             </label>
-            <button type="button" onClick={() => props.onChange({ ...level, choices: level.choices.filter((_, at) => at !== index) })}>
+            <button
+              type="button"
+              onClick={() => props.onChange((now) => ({ ...now, choices: now.choices.filter((_, at) => at !== index) }))}
+            >
               Remove choice {choiceLabels[index]}
             </button>
           </div>
@@ -128,7 +141,10 @@ function LevelEditor(props: {
           type="button"
           disabled={level.choices.length >= maxChoices}
           onClick={() =>
-            props.onChange({ ...level, choices: [...level.choices, { recordId: null, isCorrect: false, active: true, photo: null }] })
+            props.onChange((now) => ({
+              ...now,
+              choices: [...now.choices, { recordId: null, isCorrect: false, active: true, photo: null }],
+            }))
           }
         >
           Add a choice
@@ -169,8 +185,14 @@ function StudioPage() {
       });
     return saving.current;
   };
-  const edit = (id: number, draft: LevelDraft) => {
-    setLevels((current) => current.map((level) => (level.id === id ? { ...level, ...draft } : level)));
+  const latest = useRef<Level[]>([]);
+  latest.current = levels;
+  const edit = (id: number, change: (level: Level) => LevelDraft) => {
+    const level = latest.current.find((entry) => entry.id === id);
+    if (level === undefined) return;
+    const draft = change(level);
+    latest.current = latest.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
+    setLevels(latest.current);
     void act(() => studioApi.saveLevel(id, draft));
   };
   const current = levels.find((level) => level.id === selected);
@@ -262,7 +284,9 @@ function StudioPage() {
             Add a level
           </button>
         </nav>
-        {current && <LevelEditor level={current} problems={problems} onChange={(draft) => edit(current.id, draft)} onError={setMessage} />}
+        {current && (
+          <LevelEditor level={current} problems={problems} onChange={(change) => edit(current.id, change)} onError={setMessage} />
+        )}
         <aside className="versions" aria-label="Versions">
           <h2>Versions</h2>
           <ol>
