@@ -120,3 +120,21 @@ it("reorders levels from the keyboard", async () => {
   await expect.poll(() => fixture.store.levels()[1]!.title).toBe(firstTitle);
   await expect.poll(() => levels.getByRole("listitem").nth(1).textContent()).toContain(firstTitle);
 });
+
+it("edits the maker's apps, with the check's problems beside the store links", async () => {
+  const apps = page.getByRole("region", { name: "Apps" });
+  const second = apps.getByRole("group").nth(1);
+  const link = second.getByLabel("Android store link");
+  const original = await link.inputValue();
+  await link.fill("javascript:alert(1)");
+  await expect
+    .poll(() => second.getByRole("alert").textContent())
+    .toContain("not an address the game opens (https, http, market or itms-apps)");
+  await link.fill(original);
+  await expect.poll(() => second.getByRole("alert").count()).toBe(0);
+
+  await second.getByRole("radio", { name: "This game" }).check();
+  await expect.poll(() => fixture.store.apps().map((app) => app.isCurrent)).toEqual([false, true, false, false]);
+  await expect.poll(() => page.getByRole("region", { name: "Apps" }).getByRole("alert").count()).toBe(0);
+  expect(fixture.store.apps()[1]!.androidUrl).toBe(original);
+});

@@ -1,15 +1,15 @@
 import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import type { ChoiceDraft, Level, LevelDraft } from "../catalogue_store.ts";
+import type { App, AppDraft, ChoiceDraft, Level, LevelDraft } from "../catalogue_store.ts";
 import type { PublishedVersion } from "../publish.ts";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import { type Problem, pictureSource, StudioRequestError, studioApi } from "./studio_client.ts";
 import "./studio.css";
 
-/** The problems the check reports for level `position`, by the field they concern ("QuestionTitle", "Choices[1].ChoicePhoto"). */
-function problemsOf(problems: readonly Problem[], position: number): Map<string, string[]> {
+/** The problems the check reports for record `position`, by the field they concern ("QuestionTitle", "Choices[1].ChoicePhoto"). */
+function problemsOf(problems: readonly Problem[], position: number, list: "data" | "appsInfo" = "data"): Map<string, string[]> {
   const byField = new Map<string, string[]>();
-  const prefix = `data[${position}]`;
+  const prefix = `${list}[${position}]`;
   for (const problem of problems) {
     if (problem.where !== prefix && !problem.where.startsWith(`${prefix}.`)) continue;
     const field = problem.where.slice(prefix.length + 1);
@@ -154,8 +154,94 @@ function LevelEditor(props: {
   );
 }
 
+const appLinks = [
+  ["androidUrl", "AndroidUrl", "Android store link"],
+  ["iosUrl", "IosUrl", "iOS store link"],
+] as const;
+
+/** The maker's apps: exactly one is this game; the others are listed in the game as its other games. */
+function AppsEditor(props: {
+  apps: readonly App[];
+  problems: readonly Problem[];
+  onChange: (id: number, change: (app: App) => AppDraft) => void;
+  onAdd: () => void;
+  onDelete: (id: number) => void;
+  onError: (message: string) => void;
+}) {
+  const listProblems = props.problems.filter((problem) => problem.where === "appsInfo").map((problem) => problem.message);
+  return (
+    <section className="apps" aria-label="Apps">
+      <h2>Apps</h2>
+      <FieldProblems messages={listProblems} />
+      {props.apps.map((app) => {
+        const problems = problemsOf(props.problems, app.position, "appsInfo");
+        const change = (update: (app: App) => AppDraft) => props.onChange(app.id, update);
+        return (
+          <fieldset key={app.id} className="app">
+            <legend>{app.name || "(no name)"}</legend>
+            <label className="text-field">
+              Name
+              <input
+                value={app.name ?? ""}
+                onChange={(event) => {
+                  const name = event.currentTarget.value;
+                  change((now) => ({ ...now, name }));
+                }}
+              />
+            </label>
+            {appLinks.map(([field, key, label]) => (
+              <div key={field}>
+                <label className="text-field">
+                  {label}
+                  <input
+                    value={app[field] ?? ""}
+                    onChange={(event) => {
+                      const link = event.currentTarget.value;
+                      change((now) => ({ ...now, [field]: link }));
+                    }}
+                  />
+                </label>
+                <FieldProblems messages={problems.get(key)} />
+              </div>
+            ))}
+            <label className="check-field">
+              <input
+                type="radio"
+                name="this-game"
+                checked={app.isCurrent}
+                onChange={() => {
+                  for (const other of props.apps) {
+                    if (other.isCurrent !== (other.id === app.id))
+                      props.onChange(other.id, (now) => ({ ...now, isCurrent: other.id === app.id }));
+                  }
+                }}
+              />
+              This game
+            </label>
+            <FieldProblems messages={problems.get("IsCurrent")} />
+            <PictureField
+              label={`Logo of ${app.name || "this app"}`}
+              photo={app.logo}
+              problems={problems.get("Logo")}
+              onPicture={(logo) => change((now) => ({ ...now, logo }))}
+              onError={props.onError}
+            />
+            <button type="button" onClick={() => props.onDelete(app.id)}>
+              Delete app
+            </button>
+          </fieldset>
+        );
+      })}
+      <button type="button" onClick={props.onAdd}>
+        Add an app
+      </button>
+    </section>
+  );
+}
+
 function StudioPage() {
   const [levels, setLevels] = useState<Level[]>([]);
+  const [apps, setApps] = useState<App[]>([]);
   const [problems, setProblems] = useState<Problem[]>([]);
   const [selected, setSelected] = useState<number | undefined>();
   const [message, setMessage] = useState("");
@@ -168,6 +254,7 @@ function StudioPage() {
   const reload = useCallback(async () => {
     const catalogue = await studioApi.catalogue();
     setLevels(catalogue.levels);
+    setApps(catalogue.apps);
     setProblems(catalogue.problems);
     setVersions((await studioApi.versions()).versions);
     setChanges((await studioApi.changes()).changes.length);
@@ -194,6 +281,16 @@ function StudioPage() {
     latest.current = latest.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
     setLevels(latest.current);
     void act(() => studioApi.saveLevel(id, draft));
+  };
+  const latestApps = useRef<App[]>([]);
+  latestApps.current = apps;
+  const editApp = (id: number, change: (app: App) => AppDraft) => {
+    const app = latestApps.current.find((entry) => entry.id === id);
+    if (app === undefined) return;
+    const draft = change(app);
+    latestApps.current = latestApps.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
+    setApps(latestApps.current);
+    void act(() => studioApi.saveApp(id, draft));
   };
   const current = levels.find((level) => level.id === selected);
 
@@ -287,29 +384,39 @@ function StudioPage() {
         {current && (
           <LevelEditor level={current} problems={problems} onChange={(change) => edit(current.id, change)} onError={setMessage} />
         )}
-        <aside className="versions" aria-label="Versions">
-          <h2>Versions</h2>
-          <ol>
-            {versions.map((version) => (
-              <li key={version.version}>
-                {version.version} · {new Date(version.publishedAt).toLocaleString()}
-                {version.restoredFrom !== null ? ` (back to ${version.restoredFrom})` : ""}
-                <button
-                  type="button"
-                  onClick={() =>
-                    act(async () =>
-                      setMessage(
-                        `Went back to version ${version.version} as version ${(await studioApi.restore(version.version)).version}`,
-                      ),
-                    )
-                  }
-                >
-                  Go back to {version.version}
-                </button>
-              </li>
-            ))}
-          </ol>
-        </aside>
+        <div className="side">
+          <AppsEditor
+            apps={apps}
+            problems={problems}
+            onChange={editApp}
+            onAdd={() => act(() => studioApi.addApp({ active: true, isCurrent: false }))}
+            onDelete={(id) => act(() => studioApi.deleteApp(id))}
+            onError={setMessage}
+          />
+          <section className="versions" aria-label="Versions">
+            <h2>Versions</h2>
+            <ol>
+              {versions.map((version) => (
+                <li key={version.version}>
+                  {version.version} · {new Date(version.publishedAt).toLocaleString()}
+                  {version.restoredFrom !== null ? ` (back to ${version.restoredFrom})` : ""}
+                  <button
+                    type="button"
+                    onClick={() =>
+                      act(async () =>
+                        setMessage(
+                          `Went back to version ${version.version} as version ${(await studioApi.restore(version.version)).version}`,
+                        ),
+                      )
+                    }
+                  >
+                    Go back to {version.version}
+                  </button>
+                </li>
+              ))}
+            </ol>
+          </section>
+        </div>
       </div>
     </main>
   );

@@ -1,4 +1,4 @@
-import type { App, Level, LevelDraft } from "../catalogue_store.ts";
+import type { App, AppDraft, Level, LevelDraft } from "../catalogue_store.ts";
 import type { Changes } from "../changes.ts";
 import type { PublishedVersion } from "../publish.ts";
 
@@ -39,6 +39,9 @@ export const studioApi = {
   duplicateLevel: (id: number) => call<{ id: number }>("POST", `/api/levels/${id}/duplicate`),
   moveLevel: (id: number, position: number) => call<unknown>("POST", `/api/levels/${id}/move`, { position }),
   deleteLevel: (id: number) => call<unknown>("DELETE", `/api/levels/${id}`),
+  addApp: (app: Partial<AppDraft>) => call<{ id: number }>("POST", "/api/apps", app),
+  saveApp: (id: number, app: AppDraft) => call<unknown>("PUT", `/api/apps/${id}`, app),
+  deleteApp: (id: number) => call<unknown>("DELETE", `/api/apps/${id}`),
   upload: (file: Blob) => call<{ hash: string }>("POST", "/api/pictures", file),
   publish: () => call<PublishedVersion>("POST", "/api/publish"),
   versions: () => call<{ versions: PublishedVersion[] }>("GET", "/api/versions"),
