@@ -95,16 +95,30 @@ export class CatalogueStore {
   }
 
   levels(): Level[] {
+    return this._levels(undefined);
+  }
+
+  level(id: number): Level | undefined {
+    return this._levels(id)[0];
+  }
+
+  /** Every level, or only the one with `id`, with its choices. */
+  _levels(id: number | undefined): Level[] {
+    const only = id === undefined ? "" : "WHERE level_id = ?";
     const choices = new Map<number, ChoiceDraft[]>();
-    const choiceRows = this.db
-      .prepare("SELECT level_id, record_id, is_correct, active, photo FROM choices ORDER BY level_id, position")
-      .all();
+    const choiceQuery = this.db.prepare(
+      `SELECT level_id, record_id, is_correct, active, photo FROM choices ${only} ORDER BY level_id, position`,
+    );
+    const choiceRows = id === undefined ? choiceQuery.all() : choiceQuery.all(id);
     for (const row of choiceRows as unknown as ChoiceRow[]) {
       const list = choices.get(row.level_id) ?? [];
       list.push({ recordId: row.record_id, isCorrect: row.is_correct !== 0, active: flag(row.active), photo: row.photo });
       choices.set(row.level_id, list);
     }
-    const rows = this.db.prepare("SELECT id, position, record_id, title, photo, active FROM levels ORDER BY position").all();
+    const levelQuery = this.db.prepare(
+      `SELECT id, position, record_id, title, photo, active FROM levels ${id === undefined ? "" : "WHERE id = ?"} ORDER BY position`,
+    );
+    const rows = id === undefined ? levelQuery.all() : levelQuery.all(id);
     return (rows as unknown as LevelRow[]).map((row) => ({
       id: row.id,
       position: row.position,
@@ -114,10 +128,6 @@ export class CatalogueStore {
       active: flag(row.active),
       choices: choices.get(row.id) ?? [],
     }));
-  }
-
-  level(id: number): Level | undefined {
-    return this.levels().find((level) => level.id === id);
   }
 
   /** Adds a level at `position` (default: the end) and returns its id. */
