@@ -8,6 +8,7 @@ import { changesSinceLastPublication } from "./changes.ts";
 import { type CatalogueStore, InputError, type LevelDraft } from "./catalogue_store.ts";
 import { addPicture, getPicture, isPictureHash, inspectPicture, PictureRefused, pictureLimits } from "./pictures.ts";
 import { servePage } from "./page.ts";
+import { servePreview } from "./preview.ts";
 import type { Publisher } from "./publish.ts";
 
 export interface StudioAppOptions {
@@ -18,6 +19,8 @@ export interface StudioAppOptions {
   readonly loginRequired: boolean;
   /** The built authoring page, served at "/"; none in tests of the API alone. */
   readonly pageDir?: string;
+  /** The game's built browser preview, served for the live preview. */
+  readonly gameDir?: string;
 }
 
 /** A JSON body larger than this is refused; a level with ten choices is well under a kilobyte. */
@@ -46,7 +49,7 @@ function id(c: Context): number {
  * The studio's JSON API. Every SQL statement behind it is prepared with parameters; state-changing
  * requests from other sites are refused, and on a reachable address every request needs a login.
  */
-export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir }: StudioAppOptions): Hono {
+export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir, gameDir }: StudioAppOptions): Hono {
   const app = new Hono();
   const knownPictures = (draft: LevelDraft) => {
     for (const photo of [draft.photo, ...draft.choices.map((choice) => choice.photo)]) checkPicture(photo);
@@ -162,6 +165,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   });
 
   if (pageDir !== undefined) servePage(app, pageDir);
+  if (gameDir !== undefined) servePreview(app, store, gameDir);
   app.notFound((c) => c.json({ error: "not found" }, 404));
   app.onError((error, c) => {
     if (error instanceof InputError) return c.json({ error: error.message }, 400);

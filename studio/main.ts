@@ -10,7 +10,7 @@ import { CatalogueStore } from "./catalogue_store.ts";
 import { NewerDatabaseError, openDatabase } from "./database.ts";
 import { ImportError, importContentFolder, needsFirstImport } from "./import_content.ts";
 import { checkBaseUrl, isLoopback, parseStudioArgs, studioUsage } from "./options.ts";
-import { buildStudioPage } from "./page.ts";
+import { buildGamePreview, buildStudioPage } from "./page.ts";
 import { Publisher } from "./publish.ts";
 import { studioPageDir } from "./vite.config.ts";
 
@@ -75,8 +75,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const publisher = new Publisher(store, options.contentDir, checkBaseUrl);
+  const gameDir = join(options.dataDir, "game");
   await buildStudioPage();
-  const handle = getRequestListener(createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir }).fetch);
+  await buildGamePreview(gameDir);
+  const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir });
+  const handle = getRequestListener(app.fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
   server.once("error", (error) => {
     console.error(`The studio did not start.\n${error.message}`);

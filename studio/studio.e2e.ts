@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { findChromium } from "../e2e/chromium.ts";
 import { openGame } from "../e2e/harness.ts";
 import { labelAt, playFromHome, shownLevel } from "../e2e/play_world.ts";
@@ -35,6 +35,7 @@ beforeAll(async () => {
     sessions: new Sessions(fixture.store.db),
     loginRequired: false,
     pageDir,
+    gameDir: inject("distDir"),
   });
   const handle = getRequestListener(app.fetch);
   server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
@@ -86,6 +87,13 @@ it("authors a level with pictures, refuses to publish it without a right answer,
 
   await editor.getByRole("radio").nth(2).check();
   await expect.poll(() => editor.getByRole("alert").count()).toBe(0);
+
+  // The preview is the game itself at both phone sizes, drawing the question as authored.
+  for (const size of ["360×640", "411×820"]) {
+    const game = page.frameLocator(`iframe[title="Preview at ${size}"]`);
+    await expect.poll(() => game.getByText("Which one is new?").count()).toBe(1);
+    await expect.poll(() => game.locator(".play img[src*='/preview/content/images/']").count()).toBe(5);
+  }
   await page.getByRole("button", { name: "Publish" }).click();
   await expect.poll(() => page.getByRole("status").textContent()).toBe("Published version 2");
   const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));

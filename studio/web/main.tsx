@@ -239,6 +239,49 @@ function AppsEditor(props: {
   );
 }
 
+const previewSizes = [
+  [360, 640],
+  [411, 820],
+] as const;
+
+/** Taps the game's "Play" once it takes taps, so that the preview shows the question rather than the menu. */
+function openStoredLevel(frame: HTMLIFrameElement): void {
+  const started = performance.now();
+  const tryTap = () => {
+    const play = [...(frame.contentDocument?.querySelectorAll("button") ?? [])].find(
+      (button) => button.textContent?.trim() === "Play" && button.closest("[inert]") === null,
+    );
+    if (play) play.click();
+    else if (performance.now() - started < 10_000) setTimeout(tryTap, 100);
+  };
+  tryTap();
+}
+
+/**
+ * The game itself, at two phone sizes, reading the catalogue being authored: the question is drawn by
+ * the game's own screens. `revision` changes after each save, which starts the game again.
+ */
+function GamePreview({ level, revision }: { level: number; revision: number }) {
+  const content = `${location.origin}/preview/content/`;
+  const source = `/preview/game/?platform=android&serviceDelay=0&content=${encodeURIComponent(content)}`;
+  // The preview's progress store is this origin's localStorage: the stored level is the one Play opens.
+  localStorage.setItem("CapacitorStorage.level", String(level));
+  return (
+    <section className="preview" aria-label="Preview">
+      {previewSizes.map(([width, height]) => (
+        <iframe
+          key={`${width}-${level}-${revision}`}
+          title={`Preview at ${width}×${height}`}
+          width={width}
+          height={height}
+          src={source}
+          onLoad={(event) => openStoredLevel(event.currentTarget)}
+        />
+      ))}
+    </section>
+  );
+}
+
 function StudioPage() {
   const [levels, setLevels] = useState<Level[]>([]);
   const [apps, setApps] = useState<App[]>([]);
@@ -248,16 +291,25 @@ function StudioPage() {
   const [refusal, setRefusal] = useState<Problem[]>([]);
   const [versions, setVersions] = useState<PublishedVersion[]>([]);
   const [changes, setChanges] = useState(0);
+  const [revision, setRevision] = useState(0);
+  const previewTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const saving = useRef<Promise<unknown>>(Promise.resolve());
   const dragged = useRef<number | undefined>(undefined);
 
+  /** Saves queued and not yet answered: until they are, the page's own copy is newer than the studio's. */
+  const unsaved = useRef(0);
   const reload = useCallback(async () => {
     const catalogue = await studioApi.catalogue();
-    setLevels(catalogue.levels);
-    setApps(catalogue.apps);
+    if (unsaved.current === 0) {
+      setLevels(catalogue.levels);
+      setApps(catalogue.apps);
+    }
     setProblems(catalogue.problems);
     setVersions((await studioApi.versions()).versions);
     setChanges((await studioApi.changes()).changes.length);
+    // Typing saves at every key; the preview starts again once the maker pauses.
+    clearTimeout(previewTimer.current);
+    previewTimer.current = setTimeout(() => setRevision((value) => value + 1), 700);
   }, []);
   useEffect(() => void reload(), [reload]);
 
@@ -280,7 +332,8 @@ function StudioPage() {
     const draft = change(level);
     latest.current = latest.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
     setLevels(latest.current);
-    void act(() => studioApi.saveLevel(id, draft));
+    unsaved.current++;
+    void act(() => studioApi.saveLevel(id, draft).finally(() => unsaved.current--));
   };
   const latestApps = useRef<App[]>([]);
   latestApps.current = apps;
@@ -290,7 +343,8 @@ function StudioPage() {
     const draft = change(app);
     latestApps.current = latestApps.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
     setApps(latestApps.current);
-    void act(() => studioApi.saveApp(id, draft));
+    unsaved.current++;
+    void act(() => studioApi.saveApp(id, draft).finally(() => unsaved.current--));
   };
   const current = levels.find((level) => level.id === selected);
 
@@ -382,7 +436,10 @@ function StudioPage() {
           </button>
         </nav>
         {current && (
-          <LevelEditor level={current} problems={problems} onChange={(change) => edit(current.id, change)} onError={setMessage} />
+          <div>
+            <LevelEditor level={current} problems={problems} onChange={(change) => edit(current.id, change)} onError={setMessage} />
+            <GamePreview level={current.position + 1} revision={revision} />
+          </div>
         )}
         <div className="side">
           <AppsEditor

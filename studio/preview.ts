@@ -1,0 +1,68 @@
+import { readFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import type { Hono } from "hono";
+import { resolvedJson } from "../server/content_check.ts";
+import { jsonContentType } from "../server/http_policy.ts";
+import { checkTarget } from "../server/request_target.ts";
+import { apiPath, legalPageNames } from "../src/models/content_contract.ts";
+import type { CatalogueStore } from "./catalogue_store.ts";
+
+/**
+ * The live preview: the game's own browser build, served by the studio, reading the catalogue being
+ * authored as if it came from a content server. Nothing is published for it.
+ */
+
+export const previewContentPath = "/preview/content/";
+export const previewGamePath = "/preview/game/";
+
+const gameTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+
+const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+
+export function servePreview(app: Hono, store: CatalogueStore, gameDir: string): void {
+  app.get(`${previewContentPath}${apiPath}`, (c) => {
+    const base = `${new URL(c.req.url).origin}${previewContentPath}`;
+    return new Response(resolvedJson(store.envelope().envelope, base), { headers: { "Content-Type": jsonContentType } });
+  });
+  // A published name starts with 24 hex digits of the picture's hash.
+  app.get(`${previewContentPath}images/:name`, (c) => {
+    const prefix = /^([0-9a-f]{24})\.[a-z]+$/.exec(c.req.param("name"))?.[1];
+    const row =
+      prefix === undefined
+        ? undefined
+        : (store.db.prepare("SELECT content_type, bytes FROM pictures WHERE substr(hash, 1, 24) = ?").get(prefix) as
+            | { content_type: string; bytes: Uint8Array<ArrayBuffer> }
+            | undefined);
+    if (row === undefined) return notFound();
+    return new Response(row.bytes, {
+      headers: { "Content-Type": row.content_type, "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox" },
+    });
+  });
+  for (const name of legalPageNames) {
+    app.get(`${previewContentPath}${name}`, () => {
+      const row = store.db.prepare("SELECT bytes FROM pages WHERE name = ?").get(name) as { bytes: Uint8Array<ArrayBuffer> } | undefined;
+      return row === undefined ? notFound() : new Response(row.bytes, { headers: { "Content-Type": "text/html; charset=utf-8" } });
+    });
+  }
+  app.get(`${previewGamePath}*`, async (c) => {
+    const target = checkTarget(new URL(c.req.url).pathname);
+    if (!target.ok) return notFound();
+    const below = target.segments.slice(2).filter((segment, index, all) => segment !== "" || index < all.length - 1);
+    const file = below.length === 0 || below.at(-1) === "" ? [...below.filter(Boolean), "index.html"] : below;
+    if (file.some((segment) => segment.startsWith("."))) return notFound();
+    const type = gameTypes[extname(file.at(-1)!).toLowerCase()];
+    const bytes = type === undefined ? undefined : await readFile(join(gameDir, ...file)).catch(() => undefined);
+    return bytes === undefined ? notFound() : new Response(bytes, { headers: { "Content-Type": type! } });
+  });
+}
