@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { type FSWatcher, watch } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPath, type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
@@ -65,7 +66,7 @@ async function serveContent(content: LoadedContent, publicUrl: string): Promise<
  * and the legal pages; GET and HEAD only. The request target is checked as sent, before anything
  * resolves it (see request_target.ts).
  */
-function createContentApp(content: ServedContent, prefix: string): Hono<AppEnv> {
+function createContentApp(served: () => ServedContent, prefix: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const prefixDepth = prefix.split("/").length - 2;
 
@@ -80,16 +81,16 @@ function createContentApp(content: ServedContent, prefix: string): Hono<AppEnv> 
     await next();
   });
 
-  app.get(`${prefix}${apiPath}`, (c) => content.api.respond(c.req.raw.headers));
+  app.get(`${prefix}${apiPath}`, (c) => served().api.respond(c.req.raw.headers));
 
   app.get(`${prefix}${picturesFolder}/*`, async (c) => {
-    const picture = await content.pictures.get(c.get("segments").slice(prefixDepth + 1));
+    const picture = await served().pictures.get(c.get("segments").slice(prefixDepth + 1));
     return picture ? picture.respond(c.req.raw.headers) : c.notFound();
   });
 
   for (const name of legalPageNames) {
     app.get(`${prefix}${name}`, (c) => {
-      const page = content.pages.get(name);
+      const page = served().pages.get(name);
       return page ? page.respond(c.req.raw.headers) : c.notFound();
     });
   }
@@ -143,6 +144,43 @@ async function freePort(host: string): Promise<number> {
   return port;
 }
 
+/** How long after the last change in the folder's parent a new publication is read: the swap's two renames are one. */
+const settleMs = 100;
+
+/**
+ * Watches for a new publication: the content studio puts a new folder in place of the old one (two
+ * renames in its parent, which is what is watched). The new content is checked and
+ * prepared before it replaces the old, so requests go on being answered throughout; a broken one is
+ * reported and the old content kept.
+ */
+function watchForPublications(
+  contentDir: string,
+  publicUrl: string,
+  log: ((line: string) => void) | false,
+  replace: (content: ServedContent) => void,
+): FSWatcher | undefined {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const reload = async () => {
+    try {
+      replace(await serveContent(await loadContentFolder(contentDir, publicUrl), publicUrl));
+      if (log !== false) log(`Content reloaded from ${contentDir}`);
+    } catch (error) {
+      console.error(`Content not reloaded, the old one is still served: ${(error as Error).message}`);
+    }
+  };
+  try {
+    const watcher = watch(dirname(contentDir), { recursive: false }, (_, name) => {
+      if (name !== basename(contentDir)) return;
+      clearTimeout(timer);
+      timer = setTimeout(reload, settleMs);
+    });
+    watcher.on("close", () => clearTimeout(timer));
+    return watcher;
+  } catch {
+    return undefined; // no watching on this file system: a restart picks up a publication
+  }
+}
+
 /**
  * Reads and checks the content folder, prepares every answer, then listens: the port opens only when
  * the server can answer. Refuses to start (throws `ContentError` with the report) when the content
@@ -167,7 +205,8 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   for (let attempt = 1; ; attempt++) {
     const chosenPort = port === 0 && givenPublicUrl === undefined ? await freePort(host) : port;
     const publicUrl = givenPublicUrl ?? baseUrlOf(localHost, chosenPort, prefix);
-    const handle = getRequestListener(createContentApp(await serveContent(loaded, publicUrl), prefix).fetch);
+    let content = await serveContent(loaded, publicUrl);
+    const handle = getRequestListener(createContentApp(() => content, prefix).fetch);
     const server = createServer(requestLimits(options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs), (incoming, outgoing) => {
       logRequest?.(incoming, outgoing);
       void handle(incoming, outgoing);
@@ -181,8 +220,10 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
       if (taken && chosenPort !== port && attempt < 3) continue;
       throw error;
     }
+    const watcher = watchForPublications(contentDir, publicUrl, log, (fresh) => (content = fresh));
     const close = () =>
       new Promise<void>((resolveClosed, reject) => {
+        watcher?.close();
         server.close((error) => (error ? reject(error) : resolveClosed()));
         server.closeAllConnections();
       });

@@ -89,6 +89,29 @@ describe("publishing", () => {
     expect(await snapshot(published)).toEqual(first);
   });
 
+  it("reaches a running content server on the folder without a restart, answering every request meanwhile", async () => {
+    await publisher.publish();
+    const server = await startContentServer({ contentDir: published, port: 0, log: false });
+    try {
+      const titleNow = async () => (await (await fetch(`${server.url}Api/GetAllQuestions`)).json()).data[0].QuestionTitle;
+      const [level] = fixture.store.levels();
+      fixture.store.updateLevel(level!.id, { ...level!, title: "Published while serving" });
+      const statuses: number[] = [];
+      let publishing = true;
+      const asking = (async () => {
+        while (publishing) statuses.push((await fetch(`${server.url}Api/GetAllQuestions`)).status);
+      })();
+      expect((await publisher.publish()).ok).toBe(true);
+      await expect.poll(titleNow, { timeout: 5000 }).toBe("Published while serving");
+      publishing = false;
+      await asking;
+      expect(statuses.length).toBeGreaterThan(0);
+      expect(new Set(statuses)).toEqual(new Set([200]));
+    } finally {
+      await server.close();
+    }
+  });
+
   it("refuses to go back to a version that does not exist", async () => {
     expect(await publisher.restore(7)).toEqual({ ok: false, problems: [{ where: "version", message: "there is no version 7" }] });
   });
