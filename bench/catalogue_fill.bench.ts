@@ -3,26 +3,7 @@ import type { AppModel } from "../src/models/app_model.ts";
 import { fillCatalogue } from "../src/models/catalogue.ts";
 import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
 import type { QuestionModel } from "../src/models/question_model.ts";
-
-function envelope(levels: number): string {
-  const data = Array.from({ length: levels }, (_, i) => ({
-    Id: i + 1,
-    QuestionTitle: `Which picture shows ${i + 1} stars?`,
-    QuestionPhoto: `https://content.example.com/images/q${i + 1}.svg`,
-    Level: i + 1,
-    Active: true,
-    Choices: Array.from({ length: 4 }, (_, c) => ({
-      Id: (i + 1) * 10 + c,
-      IsCorrect: c === 0,
-      Active: true,
-      OrderChoiceText: String.fromCharCode(65 + c),
-      Order: c + 1,
-      ChoicePhoto: `https://content.example.com/images/q${i + 1}c${c}.svg`,
-    })),
-  }));
-  const appsInfo = [{ Id: 1, Name: "Quendle", IsCurrent: true, Active: true, Logo: "https://content.example.com/images/logo.svg" }];
-  return JSON.stringify({ data, appsInfo });
-}
+import { fourChoiceCatalogue } from "./four_choice_catalogue.ts";
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -43,7 +24,7 @@ function time(runs: number, work: () => void): number {
 console.log("Catalogue fill vs JSON.parse (median ms)");
 console.log("levels   body MB  JSON.parse  parse+fill  ratio  (with one 3.0: parse+fill)");
 for (const levels of [1_000, 10_000, 100_000]) {
-  const body = envelope(levels);
+  const body = fourChoiceCatalogue(levels, (name) => `https://content.example.com/images/${name}.svg`);
   const runs = levels >= 100_000 ? 5 : 15;
   const plain = time(runs, () => JSON.parse(body));
   const fill = () => fillCatalogue(parseJsonPreservingNumberForm(body), { listData: [] as QuestionModel[], appList: [] as AppModel[] });

@@ -25,34 +25,14 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium } from "../e2e/chromium.ts";
-import { type FixtureServer, startFixtureServer } from "../e2e/fixture_server.ts";
+import { startFixtureServer } from "../e2e/fixture_server.ts";
 import { serveFolder } from "../e2e/static_server.ts";
+import { fourChoiceCatalogue } from "./four_choice_catalogue.ts";
 
 const sizes = (process.env.SIZES ?? "12,10000").split(",").map(Number);
 const cpuRates = (process.env.RATES ?? "1,4").split(",").map(Number);
 const runs = Number(process.env.RUNS ?? 5);
 const codeFile = /\.(js|css|html)$/;
-
-/** A catalogue of four-choice questions, shaped as the content server sends it. */
-function envelope(levels: number, fixtures: FixtureServer): string {
-  const data = Array.from({ length: levels }, (_, i) => ({
-    Id: i + 1,
-    QuestionTitle: `Which picture shows ${i + 1} stars?`,
-    QuestionPhoto: fixtures.picture(`q${i + 1}`),
-    Level: i + 1,
-    Active: true,
-    Choices: Array.from({ length: 4 }, (_, c) => ({
-      Id: (i + 1) * 10 + c,
-      IsCorrect: c === 0,
-      Active: true,
-      OrderChoiceText: String.fromCharCode(65 + c),
-      Order: c + 1,
-      ChoicePhoto: fixtures.picture(`q${i + 1}c${c}`),
-    })),
-  }));
-  const appsInfo = [{ Id: 1, Name: "Quendle", IsCurrent: true, Active: true, Logo: fixtures.picture("logo") }];
-  return JSON.stringify({ data, appsInfo });
-}
 
 interface Timings {
   script: number;
@@ -166,7 +146,7 @@ if (!executablePath) {
   await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
   const site = await serveFolder(outDir);
   const fixtures = await startFixtureServer();
-  const bodies = new Map(sizes.map((size) => [size, envelope(size, fixtures)]));
+  const bodies = new Map(sizes.map((size) => [size, fourChoiceCatalogue(size, (name) => fixtures.picture(name))]));
   const bases = new Map(
     sizes.map((size) => [size, fixtures.scenario({ body: bodies.get(size), contentType: "application/json; charset=utf-8" })]),
   );
