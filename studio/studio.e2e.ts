@@ -145,4 +145,16 @@ it("edits the maker's apps, with the check's problems beside the store links", a
   await expect.poll(() => fixture.store.apps().map((app) => app.isCurrent)).toEqual([false, true, false, false]);
   await expect.poll(() => page.getByRole("region", { name: "Apps" }).getByRole("alert").count()).toBe(0);
   expect(fixture.store.apps()[1]!.androidUrl).toBe(original);
+
+  const names = fixture.store.apps().map((app) => app.name);
+  await second.getByRole("button", { name: "Move down" }).click();
+  await expect.poll(() => fixture.store.apps().map((app) => app.name)).toEqual([names[0], names[2], names[1], names[3]]);
+});
+
+it("reorders levels by dragging one onto another's place", async () => {
+  const levels = page.getByRole("navigation", { name: "Levels" }).getByRole("listitem");
+  const moved = fixture.store.levels()[4]!.title!;
+  await levels.nth(4).dragTo(levels.nth(1));
+  await expect.poll(() => fixture.store.levels()[1]!.title).toBe(moved);
+  await expect.poll(() => levels.nth(1).textContent()).toContain(moved);
 });

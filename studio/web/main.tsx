@@ -166,6 +166,7 @@ function AppsEditor(props: {
   onChange: (id: number, change: (app: App) => AppDraft) => void;
   onAdd: () => void;
   onDelete: (id: number) => void;
+  onMove: (id: number, position: number) => void;
   onError: (message: string) => void;
 }) {
   const listProblems = props.problems.filter((problem) => problem.where === "appsInfo").map((problem) => problem.message);
@@ -226,6 +227,12 @@ function AppsEditor(props: {
               onPicture={(logo) => change((now) => ({ ...now, logo }))}
               onError={props.onError}
             />
+            <button type="button" disabled={app.position === 0} onClick={() => props.onMove(app.id, app.position - 1)}>
+              Move up
+            </button>
+            <button type="button" disabled={app.position === props.apps.length - 1} onClick={() => props.onMove(app.id, app.position + 1)}>
+              Move down
+            </button>
             <button type="button" onClick={() => props.onDelete(app.id)}>
               Delete app
             </button>
@@ -448,6 +455,7 @@ function StudioPage() {
             onChange={editApp}
             onAdd={() => act(() => studioApi.addApp({ active: true, isCurrent: false }))}
             onDelete={(id) => act(() => studioApi.deleteApp(id))}
+            onMove={(id, position) => act(() => studioApi.moveApp(id, position))}
             onError={setMessage}
           />
           <section className="versions" aria-label="Versions">

@@ -41,6 +41,7 @@ export const studioApi = {
   deleteLevel: (id: number) => call<unknown>("DELETE", `/api/levels/${id}`),
   addApp: (app: Partial<AppDraft>) => call<{ id: number }>("POST", "/api/apps", app),
   saveApp: (id: number, app: AppDraft) => call<unknown>("PUT", `/api/apps/${id}`, app),
+  moveApp: (id: number, position: number) => call<unknown>("POST", `/api/apps/${id}/move`, { position }),
   deleteApp: (id: number) => call<unknown>("DELETE", `/api/apps/${id}`),
   upload: (file: Blob) => call<{ hash: string }>("POST", "/api/pictures", file),
   publish: () => call<PublishedVersion>("POST", "/api/publish"),
