@@ -94,6 +94,8 @@ it("authors a level with pictures, refuses to publish it without a right answer,
     await expect.poll(() => game.getByText("Which one is new?").count()).toBe(1);
     await expect.poll(() => game.locator(".play img[src*='/preview/content/images/']").count()).toBe(5);
   }
+  await page.getByText("1 change since the last publication").click();
+  await expect.poll(() => page.getByRole("list", { name: "Changes" }).textContent()).toBe("added data[15]: Which one is new?");
   await page.getByRole("button", { name: "Publish" }).click();
   await expect.poll(() => page.getByRole("status").textContent()).toBe("Published version 2");
   const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));

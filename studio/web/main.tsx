@@ -1,6 +1,7 @@
 import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { App, AppDraft, ChoiceDraft, Level, LevelDraft } from "../catalogue_store.ts";
+import type { RecordChange } from "../changes.ts";
 import type { PublishedVersion } from "../publish.ts";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import { type Problem, pictureSource, StudioRequestError, studioApi } from "./studio_client.ts";
@@ -297,7 +298,7 @@ function StudioPage() {
   const [message, setMessage] = useState("");
   const [refusal, setRefusal] = useState<Problem[]>([]);
   const [versions, setVersions] = useState<PublishedVersion[]>([]);
-  const [changes, setChanges] = useState(0);
+  const [changes, setChanges] = useState<readonly RecordChange[]>([]);
   const [revision, setRevision] = useState(0);
   const previewTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const saving = useRef<Promise<unknown>>(Promise.resolve());
@@ -313,7 +314,7 @@ function StudioPage() {
     }
     setProblems(catalogue.problems);
     setVersions((await studioApi.versions()).versions);
-    setChanges((await studioApi.changes()).changes.length);
+    setChanges((await studioApi.changes()).changes);
     // Typing saves at every key; the preview starts again once the maker pauses.
     clearTimeout(previewTimer.current);
     previewTimer.current = setTimeout(() => setRevision((value) => value + 1), 700);
@@ -378,7 +379,19 @@ function StudioPage() {
         >
           Publish
         </button>
-        <span className="changes">{changes} changes since the last publication</span>
+        <details className="changes">
+          <summary>
+            {changes.length} change{changes.length === 1 ? "" : "s"} since the last publication
+          </summary>
+          <ul aria-label="Changes">
+            {changes.map((change) => (
+              <li key={`${change.change} ${change.where}`}>
+                {change.change} {change.where}
+                {change.name ? `: ${change.name}` : ""}
+              </li>
+            ))}
+          </ul>
+        </details>
       </header>
       <p className="status" role="status">
         {message}
