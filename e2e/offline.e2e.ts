@@ -4,7 +4,7 @@ import { apiPath } from "../src/models/content_contract.ts";
 import { previewCatalogueDatabase } from "../src/platform/preview/catalogue_store.ts";
 import { startFixtureServer } from "./fixture_server.ts";
 import { fixtureServer, type Game, openGame } from "./harness.ts";
-import { envelope, labelAt, playFromHome, rightChoice, shownLevel } from "./play_world.ts";
+import { envelope, labelAt, playFromHome, playScreen, rightChoice, shownLevel } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
@@ -55,6 +55,11 @@ describe("playing without a network", () => {
     await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     await play.locator(".play-result").getByText("WIN").waitFor();
     expect(await game.progress()).toMatchObject({ level: "2" });
+    // Level 2's pictures were never fetched (nothing is prefetched), so with the server gone they show as unavailable.
+    await play.locator(".play-result").getByRole("button", { name: "Next Level" }).click();
+    const next = playScreen(page);
+    await expect.poll(() => shownLevel(next)).toBe("Level 2");
+    await expect.poll(() => next.getByRole("img", { name: "Picture unavailable" }).count()).toBe(4);
     // The failure of the start's own load is in the log, and the copy is still there for the next start.
     expect(game.errors.some((line) => line.includes(apiPath))).toBe(true);
     expect(await keptCopy(page)).toMatchObject({ baseUrl: content });
