@@ -152,13 +152,19 @@ describe("sharing the question card", () => {
     const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 3)), viewport: screen });
     const play = await playFromHome(game);
     await picturesLoaded(play);
+    // The page's clock is stopped before the tap, so that the 800 ms shake cannot end before it is held,
+    // however busy the machine; then the shake is held where the card is furthest right (+1.5 units).
+    const cdp = await game.page.context().newCDPSession(game.page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
     await play.getByRole("button", { name: labelAt(1) }).click();
-    // Hold the shake where the card is furthest right (+1.5 units), then share.
+    await expect.poll(() => play.locator(".shake").evaluate((element) => element.getAnimations().length)).toBeGreaterThan(0);
     await play.locator(".shake").evaluate((element) => {
       const [shake] = element.getAnimations();
       shake?.pause();
       if (shake) shake.currentTime = 20;
     });
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
     const shaken = await shareWith(game, play.getByRole("button", { name: "Share", exact: true }));
     await play.locator(".shake").evaluate((element) => {
       for (const animation of element.getAnimations()) animation.finish();
