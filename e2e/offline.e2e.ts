@@ -114,6 +114,8 @@ describe("recovering from an empty start", () => {
     await grid.getByRole("button", { name: "Try again" }).click();
     // Still down: the notice and the retry stay, and nothing was shown to the player beyond them.
     await expect.poll(() => catalogueRequests(game)).toBe(2);
+    // The server comes back only once that retry has failed: a request still on its way would find it up.
+    await expect.poll(() => page.getByRole("progressbar").count()).toBe(0);
     await grid.getByRole("button", { name: "Try again" }).waitFor();
     fixtures.outage(content, false);
     await grid.getByRole("button", { name: "Try again" }).click();
