@@ -332,28 +332,31 @@ function StudioPage() {
       });
     return saving.current;
   };
+  /**
+   * An edit of one level or app: drawn at once from the page's newest copy (`latest`, which may be ahead of
+   * the last render), then saved in turn.
+   */
+  const editorOf =
+    <Draft, Item extends Draft & { readonly id: number }>(
+      latest: { current: Item[] },
+      show: (items: Item[]) => void,
+      save: (id: number, draft: Draft) => Promise<unknown>,
+    ) =>
+    (id: number, change: (item: Item) => Draft) => {
+      const item = latest.current.find((entry) => entry.id === id);
+      if (item === undefined) return;
+      const draft = change(item);
+      latest.current = latest.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
+      show(latest.current);
+      unsaved.current++;
+      void act(() => save(id, draft).finally(() => unsaved.current--));
+    };
   const latest = useRef<Level[]>([]);
   latest.current = levels;
-  const edit = (id: number, change: (level: Level) => LevelDraft) => {
-    const level = latest.current.find((entry) => entry.id === id);
-    if (level === undefined) return;
-    const draft = change(level);
-    latest.current = latest.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
-    setLevels(latest.current);
-    unsaved.current++;
-    void act(() => studioApi.saveLevel(id, draft).finally(() => unsaved.current--));
-  };
+  const edit = editorOf<LevelDraft, Level>(latest, setLevels, studioApi.saveLevel);
   const latestApps = useRef<App[]>([]);
   latestApps.current = apps;
-  const editApp = (id: number, change: (app: App) => AppDraft) => {
-    const app = latestApps.current.find((entry) => entry.id === id);
-    if (app === undefined) return;
-    const draft = change(app);
-    latestApps.current = latestApps.current.map((entry) => (entry.id === id ? { ...entry, ...draft } : entry));
-    setApps(latestApps.current);
-    unsaved.current++;
-    void act(() => studioApi.saveApp(id, draft).finally(() => unsaved.current--));
-  };
+  const editApp = editorOf<AppDraft, App>(latestApps, setApps, studioApi.saveApp);
   const current = levels.find((level) => level.id === selected);
 
   return (
