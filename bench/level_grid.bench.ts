@@ -13,10 +13,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { type CDPSession, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { findChromium } from "../e2e/chromium.ts";
+import { buildGame } from "../scripts/web_build.ts";
 import { startFixtureServer } from "../e2e/fixture_server.ts";
 import { serveFolder } from "../e2e/static_server.ts";
 
@@ -134,10 +133,8 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.log("No Chromium found (set CHROMIUM_PATH): level grid benchmark skipped.");
 } else {
-  const root = fileURLToPath(new URL("..", import.meta.url));
   const outDir = await mkdtemp(join(tmpdir(), "quendle-level-bench-"));
-  process.env.NODE_ENV = "production";
-  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await buildGame(outDir);
   const site = await serveFolder(outDir);
   const fixtures = await startFixtureServer();
   const scenarios = new Map(sizes.map((size) => [size, fixtures.scenario(envelope(size))]));

@@ -20,11 +20,10 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
 import { findChromium } from "../e2e/chromium.ts";
+import { buildGame } from "../scripts/web_build.ts";
 import { startFixtureServer } from "../e2e/fixture_server.ts";
 import { serveFolder } from "../e2e/static_server.ts";
 import { fourChoiceCatalogue } from "./four_choice_catalogue.ts";
@@ -140,10 +139,8 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.log("No Chromium found (set CHROMIUM_PATH): start-up benchmark skipped.");
 } else {
-  const root = fileURLToPath(new URL("..", import.meta.url));
   const outDir = await mkdtemp(join(tmpdir(), "quendle-startup-bench-"));
-  process.env.NODE_ENV = "production";
-  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await buildGame(outDir);
   const site = await serveFolder(outDir);
   const fixtures = await startFixtureServer();
   const bodies = new Map(sizes.map((size) => [size, fourChoiceCatalogue(size, (name) => fixtures.picture(name))]));

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildGame } from "../scripts/web_build.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -21,14 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => {};
   }
   const outDir = await mkdtemp(join(tmpdir(), "quendle-e2e-dist-"));
-  // Vitest runs with NODE_ENV=test, which would make this a development build (React's, the debug ribbon).
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildGame(outDir);
   project.provide("distDir", outDir);
   return () => rm(outDir, { recursive: true, force: true });
 }

@@ -10,7 +10,8 @@ import { CatalogueStore } from "./catalogue_store.ts";
 import { NewerDatabaseError, openDatabase } from "./database.ts";
 import { ImportError, importContentFolder, needsFirstImport } from "./import_content.ts";
 import { checkBaseUrl, isLoopback, parseStudioArgs, studioUsage } from "./options.ts";
-import { buildGamePreview, buildStudioPage } from "./page.ts";
+import { buildGame } from "../scripts/web_build.ts";
+import { buildStudioPage } from "./page.ts";
 import { Publisher } from "./publish.ts";
 import { studioPageDir } from "./vite.config.ts";
 
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
   const publisher = new Publisher(store, options.contentDir, checkBaseUrl);
   const gameDir = join(options.dataDir, "game");
   await buildStudioPage();
-  await buildGamePreview(gameDir);
+  await buildGame(gameDir);
   const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir });
   const handle = getRequestListener(app.fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));

@@ -2,28 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Hono } from "hono";
+import { buildWebPage } from "../scripts/web_build.ts";
 import { studioPageDir } from "./vite.config.ts";
-
-async function viteBuild(configFile: string, outDir: string): Promise<void> {
-  // Vite is only needed here, so the API and its tests load without it.
-  const { build } = await import("vite");
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ configFile, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 /** Builds the studio's page (a few seconds), so that `npm run studio` needs no step before it. */
 export function buildStudioPage(outDir = studioPageDir): Promise<void> {
-  return viteBuild(fileURLToPath(new URL("./vite.config.ts", import.meta.url)), outDir);
-}
-
-/** Builds the game's browser preview, with its default settings, into `outDir` (the studio's own folder, never dist/). */
-export function buildGamePreview(outDir: string): Promise<void> {
-  return viteBuild(fileURLToPath(new URL("../vite.config.ts", import.meta.url)), outDir);
+  return buildWebPage(fileURLToPath(new URL("./vite.config.ts", import.meta.url)), outDir);
 }
 
 const pageTypes: Readonly<Record<string, string>> = {
