@@ -62,7 +62,12 @@ it("authors a level with pictures, refuses to publish it without a right answer,
   const editor = page.getByRole("region", { name: "Level 16" });
   await editor.getByLabel("Title").fill("Which one is new?");
   await editor.getByLabel("Question picture").setInputFiles(file("q.png", solidPng(300, 200, [250, 200, 40])));
-  for (let index = 0; index < 4; index++) await editor.getByRole("button", { name: "Add a choice" }).click();
+  // The picture appears when its upload has been answered and moves what is below it: tap only after that.
+  await editor.getByRole("img", { name: "Question picture" }).waitFor();
+  for (let count = 1; count <= 4; count++) {
+    await editor.getByRole("button", { name: "Add a choice" }).click();
+    await editor.getByLabel(`Picture of choice ${["a)", "b)", "c)", "d)"][count - 1]}`).waitFor();
+  }
   for (const [index, label] of ["a)", "b)", "c)", "d)"].entries()) {
     const colour = [index * 60, 120, 255 - index * 60] as const;
     await editor.getByLabel(`Picture of choice ${label}`).setInputFiles(file(`c${index}.png`, solidPng(100, 100, colour)));
