@@ -59,6 +59,12 @@ describe.each([
       '{"\\u0000n1.5" : 1.5, "k":"\\\\u0000n1"}',
       { "\u0000n1.5": { written: "1.5", value: 1.5 }, k: "\\u0000n1" },
     ],
+    ["numbers after any white space, and alone", " \r\n3.0", { written: "3.0", value: 3 }],
+    [
+      "an exponent after white space",
+      '{"a" :\n\t 3E0, "b": [ 1e2]}',
+      { a: { written: "3E0", value: 3 }, b: [{ written: "1e2", value: 100 }] },
+    ],
     ["numbers inside strings", '{"t":"1.5 \\" 2e3","n":[0.5]}', { t: '1.5 " 2e3', n: [{ written: "0.5", value: 0.5 }] }],
   ])("keeps %s as written", (_name, text, expected) => {
     expect(written(parse(text))).toEqual(expected);
@@ -76,6 +82,10 @@ describe.each([
       `arrays and objects nest deeper than ${maxJsonDepth} levels (at character ${tooDeepAt})`,
     );
     expect(parse(`{"t":"${"[".repeat(5000)}"}`)).toEqual({ t: "[".repeat(5000) });
+    // Integers only, as in a real catalogue; too deep is said before what else is wrong with the text.
+    expect(parse(nested(maxJsonDepth, "0"))).toEqual(JSON.parse(nested(maxJsonDepth, "0")));
+    expect(() => parse(`{"a":{"b":${nested(maxJsonDepth - 1, "0")}}}`)).toThrow(JsonTooDeepError);
+    expect(() => parse(`${nested(maxJsonDepth + 1, "0")},`)).toThrow(JsonTooDeepError);
   });
 });
 

@@ -239,14 +239,53 @@ function markNumbers(text: string, scan: JsonScan): string {
 }
 
 /**
- * `JSON.parse`, except that numbers no integer field accepts come out as {@link WrittenNonInteger} and
- * nesting deeper than {@link maxJsonDepth} throws {@link JsonTooDeepError}. One scan first, so that a
- * body without such numbers (every valid catalogue) takes the plain `JSON.parse` path: keep the scan
- * (bench/README.md, "Reading the catalogue", measures both paths).
+ * Where a number token that no integer field accepts may start in valid JSON: a fraction or an exponent,
+ * or sixteen digits in a row, after the text's start, a colon, a comma or a bracket. It matches inside
+ * strings too ("1:2.5"), which only sends that body the slow way.
  */
-export function parseJsonPreservingNumberForm(text: string, sourceAccess: boolean = reviverSeesSource): unknown {
+const numberAtStart = /^[\t\n\r ]*-?(?:\d+[.eE]|\d{16})/;
+const numberAfterPunctuation = /[:,[][\t\n\r ]*-?(?:\d+[.eE]|\d{16})/;
+
+/** Whether a parsed value holds arrays or objects nested deeper than {@link maxJsonDepth}, `depth` being its own level. */
+function nestsTooDeep(container: object, depth: number): boolean {
+  if (depth > maxJsonDepth) return true;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const element: unknown = container[i];
+      if (typeof element === "object" && element !== null && nestsTooDeep(element, depth + 1)) return true;
+    }
+  } else {
+    for (const key in container) {
+      const value: unknown = (container as JsonObject)[key];
+      if (typeof value === "object" && value !== null && nestsTooDeep(value, depth + 1)) return true;
+    }
+  }
+  return false;
+}
+
+/** The exact reading: one scan of the text, then `JSON.parse` with numbers marked where the scan found some. */
+function parseScanned(text: string, sourceAccess: boolean): unknown {
   const scan = scanJson(text);
   if (scan.nonIntegers.length === 0) return JSON.parse(text);
   if (sourceAccess) return JSON.parse(text, reviveFromSource);
   return JSON.parse(markNumbers(text, scan), reviveMarked);
+}
+
+/**
+ * `JSON.parse`, except that numbers no integer field accepts come out as {@link WrittenNonInteger} and
+ * nesting deeper than {@link maxJsonDepth} throws {@link JsonTooDeepError}. A body in which two native
+ * regular expressions find no such number, that `JSON.parse` takes and whose parsed value nests no deeper
+ * than allowed (every valid catalogue) is read without the scan; any other goes through the scan, which
+ * says what is wrong and where (bench/README.md, "Reading the catalogue", measures both paths).
+ */
+export function parseJsonPreservingNumberForm(text: string, sourceAccess: boolean = reviverSeesSource): unknown {
+  if (numberAtStart.test(text) || numberAfterPunctuation.test(text)) return parseScanned(text, sourceAccess);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Too deep comes before a syntax error, as the scan finds it.
+    return parseScanned(text, sourceAccess);
+  }
+  return typeof value === "object" && value !== null && nestsTooDeep(value, 1) ? parseScanned(text, sourceAccess) : value;
 }
