@@ -21,8 +21,8 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium.ts";
+import { type BareChromium, launchBareChromium } from "./bare_chromium.ts";
 import { buildGame } from "../scripts/web_build.ts";
 import { startFixtureServer } from "../e2e/fixture_server.ts";
 import { serveFolder } from "../e2e/static_server.ts";
@@ -83,47 +83,50 @@ function recordStartup(): void {
   Object.defineProperty(window, "startupMarks", { value: marks });
 }
 
-async function measureOnce(browser: Browser, rate: number, url: string, bodyUrl: string): Promise<Timings> {
-  const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.addInitScript(recordStartup);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { startupMarks: Record<string, number> }).startupMarks.home !== undefined, null, {
-    timeout: 120_000,
-  });
-  const timings = await page.evaluate(async (catalogueUrl) => {
-    const marks = (window as unknown as { startupMarks: Record<string, number> }).startupMarks;
-    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const first = (pattern: RegExp) => resources.find((entry) => pattern.test(entry.name));
-    const catalogue = first(/Api\/GetAllQuestions$/);
-    const text = await (await fetch(catalogueUrl)).text();
-    const parses: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const started = performance.now();
-      JSON.parse(text);
-      parses.push(performance.now() - started);
-    }
-    return {
-      script: first(/\/static\/preview-[^/]*\.js$/)?.startTime ?? Number.NaN,
-      splash: marks.splash ?? Number.NaN,
-      contentfulPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-      request: catalogue?.startTime ?? Number.NaN,
-      response: catalogue?.responseEnd ?? Number.NaN,
-      parsed: marks.parsed ?? Number.NaN,
-      // What the page asked for before the frame that draws Home: prefetches after it are not counted.
-      beforeHome: [
-        location.href,
-        ...resources
-          .filter((entry) => entry.startTime < (marks.homeFrame ?? 0) && entry.name.startsWith(location.origin))
-          .map((entry) => entry.name),
-      ],
-      home: marks.home ?? Number.NaN,
-      plainParse: parses.sort((a, b) => a - b)[1] ?? Number.NaN,
-    };
-  }, bodyUrl);
-  await context.close();
+/** Runs in the page once Home is drawn: the marks, the catalogue's resource timing and a plain `JSON.parse` of its body. */
+async function collectTimings(catalogueUrl: string): Promise<Timings> {
+  const marks = (window as unknown as { startupMarks: Record<string, number> }).startupMarks;
+  const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+  const first = (pattern: RegExp) => resources.find((entry) => pattern.test(entry.name));
+  const catalogue = first(/Api\/GetAllQuestions$/);
+  const text = await (await fetch(catalogueUrl)).text();
+  const parses: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now();
+    JSON.parse(text);
+    parses.push(performance.now() - started);
+  }
+  return {
+    script: first(/\/static\/preview-[^/]*\.js$/)?.startTime ?? Number.NaN,
+    splash: marks.splash ?? Number.NaN,
+    contentfulPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    request: catalogue?.startTime ?? Number.NaN,
+    response: catalogue?.responseEnd ?? Number.NaN,
+    parsed: marks.parsed ?? Number.NaN,
+    // What the page asked for before the frame that draws Home: prefetches after it are not counted.
+    beforeHome: [
+      location.href,
+      ...resources
+        .filter((entry) => entry.startTime < (marks.homeFrame ?? 0) && entry.name.startsWith(location.origin))
+        .map((entry) => entry.name),
+    ],
+    home: marks.home ?? Number.NaN,
+    plainParse: parses.sort((a, b) => a - b)[1] ?? Number.NaN,
+  };
+}
+
+async function measureOnce(browser: BareChromium, rate: number, url: string, bodyUrl: string): Promise<Timings> {
+  const page = await browser.newPage({ width: 411, height: 820, deviceScaleFactor: 3 });
+  await page.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.send("Page.addScriptToEvaluateOnNewDocument", { source: `(${recordStartup})()` });
+  await page.send("Page.navigate", { url });
+  const started = Date.now();
+  while (!(await page.evaluate<boolean>("window.startupMarks?.home !== undefined"))) {
+    if (Date.now() - started > 120_000) throw new Error(`Home never showed at ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const timings = await page.evaluate<Timings>(`(${collectTimings})(${JSON.stringify(bodyUrl)})`);
+  await page.close();
   return timings;
 }
 
@@ -147,7 +150,7 @@ if (!executablePath) {
   const bases = new Map(
     sizes.map((size) => [size, fixtures.scenario({ body: bodies.get(size), contentType: "application/json; charset=utf-8" })]),
   );
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-background-networking"] });
+  const browser = await launchBareChromium(executablePath, ["--disable-gpu", "--disable-background-networking"]);
   try {
     const firstBase = bases.get(sizes[0] ?? 12) ?? "";
     const { beforeHome: loaded } = await measureOnce(
