@@ -1,5 +1,5 @@
-import { FirebaseAnalytics } from "@capacitor-firebase/analytics";
 import type { AnalyticsService } from "../analytics.ts";
+import { FirebaseAnalytics } from "./firebase_analytics.ts";
 import { callPlugin } from "./plugin_error.ts";
 
 /** Firebase Analytics' standard screen-view event, with the screen name and class as its parameters. */

@@ -1,7 +1,10 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../errors.ts";
 import { deviceAnalytics } from "./analytics.ts";
 import { deviceBackButton } from "./back_button.ts";
+import { firebaseAnalyticsPluginName } from "./firebase_analytics.ts";
 import { devicePlatform } from "./platform_query.ts";
 
 const capacitor = vi.hoisted(() => ({ getPlatform: vi.fn() }));
@@ -12,7 +15,10 @@ vi.mock("@capacitor/core", async (importOriginal) => ({
   Capacitor: capacitor,
 }));
 vi.mock("@capacitor/app", () => ({ App: app }));
-vi.mock("@capacitor-firebase/analytics", () => ({ FirebaseAnalytics: analytics }));
+vi.mock("./firebase_analytics.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./firebase_analytics.ts")>()),
+  FirebaseAnalytics: analytics,
+}));
 
 beforeEach(() => vi.resetAllMocks());
 
@@ -41,6 +47,17 @@ describe("device analytics", () => {
       name: "screen_view",
       params: { screen_name: "/Home", screen_class: "GameScreen" },
     });
+  });
+
+  it("talks to the plugin under the name its Android and iOS code registers", async () => {
+    const plugin = join(process.cwd(), "node_modules/@capacitor-firebase/analytics");
+    const android = await readFile(
+      join(plugin, "android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/analytics/FirebaseAnalyticsPlugin.java"),
+      "utf8",
+    );
+    const ios = await readFile(join(plugin, "ios/Plugin/FirebaseAnalyticsPlugin.swift"), "utf8");
+    expect(android).toContain(`@CapacitorPlugin(name = "${firebaseAnalyticsPluginName}")`);
+    expect(ios).toContain(`jsName = "${firebaseAnalyticsPluginName}"`);
   });
 
   it("a plugin rejection becomes a ServiceError", async () => {
