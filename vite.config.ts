@@ -4,6 +4,28 @@ import { resolveSettings } from "./config/settings.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** The face of every text on Home (latin, regular). */
+const firstFont = /abeezee-latin-400-normal-[\w-]+\.woff2$/;
+
+/**
+ * Asks for the first screen's font with the page: found only when the style sheet is applied, which is
+ * during Home's first layout, it was fetched then, and Home was laid out again in it once it came.
+ */
+const preloadFirstFont = {
+  name: "preload-first-font",
+  transformIndexHtml: {
+    order: "post" as const,
+    handler: (_html: string, context: { bundle?: Record<string, { fileName: string }> }) =>
+      Object.values(context.bundle ?? {})
+        .filter((file) => firstFont.test(file.fileName))
+        .map((file) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "font", type: "font/woff2", href: `./${file.fileName}`, crossorigin: "" },
+          injectTo: "head" as const,
+        })),
+  },
+};
+
 // Settings come from the environment or the env file written by `npm run configure`; a wrongly
 // formed one stops the build with a message naming it.
 export default defineConfig(({ mode }) => {
@@ -12,6 +34,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [
       react(),
+      preloadFirstFont,
       {
         name: "app-title",
         transformIndexHtml: (html: string) => html.replace(/<title>.*<\/title>/, `<title>${escapeHtml(settings.appTitle)}</title>`),
