@@ -169,14 +169,15 @@ function HomeView({ state }: { state: _HomeState }) {
           <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
           <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
           <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
-          {state.isSignedIn ? (
+          {/* Its place is kept until the sign-in completes, so that the menu does not jump when that is
+              late; the sign-in then only changes the slot's attributes, a cheap update just after Home's first frame. */}
+          <div
+            className={`home-menu-slot${state.isSignedIn ? "" : " home-menu-reserved"}`}
+            aria-hidden={state.isSignedIn ? undefined : true}
+            inert={!state.isSignedIn}
+          >
             <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
-          ) : (
-            // Its place is kept, so that the menu does not jump when the sign-in completes late.
-            <div className="home-menu-reserved" aria-hidden="true" inert>
-              <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => {}} />
-            </div>
-          )}
+          </div>
           {state.hasOtherApps && (
             <>
               <h2 className="home-other-games-heading">{" Other Games "}</h2>
