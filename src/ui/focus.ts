@@ -6,6 +6,8 @@
 export function focusWhenAble(element: HTMLElement): () => void {
   const attempt = () => {
     if (!element.isConnected) return true;
+    // Focusing brings the page's style and layout up to date first, which an inert ancestor makes a waste.
+    if (element.closest("[inert]")) return false;
     element.focus({ preventScroll: true });
     return document.activeElement === element;
   };
