@@ -4,20 +4,24 @@
  * 64 keep-alive connections, 4 threads, 10 seconds a scenario. nginx is Debian's package, started here
  * with a configuration of its own in a temporary folder and stopped at the end; the benchmark is
  * skipped when `nginx` or `wrk` is missing (`apt-get install nginx wrk`).
- * `WORKERS=2 DURATION=5 npx node bench/server_workers.bench.ts` changes the worker count and the duration.
+ * `WORKERS=2 DURATION=5 ROUNDS=3 npx node bench/server_workers.bench.ts` changes the worker count, the
+ * duration and the rounds: each round measures nginx, then the server, and the figures printed are the
+ * medians over the rounds (the ratio is the median of each round's ratio).
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { exportStaticSite } from "../server/static_export.ts";
 import { apiPath } from "../src/models/content_contract.ts";
 
 const workers = Number(process.env.WORKERS ?? 4);
 const seconds = Number(process.env.DURATION ?? 10);
+const rounds = Number(process.env.ROUNDS ?? 1);
 const connections = 64;
 
 const found = (command: string) => spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
@@ -46,22 +50,41 @@ http {
   keepalive_requests 1000000;
   ${["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(temp).join("\n  ")}
   gzip on;
+  gzip_vary on;
   gzip_types application/json image/svg+xml;
   server {
     listen 127.0.0.1:${port};
     root ${site};
-    location /Api/ { default_type "application/json; charset=utf-8"; }
+    location /Api/ {
+      default_type application/json;
+      charset utf-8;
+      charset_types application/json;
+      gzip_static on;
+    }
   }
 }
 `;
 }
 
-/** One GET on a connection of its own: the status and the ETag. */
-function probe(url: string, headers: Record<string, string> = {}): Promise<{ status: number; etag: string }> {
+interface Probed {
+  readonly status: number;
+  readonly etag: string;
+  /** The Content-Encoding, "identity" when there is none. */
+  readonly coding: string;
+}
+
+/** One GET on a connection of its own. */
+function probe(url: string, headers: Record<string, string> = {}): Promise<Probed> {
   return new Promise((resolve, reject) => {
     get(url, { headers, agent: false }, (answer) => {
       answer.resume();
-      answer.on("end", () => resolve({ status: answer.statusCode ?? 0, etag: String(answer.headers.etag ?? "") }));
+      answer.on("end", () =>
+        resolve({
+          status: answer.statusCode ?? 0,
+          etag: String(answer.headers.etag ?? ""),
+          coding: String(answer.headers["content-encoding"] ?? "identity"),
+        }),
+      );
     }).on("error", reject);
   });
 }
@@ -108,9 +131,8 @@ const scenarios: Scenario[] = [
   { name: "not found", path: "images/missing.svg", headers: none },
 ];
 
-/** Requests per second as wrk counts them, and the status wrk saw (checked by one request first). */
-async function wrk(url: string, headers: Record<string, string>): Promise<{ rate: number; status: number }> {
-  const { status } = await probe(url, headers);
+/** Requests per second as wrk counts them. */
+function wrk(url: string, headers: Record<string, string>): number {
   const args = [
     "-t4",
     `-c${connections}`,
@@ -119,8 +141,20 @@ async function wrk(url: string, headers: Record<string, string>): Promise<{ rate
     url,
   ];
   const run = spawnSync("wrk", args, { encoding: "utf8", timeout: (seconds + 30) * 1000 });
-  const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(run.stdout)?.[1] ?? Number.NaN);
-  return { rate, status };
+  return Number(/Requests\/sec:\s+([\d.]+)/.exec(run.stdout)?.[1] ?? Number.NaN);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The status and coding one request gets, e.g. "200 br"; both sides' when they differ. */
+function described(byNginx: Probed, byServer: Probed): string {
+  const status = byNginx.status === byServer.status ? String(byServer.status) : `${byNginx.status}/${byServer.status}`;
+  const coding = byNginx.coding === byServer.coding ? byServer.coding : `${byNginx.coding}/${byServer.coding}`;
+  return coding === "identity" ? status : `${status} ${coding}`;
 }
 
 if (!found("nginx") || !found("wrk")) {
@@ -135,6 +169,9 @@ if (!found("nginx") || !found("wrk")) {
   const serverBase = `http://127.0.0.1:${serverPort}/`;
   const site = join(folder, "site");
   await exportStaticSite({ outDir: site, publicUrl: nginxBase });
+  // The server compresses the catalogue once, at start; nginx's like is a file compressed beforehand.
+  const catalogue = join(site, apiPath);
+  await writeFile(`${catalogue}.gz`, gzipSync(await readFile(catalogue), { level: 9 }));
   for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) await mkdir(join(folder, `${name}-temp`));
   const config = join(folder, "nginx.conf");
   await writeFile(config, nginxConfig(folder, site, nginxPort));
@@ -146,14 +183,24 @@ if (!found("nginx") || !found("wrk")) {
     `${serverBase}${apiPath}`,
   );
   try {
-    console.log(`wrk, ${connections} connections, ${seconds} s a scenario; ${workers} workers each`);
-    console.log("scenario                        status   nginx req/s  server req/s  server ÷ nginx");
+    console.log(`wrk, ${connections} connections, ${seconds} s a scenario, medians of ${rounds} round(s); ${workers} workers each`);
+    console.log("scenario                        answer (nginx/server)  nginx req/s  server req/s  server ÷ nginx");
     for (const scenario of scenarios) {
-      const byNginx = await wrk(`${nginxBase}${scenario.path}`, await scenario.headers(nginxBase));
-      const byServer = await wrk(`${serverBase}${scenario.path}`, await scenario.headers(serverBase));
-      const status = byNginx.status === byServer.status ? String(byServer.status) : `${byNginx.status}/${byServer.status}`;
+      const nginxHeaders = await scenario.headers(nginxBase);
+      const serverHeaders = await scenario.headers(serverBase);
+      const answer = described(
+        await probe(`${nginxBase}${scenario.path}`, nginxHeaders),
+        await probe(`${serverBase}${scenario.path}`, serverHeaders),
+      );
+      const byNginx: number[] = [];
+      const byServer: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        byNginx.push(wrk(`${nginxBase}${scenario.path}`, nginxHeaders));
+        byServer.push(wrk(`${serverBase}${scenario.path}`, serverHeaders));
+      }
+      const ratio = median(byServer.map((rate, round) => rate / (byNginx[round] as number)));
       console.log(
-        `${scenario.name.padEnd(30)}  ${status.padStart(6)}  ${byNginx.rate.toFixed(0).padStart(12)}  ${byServer.rate.toFixed(0).padStart(12)}  ${(byServer.rate / byNginx.rate).toFixed(2).padStart(14)}`,
+        `${scenario.name.padEnd(30)}  ${answer.padStart(21)}  ${median(byNginx).toFixed(0).padStart(11)}  ${median(byServer).toFixed(0).padStart(12)}  ${ratio.toFixed(2).padStart(14)}`,
       );
     }
   } finally {
