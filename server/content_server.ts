@@ -18,7 +18,7 @@ import {
   normalizePrefix,
 } from "./options.ts";
 import type { PictureStore } from "./picture_store.ts";
-import { Representation } from "./representation.ts";
+import { type PreparedAnswer, Representation, toResponse } from "./representation.ts";
 import { checkTarget, targetPath } from "./request_target.ts";
 
 export type { ContentServerOptions } from "./options.ts";
@@ -46,12 +46,26 @@ type AppEnv = { Bindings: HttpBindings; Variables: { segments: readonly string[]
 const allowedMethods = "GET, HEAD";
 const loggedPathLength = 200;
 
-function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
-  return new Response(`${text}\n`, {
+function plain(status: number, text: string, headers: Record<string, string> = {}): PreparedAnswer {
+  const body = Buffer.from(`${text}\n`);
+  return Object.freeze({
     status,
-    headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...noSniffHeaders, ...headers },
+    headers: Object.freeze({
+      "Content-Type": "text/plain; charset=utf-8",
+      "Cache-Control": "no-store",
+      ...noSniffHeaders,
+      ...headers,
+      "Content-Length": String(body.byteLength),
+    }),
+    body,
   });
 }
+
+const uriTooLong = plain(414, "URI Too Long");
+const methodNotAllowed = plain(405, "Method Not Allowed", { Allow: allowedMethods });
+const badRequest = plain(400, "Bad Request");
+const notFound = plain(404, "Not Found");
+const internalError = plain(500, "Internal Server Error");
 
 /** Encodes the loaded content against the public base URL. */
 async function serveContent(content: LoadedContent, publicUrl: string): Promise<ServedContent> {
@@ -74,9 +88,9 @@ function createContentApp(served: () => ServedContent, prefix: string): Hono<App
     // The target as the client sent it; Request.url has been normalised already.
     const sent = (c.env as Partial<HttpBindings> | undefined)?.incoming?.url;
     const verdict = checkTarget(sent ?? new URL(c.req.url).pathname);
-    if (!verdict.ok && verdict.status === 414) return plain(414, "URI Too Long");
-    if (c.req.method !== "GET" && c.req.method !== "HEAD") return plain(405, "Method Not Allowed", { Allow: allowedMethods });
-    if (!verdict.ok) return plain(400, "Bad Request");
+    if (!verdict.ok && verdict.status === 414) return toResponse(uriTooLong);
+    if (c.req.method !== "GET" && c.req.method !== "HEAD") return toResponse(methodNotAllowed);
+    if (!verdict.ok) return toResponse(badRequest);
     c.set("segments", verdict.segments);
     await next();
   });
@@ -95,12 +109,58 @@ function createContentApp(served: () => ServedContent, prefix: string): Hono<App
     });
   }
 
-  app.notFound(() => plain(404, "Not Found"));
+  app.notFound(() => toResponse(notFound));
   app.onError((error) => {
     console.error(error);
-    return plain(500, "Internal Server Error");
+    return toResponse(internalError);
   });
   return app;
+}
+
+/**
+ * Hosts and paths that the framework takes as they stand. Any other request goes to it, as its URL
+ * parsing may refuse or rewrite it: a host that is not a plain lower-case name (with a port of four or
+ * five digits), a target in absolute form, or a path with characters that need encoding, "%" or "#".
+ */
+const plainHost = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+const plainPath = /^\/[!$&-;=@-[\]_a-z~]*$/;
+
+/**
+ * Answers, without the framework's request and response objects, the GET and HEAD requests whose
+ * answers are ready in memory: the catalogue, the legal pages, pictures looked at within the last
+ * second, names known to be missing and paths that name nothing. Returns false, having sent nothing,
+ * for every other request (other methods, refused or unusual targets, pictures to look up on disk);
+ * the framework answers those. Both send the same status, headers and body.
+ */
+function memoryAnswers(served: () => ServedContent, prefix: string) {
+  const apiTarget = `${prefix}${apiPath}`;
+  const picturesTarget = `${prefix}${picturesFolder}/`;
+  const pageTargets = new Map(legalPageNames.map((name) => [`${prefix}${name}`, name]));
+  const prefixDepth = prefix.split("/").length - 2;
+  return (incoming: IncomingMessage, outgoing: ServerResponse): boolean => {
+    if (incoming.method !== "GET" && incoming.method !== "HEAD") return false;
+    const { host, "accept-encoding": acceptEncoding, "if-none-match": ifNoneMatch } = incoming.headers;
+    if (host === undefined || !plainHost.test(host)) return false;
+    const target = incoming.url ?? "";
+    const verdict = checkTarget(target);
+    if (!verdict.ok || !target.startsWith(verdict.path) || !plainPath.test(verdict.path)) return false;
+    const content = served();
+    let answer: PreparedAnswer;
+    if (verdict.path === apiTarget) answer = content.api.answer(acceptEncoding, ifNoneMatch);
+    else if (verdict.path.startsWith(picturesTarget)) {
+      const picture = content.pictures.known(verdict.segments.slice(prefixDepth + 1));
+      if (picture === undefined) return false;
+      answer = picture === null ? notFound : picture.answer(acceptEncoding, ifNoneMatch);
+    } else {
+      const name = pageTargets.get(verdict.path);
+      const page = name === undefined ? undefined : content.pages.get(name);
+      answer = page === undefined ? notFound : page.answer(acceptEncoding, ifNoneMatch);
+    }
+    // HEAD: Node sends the headers and leaves the body out.
+    outgoing.writeHead(answer.status, answer.headers);
+    outgoing.end(answer.body);
+    return true;
+  };
 }
 
 function requestLogger(log: (line: string) => void) {
@@ -207,9 +267,11 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     const publicUrl = givenPublicUrl ?? baseUrlOf(localHost, chosenPort, prefix);
     let content = await serveContent(loaded, publicUrl);
     const handle = getRequestListener(createContentApp(() => content, prefix).fetch);
+    const answerFromMemory =
+      (options.answerFromMemory ?? defaultOptions.answerFromMemory) ? memoryAnswers(() => content, prefix) : undefined;
     const server = createServer(requestLimits(options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs), (incoming, outgoing) => {
       logRequest?.(incoming, outgoing);
-      void handle(incoming, outgoing);
+      if (answerFromMemory?.(incoming, outgoing) !== true) void handle(incoming, outgoing);
     });
     server.maxConnections = maxConnections;
     let actualPort: number;

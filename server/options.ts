@@ -21,6 +21,12 @@ export interface ContentServerOptions {
   readonly maxConnections?: number;
   /** Milliseconds a client has to send a whole request, headers and any body; then the connection is closed. Default 20 000. */
   readonly requestTimeoutMs?: number;
+  /**
+   * Whether the answers ready in memory (catalogue, legal pages, known pictures and misses) are sent
+   * without the web framework's request and response objects, which costs most of the time of such a
+   * request. Default true; false sends every answer through the framework, the same bytes more slowly.
+   */
+  readonly answerFromMemory?: boolean;
 }
 
 export class OptionError extends Error {}
@@ -34,6 +40,7 @@ export const defaultOptions = {
   prefix: defaultBase.pathname,
   maxConnections: 1000,
   requestTimeoutMs: 20_000,
+  answerFromMemory: true,
 } as const;
 
 /** The environment variables that stand in for the command-line options. */

@@ -51,12 +51,11 @@ export class PictureStore {
 
   /** The representation of the picture at `segments` below the folder, or undefined when there is none to serve. */
   async get(segments: readonly string[]): Promise<Representation | undefined> {
+    const known = this.known(segments);
+    if (known !== undefined) return known ?? undefined;
     const key = segments.join("/");
     const now = performance.now();
     const cached = this._cache.get(key);
-    if (cached && now - cached.checkedAt < recheckAfterMs) return cached.representation;
-    const missedAt = this._misses.get(key);
-    if (missedAt !== undefined && now - missedAt < recheckAfterMs) return undefined;
     const found = await this._resolve(segments);
     if (found === undefined) {
       this._cache.delete(key);
@@ -71,6 +70,20 @@ export class PictureStore {
     const representation = await Representation.of(await readFile(found.file), found.contentType, headersFor("picture"));
     this._cache.set(key, { found, representation, checkedAt: now });
     return representation;
+  }
+
+  /**
+   * What {@link get} would answer without looking at the disk: the picture, null for a name known to be
+   * missing, undefined when the disk must be looked at.
+   */
+  known(segments: readonly string[]): Representation | null | undefined {
+    const key = segments.join("/");
+    const now = performance.now();
+    const cached = this._cache.get(key);
+    if (cached && now - cached.checkedAt < recheckAfterMs) return cached.representation;
+    const missedAt = this._misses.get(key);
+    if (missedAt !== undefined && now - missedAt < recheckAfterMs) return null;
+    return undefined;
   }
 
   _rememberMiss(key: string, now: number): void {

@@ -20,28 +20,61 @@ export function compressionFor(size: number): { readonly brotliQuality: number; 
   return { brotliQuality: 5, gzipLevel: 6 };
 }
 
+/**
+ * A whole answer as it goes on the wire: status, every header and the body (null for 304). Answers are
+ * built once and shared by every request, so they are frozen.
+ */
+export interface PreparedAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array<ArrayBuffer> | null;
+}
+
+/** The framework's form of a prepared answer. */
+export function toResponse(answer: PreparedAnswer): Response {
+  return new Response(answer.body, { status: answer.status, headers: answer.headers });
+}
+
 interface EncodedBody {
   readonly encoding: Encoding;
   readonly body: Uint8Array<ArrayBuffer>;
   readonly etag: string;
 }
 
+/** One coding's 200 and 304 answers. */
+interface EncodedAnswers {
+  readonly encoding: Encoding;
+  readonly ok: PreparedAnswer;
+  readonly notModified: PreparedAnswer;
+}
+
+function answersFor(form: EncodedBody, contentType: string, headers: Readonly<Record<string, string>>, varies: boolean): EncodedAnswers {
+  const validators: Record<string, string> = { ...headers, ETag: form.etag };
+  if (varies) validators.Vary = "Accept-Encoding";
+  const full: Record<string, string> = { ...validators, "Content-Type": contentType, "Content-Length": String(form.body.byteLength) };
+  if (form.encoding !== "identity") full["Content-Encoding"] = form.encoding;
+  return {
+    encoding: form.encoding,
+    ok: Object.freeze({ status: 200, headers: Object.freeze(full), body: form.body }),
+    notModified: Object.freeze({ status: 304, headers: Object.freeze(validators), body: null }),
+  };
+}
+
 /**
  * One resource's bytes with their strong ETag and, for text types, brotli and gzip forms. Each coding
  * has its own ETag (a strong tag names exact bytes); a conditional request matches any of them, since
- * they all carry the same content.
+ * they all carry the same content. Every answer is prepared when the representation is made.
  */
 export class Representation {
-  readonly contentType: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly _identity: EncodedBody;
-  readonly _encoded: readonly EncodedBody[];
+  readonly _identity: EncodedAnswers;
+  readonly _encoded: readonly EncodedAnswers[];
+  readonly _tags: ReadonlySet<string>;
 
   private constructor(contentType: string, headers: Readonly<Record<string, string>>, identity: EncodedBody, encoded: EncodedBody[]) {
-    this.contentType = contentType;
-    this.headers = headers;
-    this._identity = identity;
-    this._encoded = encoded;
+    const varies = encoded.length > 0;
+    this._identity = answersFor(identity, contentType, headers, varies);
+    this._encoded = encoded.map((form) => answersFor(form, contentType, headers, varies));
+    this._tags = new Set([identity, ...encoded].map((form) => form.etag));
   }
 
   /** Builds the representation; compressed forms are kept only when they are smaller. */
@@ -67,35 +100,31 @@ export class Representation {
     return new Representation(contentType, headers, identity, encoded);
   }
 
-  get identityBody(): Uint8Array<ArrayBuffer> {
-    return this._identity.body;
-  }
-
   /** The answer to a GET (HEAD drops the body further up) with the request's Accept-Encoding and If-None-Match. */
-  respond(requestHeaders: Headers): Response {
-    const chosen = this._choose(requestHeaders.get("accept-encoding"));
-    const headers: Record<string, string> = { ...this.headers, ETag: chosen.etag };
-    if (this._encoded.length > 0) headers.Vary = "Accept-Encoding";
-    if (this._matches(requestHeaders.get("if-none-match"))) return new Response(null, { status: 304, headers });
-    headers["Content-Type"] = this.contentType;
-    headers["Content-Length"] = String(chosen.body.byteLength);
-    if (chosen.encoding !== "identity") headers["Content-Encoding"] = chosen.encoding;
-    return new Response(chosen.body, { status: 200, headers });
+  answer(acceptEncoding: string | null | undefined, ifNoneMatch: string | null | undefined): PreparedAnswer {
+    const chosen = this._choose(acceptEncoding);
+    return this._matches(ifNoneMatch) ? chosen.notModified : chosen.ok;
   }
 
-  _choose(acceptEncoding: string | null): EncodedBody {
-    if (acceptEncoding === null || this._encoded.length === 0) return this._identity;
+  /** {@link answer} for the framework's request headers. */
+  respond(requestHeaders: Headers): Response {
+    return toResponse(this.answer(requestHeaders.get("accept-encoding"), requestHeaders.get("if-none-match")));
+  }
+
+  _choose(acceptEncoding: string | null | undefined): EncodedAnswers {
+    if (acceptEncoding == null || this._encoded.length === 0) return this._identity;
     const accepted = acceptedEncodings(acceptEncoding);
     // Our preference (brotli first, as it is smaller) among the codings the client accepts.
     return this._encoded.find((form) => accepted.has(form.encoding)) ?? this._identity;
   }
 
-  _matches(ifNoneMatch: string | null): boolean {
-    if (ifNoneMatch === null) return false;
+  _matches(ifNoneMatch: string | null | undefined): boolean {
+    if (ifNoneMatch == null) return false;
+    // The usual revalidation sends back exactly one of our tags.
+    if (this._tags.has(ifNoneMatch)) return true;
     if (ifNoneMatch.trim() === "*") return true;
-    const tags = new Set([this._identity, ...this._encoded].map((form) => form.etag));
     // If-None-Match compares weakly: W/"x" matches "x".
-    return ifNoneMatch.split(",").some((tag) => tags.has(tag.trim().replace(/^W\//, "")));
+    return ifNoneMatch.split(",").some((tag) => this._tags.has(tag.trim().replace(/^W\//, "")));
   }
 }
 
