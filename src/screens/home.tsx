@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { config } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
@@ -150,25 +151,12 @@ export class _HomeState extends ScreenState<Home> {
 
 /** The gradient surface in three bands, 2 : 2 : 1: the logo, the menu, and free space. */
 function HomeView({ state }: { state: _HomeState }) {
-  const menuButton = { minWidthFraction: menuButtonWidthFraction, className: "home-menu-button" };
   return (
     <main className="home">
       <div className="home-surface" inert={state.loading}>
-        <div className="home-band home-top">
-          <div className="home-info-row">
-            <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
-              <Icon icon={icons.info} />
-            </button>
-          </div>
-          <h1 className="home-title" tabIndex={-1}>
-            <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
-          </h1>
-          <div className="home-rule" />
-        </div>
+        <HomeTop state={state} />
         <div className="home-band home-middle">
-          <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
-          <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
-          <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
+          <HomeMenu state={state} />
           {/* Its place is kept until the sign-in completes, so that the menu does not jump when that is
               late; the sign-in then only changes the slot's attributes, a cheap update just after Home's first frame. */}
           <div
@@ -178,24 +166,7 @@ function HomeView({ state }: { state: _HomeState }) {
           >
             <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
           </div>
-          {state.hasOtherApps && (
-            <>
-              <h2 className="home-other-games-heading">{" Other Games "}</h2>
-              <div className="home-other-games">
-                {state.otherApps.map((app, index) => (
-                  <button
-                    key={index}
-                    type="button"
-                    className="home-other-game"
-                    aria-label={app.name ?? "Other game"}
-                    onClick={() => state.openStorePage(app)}
-                  >
-                    <NetworkPicture src={app.logo} width={50} height="auto" fit="cover" />
-                  </button>
-                ))}
-              </div>
-            </>
-          )}
+          {state.hasOtherApps && <OtherGames state={state} apps={state.otherApps} />}
         </div>
         <div className="home-band home-bottom" />
       </div>
@@ -204,3 +175,56 @@ function HomeView({ state }: { state: _HomeState }) {
     </main>
   );
 }
+
+const menuButton = { minWidthFraction: menuButtonWidthFraction, className: "home-menu-button" };
+
+// The parts below draw nothing that changes while the screen lives (the other games change only with
+// the catalogue), so a sign-in or a notice redraws the menu's slot and the message alone.
+
+/** The info button, the logo and the rule under it. */
+const HomeTop = memo(function HomeTop({ state }: { state: _HomeState }) {
+  return (
+    <div className="home-band home-top">
+      <div className="home-info-row">
+        <button type="button" className="home-info-button" aria-label="Info" onClick={() => state.openInfo()}>
+          <Icon icon={icons.info} />
+        </button>
+      </div>
+      <h1 className="home-title" tabIndex={-1}>
+        <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
+      </h1>
+      <div className="home-rule" />
+    </div>
+  );
+});
+
+const HomeMenu = memo(function HomeMenu({ state }: { state: _HomeState }) {
+  return (
+    <>
+      <MainActionButton {...menuButton} icon={icons.play} label="Play" onClick={() => state.play()} />
+      <MainActionButton {...menuButton} icon={icons.level} label="Level" onClick={() => state.openLevels()} />
+      <MainActionButton {...menuButton} icon={icons.rate} label="Rate" onClick={() => state.rate()} />
+    </>
+  );
+});
+
+const OtherGames = memo(function OtherGames({ state, apps }: { state: _HomeState; apps: readonly AppModel[] }) {
+  return (
+    <>
+      <h2 className="home-other-games-heading">{" Other Games "}</h2>
+      <div className="home-other-games">
+        {apps.map((app, index) => (
+          <button
+            key={index}
+            type="button"
+            className="home-other-game"
+            aria-label={app.name ?? "Other game"}
+            onClick={() => state.openStorePage(app)}
+          >
+            <NetworkPicture src={app.logo} width={50} height="auto" fit="cover" />
+          </button>
+        ))}
+      </div>
+    </>
+  );
+});
