@@ -22,6 +22,13 @@ import { apiPath } from "../src/models/content_contract.ts";
 const workers = Number(process.env.WORKERS ?? 4);
 const seconds = Number(process.env.DURATION ?? 10);
 const rounds = Number(process.env.ROUNDS ?? 1);
+/** CPU lists (as taskset takes them) for wrk and for both servers, so that neither shares cores with wrk; unset: no pinning. */
+const wrkCpus = process.env.WRK_CPUS;
+const serverCpus = process.env.SERVER_CPUS;
+
+/** The command and arguments, run on the given CPUs when a list is given. */
+const pinned = (cpus: string | undefined, command: string, args: string[]): [string, string[]] =>
+  cpus === undefined ? [command, args] : ["taskset", ["-c", cpus, command, ...args]];
 const connections = 64;
 
 const found = (command: string) => spawnSync("sh", ["-c", `command -v ${command}`]).status === 0;
@@ -91,7 +98,7 @@ function probe(url: string, headers: Record<string, string> = {}): Promise<Probe
 
 /** Starts a process and resolves once `ready` answers with any status. */
 async function startAndWait(command: string, args: string[], ready: string): Promise<ChildProcess> {
-  const child = spawn(command, args, { stdio: ["ignore", "ignore", "inherit"] });
+  const child = spawn(...pinned(serverCpus, command, args), { stdio: ["ignore", "ignore", "inherit"] });
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
       await probe(ready);
@@ -140,7 +147,7 @@ function wrk(url: string, headers: Record<string, string>): number {
     ...Object.entries(headers).flatMap(([name, value]) => ["-H", `${name}: ${value}`]),
     url,
   ];
-  const run = spawnSync("wrk", args, { encoding: "utf8", timeout: (seconds + 30) * 1000 });
+  const run = spawnSync(...pinned(wrkCpus, "wrk", args), { encoding: "utf8", timeout: (seconds + 30) * 1000 });
   return Number(/Requests\/sec:\s+([\d.]+)/.exec(run.stdout)?.[1] ?? Number.NaN);
 }
 

@@ -7,7 +7,7 @@ import { PictureStore } from "./picture_store.ts";
 
 const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>';
 
-describe("missing pictures", () => {
+describe("looking pictures up", () => {
   let folder: string;
   let clock: number;
   beforeEach(async () => {
@@ -36,5 +36,23 @@ describe("missing pictures", () => {
     await writeFile(join(folder, "first.svg"), svg);
     for (let i = 0; i < 10_000; i++) await store.get([`random-${i}.svg`]);
     expect(await store.get(["first.svg"])).toBeDefined();
+  });
+
+  it("are looked for once at a time, the last answer standing meanwhile", async () => {
+    const store = new PictureStore(folder);
+    const resolve = vi.spyOn(store, "_resolve");
+    await writeFile(join(folder, "shared.svg"), svg);
+    const [first, second, third] = await Promise.all([1, 2, 3].map(() => store.get(["shared.svg"])));
+    expect(resolve).toHaveBeenCalledTimes(1);
+    expect(first).toBeDefined();
+    expect([second, third]).toEqual([first, first]);
+    await rm(join(folder, "shared.svg"));
+    clock = 1001;
+    const recheck = store.get(["shared.svg"]);
+    expect(store.known(["shared.svg"])).toBe(first);
+    expect(await store.get(["shared.svg"])).toBe(first);
+    expect(await recheck).toBeUndefined();
+    expect(resolve).toHaveBeenCalledTimes(2);
+    expect(store.known(["shared.svg"])).toBeNull();
   });
 });

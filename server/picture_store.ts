@@ -36,7 +36,8 @@ export interface PictureFile {
  * request and kept in memory; at most once a second per name the file is looked at again (links,
  * size, modification time), so a changed or removed picture shows within a second without every request
  * costing file-system calls. A missing name is remembered for a second as well (a new file shows
- * within a second too), up to a bounded number of names.
+ * within a second too), up to a bounded number of names. One look-up runs per name at a time: requests
+ * meanwhile wait for it, or get the last answer when there is one (for the milliseconds it takes).
  */
 export class PictureStore {
   readonly _folder: string;
@@ -44,6 +45,8 @@ export class PictureStore {
   readonly _cache = new Map<string, CachedPicture>();
   /** Names found missing, with when (performance.now()), oldest first. */
   readonly _misses = new Map<string, number>();
+  /** Look-ups under way, by name. */
+  readonly _lookUps = new Map<string, Promise<Representation | undefined>>();
 
   constructor(folder: string) {
     this._folder = folder;
@@ -54,6 +57,15 @@ export class PictureStore {
     const known = this.known(segments);
     if (known !== undefined) return known ?? undefined;
     const key = segments.join("/");
+    let lookUp = this._lookUps.get(key);
+    if (lookUp === undefined) {
+      lookUp = this._lookUp(segments, key).finally(() => this._lookUps.delete(key));
+      this._lookUps.set(key, lookUp);
+    }
+    return lookUp;
+  }
+
+  async _lookUp(segments: readonly string[], key: string): Promise<Representation | undefined> {
     const now = performance.now();
     const cached = this._cache.get(key);
     const found = await this._resolve(segments);
@@ -80,9 +92,9 @@ export class PictureStore {
     const key = segments.join("/");
     const now = performance.now();
     const cached = this._cache.get(key);
-    if (cached && now - cached.checkedAt < recheckAfterMs) return cached.representation;
+    if (cached && (now - cached.checkedAt < recheckAfterMs || this._lookUps.has(key))) return cached.representation;
     const missedAt = this._misses.get(key);
-    if (missedAt !== undefined && now - missedAt < recheckAfterMs) return null;
+    if (missedAt !== undefined && (now - missedAt < recheckAfterMs || this._lookUps.has(key))) return null;
     return undefined;
   }
 
