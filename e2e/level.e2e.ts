@@ -95,4 +95,46 @@ describe("the level grid", () => {
     expect(body.y + body.height - (last.y + last.height)).toBeCloseTo(20, 0);
     expect(game.errors).toEqual([]);
   });
+
+  it("keeps a focused tile and reads the tiles in order while scrolling reuses the rows", async () => {
+    const game = await openGrid({ levels: 10_000 });
+    const { page } = game;
+    const body = page.locator(".level-grid");
+    await page.getByRole("button", { name: "Level 8, locked" }).focus();
+    const focused = await page.evaluateHandle(() => document.activeElement);
+    /** Scrolls by `step` units a frame for `frames` frames, as a finger dragging the grid would. */
+    const drag = (step: number, frames: number) =>
+      body.evaluate(
+        async (grid, [by, count]) => {
+          for (let frame = 0; frame < count; frame++) {
+            grid.scrollTop += by;
+            await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          }
+        },
+        [step, frames] as const,
+      );
+    // Down past a few screens and back: the focused tile stays the same element, showing the same level.
+    await drag(100, 40);
+    await page
+      .getByRole("button", { name: /^Level 2\d\d, locked$/ })
+      .first()
+      .waitFor();
+    await drag(-100, 40);
+    await page.getByRole("button", { name: "Level 3, locked" }).waitFor();
+    expect(await focused.evaluate((tile) => tile === document.activeElement && tile?.getAttribute("aria-label"))).toBe("Level 8, locked");
+    expect(await page.locator('[data-tile="7"]').count()).toBe(1);
+
+    // Halfway down, assistive technology reads the built tiles in level order.
+    await drag(100, 60);
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const read = nodes.flatMap((node) =>
+      node.role?.value === "button" && /^Level \d/.test(String(node.name?.value)) ? [String(node.name?.value)] : [],
+    );
+    const levels = read.map((name) => Number(/^Level (\d+)/.exec(name)?.[1]));
+    expect(levels.length).toBeGreaterThan(50);
+    expect(levels).toEqual([...levels].sort((a, b) => a - b));
+    expect(levels).toContain(8); // the tab stop's row, kept while out of view
+    expect(game.errors).toEqual([]);
+  });
 });

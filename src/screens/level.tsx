@@ -1,4 +1,4 @@
-import { type KeyboardEvent, memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type RefObject, useCallback, useId, useLayoutEffect, useRef, useState } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { QuestionModel } from "../models/question_model.ts";
@@ -15,6 +15,7 @@ import {
   gridPadding,
   rowCount,
   rowTop,
+  rowSlots,
   rowsToBuild,
   rowOf,
   rowTiles,
@@ -163,11 +164,21 @@ function useTabStop(questions: readonly QuestionModel[], storedLevel: number, bo
   return { tabStop, setTabStop, onKeyDown };
 }
 
-/**
- * The header above a virtualised grid: only the rows of five in view, and a few beyond, are built.
- * Rows are square tiles, so every row's height and place follow from the grid's width; nothing is measured.
- */
 function LevelView({ state }: { state: _LevelState }) {
+  return (
+    <main className="level">
+      <HeaderBar title="Levels" onBack={() => state.back()} />
+      <LevelGrid state={state} />
+    </main>
+  );
+}
+
+/**
+ * A virtualised grid: only the rows of five in view, and a few beyond, are built. Rows are square tiles,
+ * so every row's height and place follow from the grid's width; nothing is measured. Scrolling draws only
+ * this part of the screen again.
+ */
+function LevelGrid({ state }: { state: _LevelState }) {
   const { questions, storedLevel } = state;
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(body);
@@ -178,53 +189,106 @@ function LevelView({ state }: { state: _LevelState }) {
   const [firstRow, lastRow] = useRowsToBuild(body, side, rows);
   const built = Array.from({ length: Math.max(0, lastRow - firstRow + 1) }, (_, i) => firstRow + i);
   const tabStopRow = rowOf(tabStop);
-  // The tab stop's row is always built, in document order, so that the tab stop exists wherever the grid is scrolled.
+  // The tab stop's row is always built, so that the tab stop exists wherever the grid is scrolled.
   if (rows > 0 && tabStopRow < firstRow) built.unshift(tabStopRow);
   if (rows > 0 && tabStopRow > lastRow) built.push(tabStopRow);
 
-  const rowStyle = { gap: gridGap, padding: `0 ${gridPadding}px`, gridTemplateColumns: `repeat(${tilesPerRow}, ${side}px)`, height: side };
+  // A row keeps its element while it stays built; a row scrolled in takes the element of one scrolled out,
+  // without moving it, so the elements' order is not the rows' order: `aria-owns` gives assistive
+  // technology the rows in reading order.
+  const shownSlots = useRef<readonly number[]>([]);
+  const slots = rowSlots(shownSlots.current, built);
+  useLayoutEffect(() => {
+    shownSlots.current = slots;
+  });
+  const idPrefix = useId();
+  const readingOrder = slots
+    .map((_, slot) => slot)
+    .sort((a, b) => (slots[a] ?? 0) - (slots[b] ?? 0))
+    .map((slot) => `${idPrefix}${slot}`);
+
   return (
-    <main className="level">
-      <HeaderBar title="Levels" onBack={() => state.back()} />
-      <div ref={body} className="level-grid">
-        {questions.length === 0 && (
-          <div className="level-empty" inert={state.loading}>
-            <p className="level-empty-text">{noLevelsNotice}</p>
-            <MainActionButton
-              icon={icons.retry}
-              label="Try again"
-              minWidthFraction={retryButtonWidthFraction}
-              onClick={() => state.loadAgain()}
-            />
-          </div>
-        )}
-        {state.loading && <LoadingCover />}
-        <div className="level-grid-rows" style={{ height: gridHeight(rows, side) }}>
-          {built.map((row) => (
-            <div key={row} className="level-row" style={{ ...rowStyle, transform: `translateY(${rowTop(row, side)}px)` }}>
-              {rowTiles(row, questions.length).map((index) => {
-                const level = questions[index]?.level;
-                return (
-                  <LevelTile
-                    key={index}
-                    index={index}
-                    level={level}
-                    status={tileStatus(level, storedLevel)}
-                    side={side}
-                    isTabStop={index === tabStop}
-                    onFocus={setTabStop}
-                    onKeyDown={onKeyDown}
-                    state={state}
-                  />
-                );
-              })}
-            </div>
-          ))}
+    <div ref={body} className="level-grid">
+      {questions.length === 0 && (
+        <div className="level-empty" inert={state.loading}>
+          <p className="level-empty-text">{noLevelsNotice}</p>
+          <MainActionButton
+            icon={icons.retry}
+            label="Try again"
+            minWidthFraction={retryButtonWidthFraction}
+            onClick={() => state.loadAgain()}
+          />
         </div>
+      )}
+      {state.loading && <LoadingCover />}
+      <div className="level-grid-rows" style={{ height: gridHeight(rows, side) }} aria-owns={readingOrder.join(" ") || undefined}>
+        {slots.map((row, slot) => (
+          <LevelRow
+            // The element is the slot, reused for the rows that pass through it.
+            key={slot}
+            id={`${idPrefix}${slot}`}
+            row={row}
+            questions={questions}
+            storedLevel={storedLevel}
+            side={side}
+            tabStop={tabStopRow === row ? tabStop : -1}
+            onFocus={setTabStop}
+            onKeyDown={onKeyDown}
+            state={state}
+          />
+        ))}
       </div>
-    </main>
+    </div>
   );
 }
+
+interface LevelRowProps {
+  readonly id: string;
+  readonly row: number;
+  readonly questions: readonly QuestionModel[];
+  readonly storedLevel: number;
+  readonly side: number;
+  /** The grid's tab stop when it lies in this row, else -1. */
+  readonly tabStop: number;
+  readonly onFocus: (index: number) => void;
+  readonly onKeyDown: (event: KeyboardEvent, index: number) => void;
+  readonly state: _LevelState;
+}
+
+/** One row of five tiles, placed by a transform; drawn again only when what it shows changes. */
+const LevelRow = memo(function LevelRow({ id, row, questions, storedLevel, side, tabStop, onFocus, onKeyDown, state }: LevelRowProps) {
+  return (
+    <div
+      id={id}
+      className="level-row"
+      style={{
+        gap: gridGap,
+        padding: `0 ${gridPadding}px`,
+        gridTemplateColumns: `repeat(${tilesPerRow}, ${side}px)`,
+        height: side,
+        transform: `translateY(${rowTop(row, side)}px)`,
+      }}
+    >
+      {rowTiles(row, questions.length).map((index) => {
+        const level = questions[index]?.level;
+        return (
+          <LevelTile
+            // A tile's element stays in its column as rows pass through the row's element.
+            key={index % tilesPerRow}
+            index={index}
+            level={level}
+            status={tileStatus(level, storedLevel)}
+            side={side}
+            isTabStop={index === tabStop}
+            onFocus={onFocus}
+            onKeyDown={onKeyDown}
+            state={state}
+          />
+        );
+      })}
+    </div>
+  );
+});
 
 interface LevelTileProps {
   readonly index: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { questions } from "../test_support.ts";
-import { gridHeight, rowsToBuild, rowTop, startTile, tileAfterKey } from "./level_grid.ts";
+import { gridHeight, rowSlots, rowsToBuild, rowTop, startTile, tileAfterKey } from "./level_grid.ts";
 
 describe("the grid's keyboard", () => {
   // 12 tiles: rows 0–4, 5–9 and 10–11.
@@ -49,5 +49,20 @@ describe("the rows a grid builds", () => {
   it("places the rows and sizes the grid by the same pitch", () => {
     expect([rowTop(0, 70), rowTop(2, 70)]).toEqual([20, 180]);
     expect([gridHeight(0, 70), gridHeight(1, 70), gridHeight(20, 70)]).toEqual([0, 110, 1630]);
+  });
+});
+
+// Index: the row element; value: the row it shows.
+describe("the row elements a scroll reuses", () => {
+  it.each([
+    ["first build, in order", [], [3, 4, 5], [3, 4, 5]],
+    ["one row down: the top row's element shows the new row", [3, 4, 5], [4, 5, 6], [6, 4, 5]],
+    ["one row up: the bottom row's element shows the new row", [3, 4, 5], [2, 3, 4], [3, 4, 2]],
+    ["a row left and none came: its element keeps it", [3, 4, 5], [4, 5], [3, 4, 5]],
+    ["more rows than elements: elements are added", [3, 4], [3, 4, 5, 6], [3, 4, 5, 6]],
+    ["a jump: every element shows a new row, the tab stop's row stays", [0, 40, 41, 42], [0, 90, 91, 92], [0, 90, 91, 92]],
+    ["a new tab stop far away takes the first free element", [10, 11, 12, 0], [10, 11, 12, 50], [10, 11, 12, 50]],
+  ])("%s", (_case, previous, rows, expected) => {
+    expect(rowSlots(previous, rows)).toEqual(expected);
   });
 });

@@ -126,3 +126,24 @@ export function rowsToBuild(scrollTop: number, height: number, side: number, row
   const lastShown = Math.ceil((scrollTop + height - gridPadding) / pitch) - 1;
   return [Math.max(0, firstShown - overscan), Math.min(rows - 1, Math.max(firstShown, lastShown) + overscan)];
 }
+
+/**
+ * Which row each of the grid's row elements shows, given what they showed before: a row still built keeps
+ * its element (so a focused tile is never swapped under the pointer or the keyboard), a row coming into
+ * the build takes the element of one that left, first come first, and elements are added only when none
+ * is free. An element whose row left and that no new row needs goes on showing it, out of view, so that
+ * the number of elements settles and none is removed and added again as a scroll goes on.
+ * Index is the element, value the row it shows.
+ */
+export function rowSlots(previous: readonly number[], rows: readonly number[]): number[] {
+  const wanted = new Set(rows);
+  const slots = [...previous];
+  const kept = new Set(previous.filter((row) => wanted.has(row)));
+  let free = 0;
+  for (const row of rows) {
+    if (kept.has(row)) continue;
+    while (free < slots.length && wanted.has(slots[free] as number)) free++;
+    slots[free++] = row;
+  }
+  return slots;
+}
