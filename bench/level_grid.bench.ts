@@ -5,10 +5,11 @@
  * - build: from the tap until the grid is committed and laid out;
  * - frame: from the tap until the frame that shows the grid has been painted;
  * - work: the main thread's busy time for the tap and that frame (Chromium's own count);
- * then the tile nodes in the document at the top, the middle and the end of the grid, and, while the
- * grid scrolls 100 units per frame (a quick fling, 6000 a second), the main thread's work per frame
- * and the median and 95th percentile of the frame intervals.
- * `SIZES=20,10000 RATES=1 npx node bench/level_grid.bench.ts` measures only those catalogues and CPU rates.
+ * then the tile nodes in the document at the top, the middle and the end of the grid, and, while a
+ * thumb flings the grid 100 units per frame (6000 a second) on the emulated touch screen, the main
+ * thread's work per frame and the median and 95th percentile of the frame intervals.
+ * `SIZES=20,10000 RATES=1 npx node bench/level_grid.bench.ts` measures only those catalogues and CPU rates;
+ * `GAME_DIST=folder` measures a build that already exists (an older one, to compare) instead of building.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -67,27 +68,52 @@ function tapLevel(page: Page): Promise<{ build: number; frame: number }> {
   );
 }
 
-/** Scrolls the grid `step` units a frame from the top and returns the intervals between frames. */
-function scrollIntervals(page: Page, frames: number, step: number): Promise<number[]> {
-  return page.evaluate(
-    ([count, distance]) =>
-      new Promise((resolve) => {
-        const body = document.querySelector(".level-grid") as HTMLElement;
-        const intervals: number[] = [];
-        let last = 0;
-        const next = (now: number) => {
-          if (last > 0) intervals.push(now - last);
-          last = now;
-          if (intervals.length >= count) resolve(intervals);
-          else {
-            body.scrollTop += distance;
-            requestAnimationFrame(next);
-          }
-        };
-        requestAnimationFrame(next);
-      }),
-    [frames, step] as const,
-  );
+/**
+ * Flings the grid as a thumb on a phone does, through the touch screen the page is emulated with (so the
+ * browser scrolls the grid itself and no mouse hovers over it): swipes up the screen at `step` units per
+ * sixtieth of a second, each new swipe starting where the last one lifted, for as long as `frames`
+ * frames at 60 a second take. Returns the intervals between the frames the page drew meanwhile.
+ */
+async function flingIntervals(page: Page, cdp: CDPSession, frames: number, step: number): Promise<number[]> {
+  const box = await page.locator(".level-grid").boundingBox();
+  if (!box) throw new Error("no grid to fling");
+  const x = box.x + box.width / 2;
+  const [bottom, top] = [box.y + box.height - step / 2, box.y + step / 2];
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await page.evaluate(() => {
+    const record = { intervals: [] as number[], last: 0, on: true };
+    (window as unknown as { flingFrames: typeof record }).flingFrames = record;
+    const next = (now: number) => {
+      if (record.last > 0) record.intervals.push(now - record.last);
+      record.last = now;
+      if (record.on) requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  });
+  // The thumb's way so far runs on from swipe to swipe: a swipe that a slow step carried past the top
+  // ends there, and the next one starts as far below the bottom's start as the step went past.
+  const span = bottom - top;
+  const travelled = (started: number) => ((performance.now() - started) * step * 60) / 1000;
+  const started = performance.now();
+  let swipe = 0;
+  await touch("touchStart", bottom);
+  for (let way = 0; way < frames * step; way = travelled(started)) {
+    if (Math.floor(way / span) > swipe) {
+      swipe = Math.floor(way / span);
+      await touch("touchMove", top);
+      await touch("touchEnd");
+      await touch("touchStart", bottom);
+    }
+    await touch("touchMove", bottom - (way % span));
+    await new Promise((done) => setTimeout(done, 4));
+  }
+  await touch("touchEnd");
+  return page.evaluate(() => {
+    const record = (window as unknown as { flingFrames: { intervals: number[]; on: boolean } }).flingFrames;
+    record.on = false;
+    return record.intervals;
+  });
 }
 
 const tileNodesAt = (page: Page, fraction: number) =>
@@ -124,27 +150,31 @@ async function measure(page: Page, cdp: CDPSession, gameUrl: string) {
   const tiles = [await tileNodesAt(page, 0), await tileNodesAt(page, 0.5), await tileNodesAt(page, 1)];
   await tileNodesAt(page, 0);
   const before = await busy(cdp);
-  const intervals = await scrollIntervals(page, scrollFrames, scrollStep);
-  const scrollWork = (((await busy(cdp)) - before) * 1000) / scrollFrames;
-  return { builds, frames, work, tiles, intervals, scrollWork };
+  const intervals = await flingIntervals(page, cdp, scrollFrames, scrollStep);
+  const scrollWork = (((await busy(cdp)) - before) * 1000) / intervals.length;
+  // How far the grid went per frame drawn: a main thread that falls behind gets fewer, longer frames, and
+  // swipes that the page holds up start later.
+  const scrolled = (await page.evaluate(() => document.querySelector(".level-grid")?.scrollTop ?? 0)) / intervals.length;
+  return { builds, frames, work, tiles, intervals, scrollWork, scrolled };
 }
 
 const executablePath = findChromium();
 if (!executablePath) {
   console.log("No Chromium found (set CHROMIUM_PATH): level grid benchmark skipped.");
 } else {
-  const outDir = await mkdtemp(join(tmpdir(), "quendle-level-bench-"));
-  await buildGame(outDir);
+  const given = process.env.GAME_DIST;
+  const outDir = given ?? (await mkdtemp(join(tmpdir(), "quendle-level-bench-")));
+  if (!given) await buildGame(outDir);
   const site = await serveFolder(outDir);
   const fixtures = await startFixtureServer();
   const scenarios = new Map(sizes.map((size) => [size, fixtures.scenario(envelope(size))]));
   const browser = await chromium.launch({ executablePath });
   try {
     for (const rate of cpuRates) {
-      console.log(`\nCPU ${rate}×       tap to grid (ms)         tile nodes          scrolling (ms)`);
-      console.log("levels    build  frame   work    top / middle / end    work/frame  p50 frame  p95 frame");
+      console.log(`\nCPU ${rate}×       tap to grid (ms)         tile nodes          flinging (ms)`);
+      console.log("levels    build  frame   work    top / middle / end    work/frame  p50 frame  p95 frame  units/frame");
       for (const size of sizes) {
-        const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3 });
+        const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3, hasTouch: true });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send("Performance.enable");
@@ -157,7 +187,7 @@ if (!executablePath) {
               .map((count) => String(count).padStart(3))
               .join(" / ")
               .padStart(18)}` +
-            `    ${ms(result.scrollWork, 10)} ${ms(median(result.intervals), 10)} ${ms(p95(result.intervals), 10)}`,
+            `    ${ms(result.scrollWork, 10)} ${ms(median(result.intervals), 10)} ${ms(p95(result.intervals), 10)} ${ms(result.scrolled, 12)}`,
         );
         await context.close();
       }
@@ -166,6 +196,6 @@ if (!executablePath) {
     await browser.close();
     await fixtures.close();
     await site.close();
-    await rm(outDir, { recursive: true, force: true });
+    if (!given) await rm(outDir, { recursive: true, force: true });
   }
 }
