@@ -138,8 +138,17 @@ const scenarios: Scenario[] = [
   { name: "not found", path: "images/missing.svg", headers: none },
 ];
 
-/** Requests per second as wrk counts them. */
-function wrk(url: string, headers: Record<string, string>): number {
+/**
+ * Two requests per worker, each on a new connection (the next one goes to the next worker), so that
+ * every worker has looked the picture up within the last second, as a busy server has.
+ */
+async function warmUp(url: string, headers: Record<string, string>): Promise<void> {
+  for (let i = 0; i < workers * 2; i++) await probe(url, headers);
+}
+
+/** Requests per second as wrk counts them, once every worker is warm. */
+async function wrk(url: string, headers: Record<string, string>): Promise<number> {
+  await warmUp(url, headers);
   const args = [
     "-t4",
     `-c${connections}`,
@@ -202,8 +211,8 @@ if (!found("nginx") || !found("wrk")) {
       const byNginx: number[] = [];
       const byServer: number[] = [];
       for (let round = 0; round < rounds; round++) {
-        byNginx.push(wrk(`${nginxBase}${scenario.path}`, nginxHeaders));
-        byServer.push(wrk(`${serverBase}${scenario.path}`, serverHeaders));
+        byNginx.push(await wrk(`${nginxBase}${scenario.path}`, nginxHeaders));
+        byServer.push(await wrk(`${serverBase}${scenario.path}`, serverHeaders));
       }
       const ratio = median(byServer.map((rate, round) => rate / (byNginx[round] as number)));
       console.log(

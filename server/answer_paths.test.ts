@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { apiPath, legalPages } from "../src/models/content_contract.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
@@ -59,7 +60,7 @@ const cases: Case[] = [
   ),
   ...["*", '"other"', " * ", "", "W/*"].map((ifNoneMatch) => get(api, { "if-none-match": ifNoneMatch })),
   get(`${api}?cache=1`),
-  get(`${api}?q=%zz&r=<>`),
+  get(`${api}?q=%zz&r=1`),
   head(api),
   head(api, { "accept-encoding": "br" }),
   get("/images/q01.svg"),
@@ -82,7 +83,10 @@ const cases: Case[] = [
   get(`${api}/`),
   get("/api/getallquestions"),
   head("/nothing-here"),
-  // Encoded names, unusual hosts and absolute targets go through the framework's URL parsing.
+  // Encoded names, unusual hosts and absolute targets go through the framework's URL parsing, and so do
+  // targets with characters outside those of a URI.
+  framework(`${api}?r=<>`),
+  framework(`${api}?r={|}`),
   framework(api.replace("Q", "%51")),
   framework("/images/q01%2esvg"),
   framework(`${api}#part`),
@@ -181,5 +185,191 @@ describe.each([
         }
       }
     }
+  });
+});
+
+/** Everything a connection receives until the server closes it, with the Date lines blanked. */
+async function exchange(port: number, pieces: readonly string[], { readAfterMs = 0, end = false } = {}): Promise<string> {
+  const socket = connect(port, "127.0.0.1");
+  socket.setNoDelay(true);
+  if (readAfterMs > 0) socket.pause();
+  const received: Buffer[] = [];
+  socket.on("data", (chunk: Buffer) => received.push(chunk));
+  socket.on("error", () => {});
+  const closed = new Promise<void>((resolveClosed) => socket.once("close", () => resolveClosed()));
+  await new Promise((resolveConnected) => socket.once("connect", resolveConnected));
+  for (const piece of pieces) {
+    socket.write(piece, "latin1");
+    if (pieces.length > 1) await new Promise((resolveSoon) => setImmediate(resolveSoon));
+  }
+  if (end) socket.end();
+  if (readAfterMs > 0) {
+    await new Promise((resolveLater) => setTimeout(resolveLater, readAfterMs));
+    socket.resume();
+  }
+  await closed;
+  return Buffer.concat(received)
+    .toString("latin1")
+    .replace(/\r\nDate: [^\r]*/g, "\r\nDate: -");
+}
+
+/**
+ * Header names in lower case and in name order: the framework rewrites the headers of answers without
+ * a body (HEAD, 304) that way, where the front sends them as prepared. Status lines, values and bodies
+ * stay as they are.
+ */
+function canonical(stream: string): string {
+  return stream.replace(/(HTTP\/1\.1 \d{3} [^\r]*\r\n)((?:[^\r\n]+\r\n)*)\r\n/g, (_, status: string, block: string) => {
+    const lines = block.split("\r\n").slice(0, -1);
+    const named = lines.map((line) => line.replace(/^[^:]+/, (name) => name.toLowerCase()));
+    return `${status}${named.sort().join("\r\n")}\r\n\r\n`;
+  });
+}
+
+/** The first answer of a stream of answers to GETs. */
+function firstAnswer(stream: string): string {
+  const headEnd = stream.indexOf("\r\n\r\n") + 4;
+  const length = Number(/\r\ncontent-length: (\d+)/i.exec(stream.slice(0, headEnd))?.[1] ?? 0);
+  return stream.slice(0, headEnd + length);
+}
+
+const host = "Host: localhost\r\n";
+const simple = (target: string, headers = "") => `GET ${target} HTTP/1.1\r\n${host}${headers}\r\n`;
+const closing = simple(api, "Connection: close\r\n");
+const pipelined = `${simple(api, "Accept-Encoding: gzip\r\n")}${simple(`/${legalPages.privacy}`)}HEAD ${api} HTTP/1.1\r\n${host}\r\n${simple("/nothing-here")}${closing}`;
+
+// Node's server answers a request that is not plain by a 400 written at once, ahead of the answers
+// the framework is still making, and closes: so what Node writes after a plain request the front
+// answered is compared with what it writes for the same bytes at the start of a connection.
+describe("the connection front", () => {
+  const pair = { front: undefined as unknown as RunningContentServer, reference: undefined as unknown as RunningContentServer };
+  const hurried = { ...pair };
+  const logged = { front: [] as string[], reference: [] as string[] };
+  beforeAll(async () => {
+    const start = (answerFromMemory: boolean, more: Partial<Parameters<typeof startContentServer>[0]>) =>
+      startContentServer({ port: 0, contentDir: fixture.contentDir, publicUrl, answerFromMemory, log: false, ...more });
+    pair.front = await start(true, { log: (line) => logged.front.push(line) });
+    pair.reference = await start(false, { log: (line) => logged.reference.push(line) });
+    hurried.front = await start(true, { requestTimeoutMs: 300 });
+    hurried.reference = await start(false, { requestTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await Promise.all([pair.front, pair.reference, hurried.front, hurried.reference].map((server) => server?.close()));
+  });
+
+  /** What a connection receives, and how often its requests reached the framework's handlers. */
+  async function counted(server: RunningContentServer, pieces: readonly string[], options?: Parameters<typeof exchange>[2]) {
+    const calls = frameworkCalls();
+    try {
+      return { stream: await exchange(server.port, pieces, options), calls: calls.count() };
+    } finally {
+      calls.restore();
+    }
+  }
+
+  /** The front's answer to a plain GET of the catalogue, kept open, as the reference writes it. */
+  async function plainAnswer(): Promise<string> {
+    return firstAnswer((await counted(pair.reference, [simple(api) + closing])).stream);
+  }
+
+  it.each([
+    { name: "pipelined in one write", pieces: [pipelined] },
+    { name: "one byte a write", pieces: [...pipelined] },
+    { name: "read only once the answers have filled the buffers", pieces: [simple(api).repeat(300) + closing], readAfterMs: 300 },
+    { name: "keep-alive asked for in capitals", pieces: [simple(api, "Connection: Keep-Alive\r\n") + closing] },
+  ])("answers plain requests itself, as Node's server would: $name", async ({ pieces, readAfterMs }) => {
+    const front = await counted(pair.front, pieces, { readAfterMs });
+    const reference = await counted(pair.reference, pieces, { readAfterMs });
+    expect(canonical(front.stream)).toBe(canonical(reference.stream));
+    expect(front.stream).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(front.calls, "calls into the framework's handlers").toBe(0);
+  });
+
+  it("writes GET answers with a body byte for byte as Node's server does, headers as prepared", async () => {
+    const pieces = [`${simple(api)}${simple(`/${legalPages.terms}`, "Accept-Encoding: br\r\n")}${simple("/nothing-here")}${closing}`];
+    expect((await counted(pair.front, pieces)).stream).toBe((await counted(pair.reference, pieces)).stream);
+  });
+
+  it("closes after the answer to Connection: close, whatever follows", async () => {
+    const front = await counted(pair.front, [closing + simple(api)]);
+    expect(front.stream).toBe((await counted(pair.reference, [closing])).stream);
+    expect(front.calls).toBe(0);
+  });
+
+  it.each([
+    { name: "a POST with a body", request: `POST ${api} HTTP/1.1\r\n${host}Content-Length: 5\r\n\r\nhello` },
+    { name: "a chunked GET", request: `GET ${api} HTTP/1.1\r\n${host}Transfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n0\r\n\r\n` },
+    {
+      name: "Content-Length with Transfer-Encoding",
+      request: `GET ${api} HTTP/1.1\r\n${host}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    },
+    { name: "Content-Length 0", request: `GET ${api} HTTP/1.1\r\n${host}Content-Length: 0\r\n\r\n` },
+    { name: "a folded header", request: `GET ${api} HTTP/1.1\r\n${host}X-Note: a\r\n  b\r\n\r\n` },
+    { name: "bare LF line ends", request: `GET ${api} HTTP/1.1\n${host.replace("\r", "")}\n` },
+    { name: "a bare LF in one header", request: `GET ${api} HTTP/1.1\r\nX-Note: a\n${host}\r\n` },
+    { name: "a bare CR in one header", request: `GET ${api} HTTP/1.1\r\nX-Note: a\rb\r\n${host}\r\n` },
+    { name: "a NUL in a header", request: `GET ${api} HTTP/1.1\r\nX-Note: a\u0000b\r\n${host}\r\n` },
+    { name: "white space before a colon", request: `GET ${api} HTTP/1.1\r\n${host}X-Note : a\r\n\r\n` },
+    { name: "a lower-case method", request: `get ${api} HTTP/1.1\r\n${host}\r\n` },
+    { name: "HTTP/1.0", request: `GET ${api} HTTP/1.0\r\n${host}\r\n` },
+    { name: "an absolute-form target", request: `GET http://localhost${api} HTTP/1.1\r\n${host}\r\n` },
+    { name: "a header block over Node's limit", request: `GET ${api} HTTP/1.1\r\n${host}X-Big: ${"a".repeat(20_000)}\r\n\r\n` },
+    { name: "more header lines than a client sends", request: `GET ${api} HTTP/1.1\r\n${host}${"X-N: 1\r\n".repeat(100)}\r\n` },
+    { name: "Expect: 100-continue", request: `GET ${api} HTTP/1.1\r\n${host}Expect: 100-continue\r\n\r\n` },
+    { name: "an upgrade", request: `GET ${api} HTTP/1.1\r\n${host}Connection: Upgrade\r\nUpgrade: websocket\r\n\r\n` },
+    { name: "a second Host", request: `GET ${api} HTTP/1.1\r\n${host}${host}\r\n` },
+    { name: "a second Accept-Encoding", request: simple(api, "Accept-Encoding: br\r\nAccept-Encoding: gzip\r\n") },
+    { name: "no Host", request: `GET ${api} HTTP/1.1\r\n\r\n` },
+    { name: "a host in capitals", request: `GET ${api} HTTP/1.1\r\nHost: LocalHost\r\n\r\n` },
+    { name: "a refused target", request: simple("/images/../catalogue.json") },
+    { name: "a picture not looked at yet", request: simple("/images/sub/inner.svg") },
+  ])("hands the connection to Node's server at $name, and answers nothing after it", async ({ request }) => {
+    const answer = await plainAnswer();
+    const reference = await counted(pair.reference, [request + closing]);
+    const front = await counted(pair.front, [simple(api) + request + closing]);
+    expect(canonical(front.stream)).toBe(canonical(answer + reference.stream));
+    // The first request alone skipped the framework.
+    expect(front.calls).toBe(reference.calls);
+  });
+
+  it.each([
+    { name: "nothing sent", pieces: [] },
+    { name: "a head never finished", pieces: [`GET ${api} HTTP/1.1\r\n${host}`] },
+    { name: "a head never finished after an answer", pieces: [`${simple(api)}GET ${api} HTTP/1.1\r\n${host}`] },
+  ])("closes a connection whose request does not arrive in time, as Node does: $name", async ({ pieces }) => {
+    const front = await exchange(hurried.front.port, pieces);
+    expect(front).toMatch(/(^|\r\n\r\n|\})HTTP\/1\.1 408 Request Timeout\r\nConnection: close\r\n\r\n$/);
+    expect(front).toBe(await exchange(hurried.reference.port, pieces));
+  });
+
+  it("refuses a head cut off by the end of the connection, as Node does", async () => {
+    const cutOff = `GET ${api} HTTP/1.1\r\n`;
+    const reference = await exchange(pair.reference.port, [cutOff], { end: true });
+    expect(reference).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(await exchange(pair.front.port, [simple(api) + cutOff], { end: true })).toBe((await plainAnswer()) + reference);
+  });
+
+  it("logs the line Node's server logs", async () => {
+    logged.front.length = 0;
+    logged.reference.length = 0;
+    const pieces = [`${simple(`${api}?at=1`)}HEAD /${legalPages.terms} HTTP/1.1\r\n${host}Connection: close\r\n\r\n`];
+    await counted(pair.front, pieces);
+    await counted(pair.reference, pieces);
+    const timeless = (lines: string[]) => lines.map((line) => line.replace(/ [\d.]+ms$/, " ms"));
+    expect(timeless(logged.front)).toEqual([`GET ${api} 200 ms`, `HEAD /${legalPages.terms} 200 ms`]);
+    expect(timeless(logged.front)).toEqual(timeless(logged.reference));
+  });
+
+  it("closes the connections it holds, idle, fresh or handed over, when the server closes", async () => {
+    const server = await startContentServer({ port: 0, contentDir: fixture.contentDir, publicUrl, log: false });
+    const sockets = [0, 1, 2].map(() => connect(server.port, "127.0.0.1"));
+    const closed = sockets.map((socket) => new Promise((resolveClosed) => socket.once("close", resolveClosed)));
+    await Promise.all(sockets.map((socket) => new Promise((resolveConnected) => socket.once("connect", resolveConnected))));
+    const answered = sockets.map((socket) => new Promise((resolveAnswered) => socket.once("data", resolveAnswered)));
+    sockets[0]?.write(simple(api));
+    sockets[1]?.write(`POST ${api} HTTP/1.1\r\n${host}Content-Length: 0\r\n\r\n`);
+    await Promise.all(answered.slice(0, 2));
+    await server.close();
+    await Promise.all(closed);
   });
 });

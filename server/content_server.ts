@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Server as NetServer } from "node:net";
 import { type FSWatcher, watch } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
@@ -17,6 +17,7 @@ import {
   defaultOptions,
   normalizePrefix,
 } from "./options.ts";
+import { createConnectionFront, type MemoryAnswer } from "./connection_front.ts";
 import type { PictureStore } from "./picture_store.ts";
 import { type PreparedAnswer, Representation, toResponse } from "./representation.ts";
 import { checkTarget, targetPath } from "./request_target.ts";
@@ -119,57 +120,51 @@ function createContentApp(served: () => ServedContent, prefix: string): Hono<App
 
 /**
  * Hosts and paths that the framework takes as they stand. Any other request goes to it, as its URL
- * parsing may refuse or rewrite it: a host that is not a plain lower-case name (with a port of four or
- * five digits), a target in absolute form, or a path with characters that need encoding, "%" or "#".
+ * parsing may refuse or rewrite it: a host that is not a plain lower-case name (with a port from 1000
+ * to 65535), a target in absolute form, or a path with characters that need encoding, "%" or "#".
  */
-const plainHost = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+const plainHost = /^[a-z0-9._-]+(?::(?:[1-9]\d{3}|[1-5]\d{4}|6[0-4]\d{3}|65[0-4]\d{2}|655[0-2]\d|6553[0-5]))?$/;
 const plainPath = /^\/[!$&-;=@-[\]_a-z~]*$/;
 
 /**
- * Answers, without the framework's request and response objects, the GET and HEAD requests whose
- * answers are ready in memory: the catalogue, the legal pages, pictures looked at within the last
- * second, names known to be missing and paths that name nothing. Returns false, having sent nothing,
- * for every other request (other methods, refused or unusual targets, pictures to look up on disk);
- * the framework answers those. Both send the same status, headers and body.
+ * The answer ready in memory to a GET or HEAD request (HEAD sends it without the body): the catalogue,
+ * the legal pages, pictures looked at within the last second, names known to be missing and paths that
+ * name nothing. Undefined for every other request (other methods, refused or unusual targets or hosts,
+ * pictures to look up on disk): the framework answers those, with the same status, headers and body.
  */
-function memoryAnswers(served: () => ServedContent, prefix: string) {
+function memoryAnswer(served: () => ServedContent, prefix: string): MemoryAnswer {
   const apiTarget = `${prefix}${apiPath}`;
   const picturesTarget = `${prefix}${picturesFolder}/`;
   const pageTargets = new Map(legalPageNames.map((name) => [`${prefix}${name}`, name]));
   const prefixDepth = prefix.split("/").length - 2;
-  return (incoming: IncomingMessage, outgoing: ServerResponse): boolean => {
-    if (incoming.method !== "GET" && incoming.method !== "HEAD") return false;
-    const { host, "accept-encoding": acceptEncoding, "if-none-match": ifNoneMatch } = incoming.headers;
-    if (host === undefined || !plainHost.test(host)) return false;
-    const target = incoming.url ?? "";
+  return (method, target, host, acceptEncoding, ifNoneMatch) => {
+    if (method !== "GET" && method !== "HEAD") return undefined;
+    if (!plainHost.test(host)) return undefined;
     const verdict = checkTarget(target);
-    if (!verdict.ok || !target.startsWith(verdict.path) || !plainPath.test(verdict.path)) return false;
+    if (!verdict.ok || !target.startsWith(verdict.path) || !plainPath.test(verdict.path)) return undefined;
     const content = served();
-    let answer: PreparedAnswer;
-    if (verdict.path === apiTarget) answer = content.api.answer(acceptEncoding, ifNoneMatch);
-    else if (verdict.path.startsWith(picturesTarget)) {
+    if (verdict.path === apiTarget) return content.api.answer(acceptEncoding, ifNoneMatch);
+    if (verdict.path.startsWith(picturesTarget)) {
       const picture = content.pictures.known(verdict.segments.slice(prefixDepth + 1));
-      if (picture === undefined) return false;
-      answer = picture === null ? notFound : picture.answer(acceptEncoding, ifNoneMatch);
-    } else {
-      const name = pageTargets.get(verdict.path);
-      const page = name === undefined ? undefined : content.pages.get(name);
-      answer = page === undefined ? notFound : page.answer(acceptEncoding, ifNoneMatch);
+      if (picture === undefined) return undefined;
+      return picture === null ? notFound : picture.answer(acceptEncoding, ifNoneMatch);
     }
-    // HEAD: Node sends the headers and leaves the body out.
-    outgoing.writeHead(answer.status, answer.headers);
-    outgoing.end(answer.body);
-    return true;
+    const name = pageTargets.get(verdict.path);
+    const page = name === undefined ? undefined : content.pages.get(name);
+    return page === undefined ? notFound : page.answer(acceptEncoding, ifNoneMatch);
   };
+}
+
+/** One line of the request log: method, path without the query (cut short), status and time. */
+function logLine(method: string, target: string, status: number, started: number): string {
+  const path = targetPath(target).slice(0, loggedPathLength);
+  return `${method} ${path} ${status} ${(performance.now() - started).toFixed(1)}ms`;
 }
 
 function requestLogger(log: (line: string) => void) {
   return (incoming: IncomingMessage, outgoing: ServerResponse) => {
     const started = performance.now();
-    outgoing.once("close", () => {
-      const path = targetPath(incoming.url ?? "").slice(0, loggedPathLength);
-      log(`${incoming.method} ${path} ${outgoing.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
-    });
+    outgoing.once("close", () => log(logLine(incoming.method ?? "", incoming.url ?? "", outgoing.statusCode, started)));
   };
 }
 
@@ -186,7 +181,7 @@ function requestLimits(requestTimeout: number) {
   };
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+function listen(server: NetServer, port: number, host: string): Promise<number> {
   return new Promise((resolveListening, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
@@ -267,27 +262,41 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     const publicUrl = givenPublicUrl ?? baseUrlOf(localHost, chosenPort, prefix);
     let content = await serveContent(loaded, publicUrl);
     const handle = getRequestListener(createContentApp(() => content, prefix).fetch);
-    const answerFromMemory =
-      (options.answerFromMemory ?? defaultOptions.answerFromMemory) ? memoryAnswers(() => content, prefix) : undefined;
-    const server = createServer(requestLimits(options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs), (incoming, outgoing) => {
+    const http = createServer(requestLimits(options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs), (incoming, outgoing) => {
       logRequest?.(incoming, outgoing);
-      if (answerFromMemory?.(incoming, outgoing) !== true) void handle(incoming, outgoing);
+      void handle(incoming, outgoing);
     });
-    server.maxConnections = maxConnections;
+    const front =
+      (options.answerFromMemory ?? defaultOptions.answerFromMemory)
+        ? createConnectionFront({
+            memoryAnswer: memoryAnswer(() => content, prefix),
+            http,
+            log: log === false ? undefined : (...request) => log(logLine(...request)),
+          })
+        : undefined;
+    const listening = front?.server ?? http;
+    listening.maxConnections = maxConnections;
     let actualPort: number;
     try {
-      actualPort = await listen(server, chosenPort, host);
+      actualPort = await listen(listening, chosenPort, host);
     } catch (error) {
       const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
       if (taken && chosenPort !== port && attempt < 3) continue;
       throw error;
     }
+    // Node's server starts watching its requests' time limits when it listens; behind the front it
+    // never listens itself.
+    if (front !== undefined) http.emit("listening");
     const watcher = watchForPublications(contentDir, publicUrl, log, (fresh) => (content = fresh));
     const close = () =>
       new Promise<void>((resolveClosed, reject) => {
         watcher?.close();
-        server.close((error) => (error ? reject(error) : resolveClosed()));
-        server.closeAllConnections();
+        listening.close((error) => (error ? reject(error) : resolveClosed()));
+        if (front !== undefined) {
+          http.close();
+          front.closeAllConnections();
+        }
+        http.closeAllConnections();
       });
     const url = baseUrlOf(localHost, actualPort, prefix);
     return { url, publicUrl, port: actualPort, close };

@@ -22,9 +22,11 @@ export interface ContentServerOptions {
   /** Milliseconds a client has to send a whole request, headers and any body; then the connection is closed. Default 20 000. */
   readonly requestTimeoutMs?: number;
   /**
-   * Whether the answers ready in memory (catalogue, legal pages, known pictures and misses) are sent
-   * without the web framework's request and response objects, which costs most of the time of such a
-   * request. Default true; false sends every answer through the framework, the same bytes more slowly.
+   * Whether a connection's plain GET and HEAD requests whose answers are ready in memory (catalogue,
+   * legal pages, known pictures and misses) are answered by a small HTTP/1.1 reader of its own before
+   * Node's HTTP server and the web framework, which cost most of the time of such a request; any
+   * other request hands the connection to them. Default true; false sends every answer through Node's
+   * server and the framework, the same answers more slowly.
    */
   readonly answerFromMemory?: boolean;
 }

@@ -55,4 +55,23 @@ describe("looking pictures up", () => {
     expect(resolve).toHaveBeenCalledTimes(2);
     expect(store.known(["shared.svg"])).toBeNull();
   });
+
+  it("asked for from memory past half their second, are looked at again meanwhile, and never answered older than a second", async () => {
+    const store = new PictureStore(folder);
+    const file = join(folder, "busy.svg");
+    await writeFile(file, svg);
+    const first = await store.get(["busy.svg"]);
+    const resolve = vi.spyOn(store, "_resolve");
+    clock = 400;
+    expect(store.known(["busy.svg"])).toBe(first);
+    expect(resolve).not.toHaveBeenCalled();
+    await rm(file);
+    clock = 600;
+    expect(store.known(["busy.svg"])).toBe(first);
+    expect(resolve).toHaveBeenCalledTimes(1);
+    await store._lookUps.get("busy.svg");
+    expect(store.known(["busy.svg"])).toBeNull();
+    clock = 2000;
+    expect(store.known(["busy.svg"])).toBeUndefined();
+  });
 });

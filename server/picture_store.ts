@@ -38,6 +38,7 @@ export interface PictureFile {
  * costing file-system calls. A missing name is remembered for a second as well (a new file shows
  * within a second too), up to a bounded number of names. One look-up runs per name at a time: requests
  * meanwhile wait for it, or get the last answer when there is one (for the milliseconds it takes).
+ * A name asked for from memory is looked at again before its second is over (see {@link known}).
  */
 export class PictureStore {
   readonly _folder: string;
@@ -54,9 +55,13 @@ export class PictureStore {
 
   /** The representation of the picture at `segments` below the folder, or undefined when there is none to serve. */
   async get(segments: readonly string[]): Promise<Representation | undefined> {
-    const known = this.known(segments);
-    if (known !== undefined) return known ?? undefined;
     const key = segments.join("/");
+    const known = this._known(key, performance.now());
+    if (known !== undefined) return known ?? undefined;
+    return this._lookUpOnce(segments, key);
+  }
+
+  _lookUpOnce(segments: readonly string[], key: string): Promise<Representation | undefined> {
     let lookUp = this._lookUps.get(key);
     if (lookUp === undefined) {
       lookUp = this._lookUp(segments, key).finally(() => this._lookUps.delete(key));
@@ -86,11 +91,22 @@ export class PictureStore {
 
   /**
    * What {@link get} would answer without looking at the disk: the picture, null for a name known to be
-   * missing, undefined when the disk must be looked at.
+   * missing, undefined when the disk must be looked at. Past half its second, an answer given here
+   * starts the next look-up in the background, so that a name asked for all the time stays known.
    */
   known(segments: readonly string[]): Representation | null | undefined {
     const key = segments.join("/");
     const now = performance.now();
+    const known = this._known(key, now);
+    const checkedAt = this._cache.get(key)?.checkedAt ?? this._misses.get(key);
+    if (known !== undefined && checkedAt !== undefined && now - checkedAt >= recheckAfterMs / 2 && !this._lookUps.has(key)) {
+      // A failed look-up leaves the old answer to age; the request after it goes to the disk itself.
+      this._lookUpOnce(segments, key).catch(() => {});
+    }
+    return known;
+  }
+
+  _known(key: string, now: number): Representation | null | undefined {
     const cached = this._cache.get(key);
     if (cached && (now - cached.checkedAt < recheckAfterMs || this._lookUps.has(key))) return cached.representation;
     const missedAt = this._misses.get(key);
