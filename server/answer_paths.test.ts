@@ -307,6 +307,7 @@ describe("the connection front", () => {
     { name: "a folded header", request: `GET ${api} HTTP/1.1\r\n${host}X-Note: a\r\n  b\r\n\r\n` },
     { name: "bare LF line ends", request: `GET ${api} HTTP/1.1\n${host.replace("\r", "")}\n` },
     { name: "a bare LF in one header", request: `GET ${api} HTTP/1.1\r\nX-Note: a\n${host}\r\n` },
+    { name: "a bare LF inside a header value", request: `GET ${api} HTTP/1.1\r\n${host}X-Note: a\nb\r\n\r\n` },
     { name: "a bare CR in one header", request: `GET ${api} HTTP/1.1\r\nX-Note: a\rb\r\n${host}\r\n` },
     { name: "a NUL in a header", request: `GET ${api} HTTP/1.1\r\nX-Note: a\u0000b\r\n${host}\r\n` },
     { name: "white space before a colon", request: `GET ${api} HTTP/1.1\r\n${host}X-Note : a\r\n\r\n` },
@@ -330,6 +331,15 @@ describe("the connection front", () => {
     expect(canonical(front.stream)).toBe(canonical(answer + reference.stream));
     // The first request alone skipped the framework.
     expect(front.calls).toBe(reference.calls);
+  });
+
+  it.each([
+    { name: "bare LF line ends", request: `GET ${api} HTTP/1.1\n${host.replace("\r", "")}\n` },
+    { name: "a NUL", request: `GET ${api} HTTP/1.1\r\nX-Note: \u0000` },
+    { name: "a TLS greeting", request: "\u0016\u0003\u0001\u0002\u0000\u0001\u0000\u01fc\u0003\u0003" },
+  ])("hands over at once a head that cannot become plain: $name", async ({ request }) => {
+    const reference = await exchange(pair.reference.port, [request]);
+    expect(await exchange(pair.front.port, [simple(api) + request])).toBe((await plainAnswer()) + reference);
   });
 
   it.each([
