@@ -242,17 +242,14 @@ function LevelGrid({ state }: { state: _LevelState }) {
   );
 }
 
-interface LevelRowProps {
+// The size and the handlers go on to every tile of the row unchanged.
+interface LevelRowProps extends Pick<LevelTileProps, "side" | "onFocus" | "onKeyDown" | "state"> {
   readonly id: string;
   readonly row: number;
   readonly questions: readonly QuestionModel[];
   readonly storedLevel: number;
-  readonly side: number;
   /** The grid's tab stop when it lies in this row, else -1. */
   readonly tabStop: number;
-  readonly onFocus: (index: number) => void;
-  readonly onKeyDown: (event: KeyboardEvent, index: number) => void;
-  readonly state: _LevelState;
 }
 
 /** One row of five tiles, placed by a transform; drawn again only when what it shows changes. */
