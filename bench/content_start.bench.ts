@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
-import { catalogueBody, catalogueFileName, checkCatalogueFile, loadContentFolder } from "../server/content_folder.ts";
+import { catalogueBody, catalogueFileName, checkCatalogueFile, loadContentFolder } from "../server/content/content_folder.ts";
 import { startContentServer } from "../server/content_server.ts";
 import { defaultOptions } from "../server/options.ts";
 import { apiPath } from "../src/models/content_contract.ts";

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { exportStaticSite } from "../server/static_export.ts";
+import { exportStaticSite } from "../server/content/static_export.ts";
 import { apiPath } from "../src/models/content_contract.ts";
 
 const workers = Number(process.env.WORKERS ?? 4);

@@ -6,8 +6,8 @@
  */
 import { relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { formatReport, formatWarnings } from "../server/content_check.ts";
-import { catalogueFileName, checkCatalogueFile } from "../server/content_folder.ts";
+import { formatReport, formatWarnings } from "../server/content/content_check.ts";
+import { catalogueFileName, checkCatalogueFile } from "../server/content/content_folder.ts";
 import { baseUrlOf, checkPublicUrl, defaultOptions } from "../server/options.ts";
 
 const { values, positionals } = parseArgs({

@@ -4,9 +4,9 @@
  * ("firebase.json"). See server/README.md for object stores.
  */
 import { parseArgs } from "node:util";
-import { ContentError } from "../server/content_folder.ts";
+import { ContentError } from "../server/content/content_folder.ts";
 import { OptionError } from "../server/options.ts";
-import { ExportError, exportStaticSite } from "../server/static_export.ts";
+import { ExportError, exportStaticSite } from "../server/content/static_export.ts";
 
 const usageText = "Usage: npm run content:export -- <dir> --public-url <https://host/path/> [--content <folder>]";
 

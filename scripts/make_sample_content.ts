@@ -11,9 +11,9 @@ import { settingDefinitions } from "../config/settings.ts";
 import { AppModel } from "../src/models/app_model.ts";
 import { choiceLabels } from "../src/models/content_contract.ts";
 import { Choices, QuestionModel } from "../src/models/question_model.ts";
-import { baseToken } from "../server/content_check.ts";
-import { catalogueFileName } from "../server/content_folder.ts";
-import { picturesFolder } from "../server/http_policy.ts";
+import { baseToken } from "../server/content/content_check.ts";
+import { catalogueFileName } from "../server/content/content_folder.ts";
+import { picturesFolder } from "../server/edge/http_policy.ts";
 
 const colour = {
   red: "#E53935",

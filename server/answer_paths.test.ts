@@ -3,8 +3,8 @@ import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { apiPath, legalPages } from "../src/models/content_contract.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
-import { PictureStore } from "./picture_store.ts";
-import { Representation } from "./representation.ts";
+import { PictureStore } from "./content/picture_store.ts";
+import { Representation } from "./edge/representation.ts";
 import { type ContentFixture, makeContentFixture, type RawAnswer, rawRequest } from "./test_fixtures.ts";
 
 // The answers ready in memory are sent without the framework; these compare them with the framework's,

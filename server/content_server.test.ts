@@ -9,9 +9,9 @@ import { fillCatalogue } from "../src/models/catalogue.ts";
 import { apiPath, legalPages } from "../src/models/content_contract.ts";
 import { maxJsonDepth, parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
 import type { QuestionModel } from "../src/models/question_model.ts";
-import { ContentError } from "./content_folder.ts";
+import { ContentError } from "./content/content_folder.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
-import { Representation } from "./representation.ts";
+import { Representation } from "./edge/representation.ts";
 import { type ContentFixture, makeContentFixture, rawRequest, secretText } from "./test_fixtures.ts";
 
 let fixture: ContentFixture;

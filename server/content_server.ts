@@ -5,9 +5,9 @@ import { basename, dirname, join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPath, type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
-import { formatWarnings } from "./content_check.ts";
-import { catalogueBody, catalogueFileName, type LoadedContent, loadContentFolder } from "./content_folder.ts";
-import { headersFor, htmlContentType, jsonContentType, noSniffHeaders, picturesFolder } from "./http_policy.ts";
+import { formatWarnings } from "./content/content_check.ts";
+import { catalogueBody, catalogueFileName, type LoadedContent, loadContentFolder } from "./content/content_folder.ts";
+import { headersFor, htmlContentType, jsonContentType, noSniffHeaders, picturesFolder } from "./edge/http_policy.ts";
 import {
   baseUrlOf,
   type ContentServerOptions,
@@ -17,10 +17,10 @@ import {
   defaultOptions,
   normalizePrefix,
 } from "./options.ts";
-import { createConnectionFront, type MemoryAnswer } from "./connection_front.ts";
-import type { PictureStore } from "./picture_store.ts";
-import { type PreparedAnswer, Representation, toResponse } from "./representation.ts";
-import { checkTarget, targetPath } from "./request_target.ts";
+import { createConnectionFront, type MemoryAnswer } from "./edge/connection_front.ts";
+import type { PictureStore } from "./content/picture_store.ts";
+import { type PreparedAnswer, Representation, toResponse } from "./edge/representation.ts";
+import { checkTarget, targetPath } from "./edge/request_target.ts";
 
 export type { ContentServerOptions } from "./options.ts";
 
@@ -79,7 +79,7 @@ async function serveContent(content: LoadedContent, publicUrl: string): Promise<
 /**
  * The content server's routes below `prefix` (normalised, "/" or "/x/"): the catalogue, the pictures
  * and the legal pages; GET and HEAD only. The request target is checked as sent, before anything
- * resolves it (see request_target.ts).
+ * resolves it (see edge/request_target.ts).
  */
 function createContentApp(served: () => ServedContent, prefix: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import { ContentError } from "./content_folder.ts";
+import { ContentError } from "./content/content_folder.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
 import { OptionError, parseServerArgs, usage } from "./options.ts";
 

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
-import { baseToken } from "../server/content_check.ts";
-import { picturesFolder } from "../server/http_policy.ts";
+import { baseToken } from "../server/content/content_check.ts";
+import { picturesFolder } from "../server/edge/http_policy.ts";
 import { AppModel } from "../src/models/app_model.ts";
 import { choiceLabels, maxChoices } from "../src/models/content_contract.ts";
 import { Choices, QuestionModel } from "../src/models/question_model.ts";

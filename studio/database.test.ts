@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCatalogueText } from "../server/content_check.ts";
+import { checkCatalogueText } from "../server/content/content_check.ts";
 import type { LevelDraft } from "./catalogue_store.ts";
 import { migrate, migrations, NewerDatabaseError, openDatabase, schemaVersion } from "./database.ts";
 import { importContentFolder, needsFirstImport } from "./import_content.ts";

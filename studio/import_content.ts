@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { baseToken, type ContentProblem } from "../server/content_check.ts";
-import { catalogueFileName, checkCatalogueFile } from "../server/content_folder.ts";
-import { pictureContentTypes, picturesFolder } from "../server/http_policy.ts";
-import { PictureStore } from "../server/picture_store.ts";
-import { checkTarget } from "../server/request_target.ts";
+import { baseToken, type ContentProblem } from "../server/content/content_check.ts";
+import { catalogueFileName, checkCatalogueFile } from "../server/content/content_folder.ts";
+import { pictureContentTypes, picturesFolder } from "../server/edge/http_policy.ts";
+import { PictureStore } from "../server/content/picture_store.ts";
+import { checkTarget } from "../server/edge/request_target.ts";
 import { AppModel } from "../src/models/app_model.ts";
 import { legalPageNames } from "../src/models/content_contract.ts";
 import { isJsonObject, readArray } from "../src/models/json_reading.ts";

@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Hono } from "hono";
-import { resolvedJson } from "../server/content_check.ts";
-import { jsonContentType } from "../server/http_policy.ts";
-import { checkTarget } from "../server/request_target.ts";
+import { resolvedJson } from "../server/content/content_check.ts";
+import { jsonContentType } from "../server/edge/http_policy.ts";
+import { checkTarget } from "../server/edge/request_target.ts";
 import { apiPath, legalPageNames } from "../src/models/content_contract.ts";
 import type { CatalogueStore } from "./catalogue_store.ts";
 

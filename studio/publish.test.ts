@@ -2,7 +2,7 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCatalogueFile } from "../server/content_folder.ts";
+import { checkCatalogueFile } from "../server/content/content_folder.ts";
 import { startContentServer } from "../server/content_server.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";

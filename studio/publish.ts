@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type ContentProblem, checkCatalogueText } from "../server/content_check.ts";
-import { ContentError, catalogueFileName, loadContentFolder } from "../server/content_folder.ts";
-import { picturesFolder } from "../server/http_policy.ts";
+import { type ContentProblem, checkCatalogueText } from "../server/content/content_check.ts";
+import { ContentError, catalogueFileName, loadContentFolder } from "../server/content/content_folder.ts";
+import { picturesFolder } from "../server/edge/http_policy.ts";
 import { legalPageNames } from "../src/models/content_contract.ts";
 import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
 import type { CatalogueStore } from "./catalogue_store.ts";

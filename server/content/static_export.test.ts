@@ -3,15 +3,15 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppModel } from "../src/models/app_model.ts";
-import { fillCatalogue } from "../src/models/catalogue.ts";
-import { apiPath, legalPages } from "../src/models/content_contract.ts";
-import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
-import type { QuestionModel } from "../src/models/question_model.ts";
+import type { AppModel } from "../../src/models/app_model.ts";
+import { fillCatalogue } from "../../src/models/catalogue.ts";
+import { apiPath, legalPages } from "../../src/models/content_contract.ts";
+import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts";
+import type { QuestionModel } from "../../src/models/question_model.ts";
 import { ContentError } from "./content_folder.ts";
-import { defaultOptions } from "./options.ts";
+import { defaultOptions } from "../options.ts";
 import { ExportError, exportStaticSite } from "./static_export.ts";
-import { type ContentFixture, makeContentFixture } from "./test_fixtures.ts";
+import { type ContentFixture, makeContentFixture } from "../test_fixtures.ts";
 
 const publicUrl = "https://cdn.example.com/quiz/";
 

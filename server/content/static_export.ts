@@ -1,9 +1,9 @@
 import { copyFile, mkdir, readdir, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { catalogueBody, loadContentFolder } from "./content_folder.ts";
-import { apiPath, legalPageNames } from "../src/models/content_contract.ts";
-import { type ContentKind, headersFor, jsonContentType, picturesFolder } from "./http_policy.ts";
-import { checkPublicUrl, defaultOptions } from "./options.ts";
+import { apiPath, legalPageNames } from "../../src/models/content_contract.ts";
+import { type ContentKind, headersFor, jsonContentType, picturesFolder } from "../edge/http_policy.ts";
+import { checkPublicUrl, defaultOptions } from "../options.ts";
 
 /**
  * Writes the content as plain files for a static host or an object store: the API answer as the file

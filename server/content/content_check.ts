@@ -1,5 +1,5 @@
-import { isOpenableUrl } from "../src/platform/safe_url.ts";
-import { AppModel } from "../src/models/app_model.ts";
+import { isOpenableUrl } from "../../src/models/safe_url.ts";
+import { AppModel } from "../../src/models/app_model.ts";
 import {
   isJsonObject,
   type JsonObject,
@@ -8,11 +8,11 @@ import {
   quoted,
   readArray,
   typeMismatch,
-} from "../src/models/json_reading.ts";
-import { maxChoices } from "../src/models/content_contract.ts";
-import { QuestionModel } from "../src/models/question_model.ts";
-import { picturesFolder } from "./http_policy.ts";
-import { checkTarget } from "./request_target.ts";
+} from "../../src/models/json_reading.ts";
+import { maxChoices } from "../../src/models/content_contract.ts";
+import { QuestionModel } from "../../src/models/question_model.ts";
+import { picturesFolder } from "../edge/http_policy.ts";
+import { checkTarget } from "../edge/request_target.ts";
 
 /**
  * The check of a catalogue (the content response envelope as stored in content/catalogue.json).

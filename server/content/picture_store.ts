@@ -1,7 +1,7 @@
 import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import { headersFor, pictureContentTypes } from "./http_policy.ts";
-import { Representation } from "./representation.ts";
+import { headersFor, pictureContentTypes } from "../edge/http_policy.ts";
+import { Representation } from "../edge/representation.ts";
 
 interface ResolvedPicture {
   readonly file: string;

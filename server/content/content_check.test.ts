@@ -3,15 +3,15 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { AppModel } from "../src/models/app_model.ts";
-import { fillCatalogue } from "../src/models/catalogue.ts";
-import { maxChoices } from "../src/models/content_contract.ts";
-import { maxJsonDepth } from "../src/models/json_reading.ts";
-import type { QuestionModel } from "../src/models/question_model.ts";
-import { HttpClient } from "../src/net/http_client.ts";
+import type { AppModel } from "../../src/models/app_model.ts";
+import { fillCatalogue } from "../../src/models/catalogue.ts";
+import { maxChoices } from "../../src/models/content_contract.ts";
+import { maxJsonDepth } from "../../src/models/json_reading.ts";
+import type { QuestionModel } from "../../src/models/question_model.ts";
+import { HttpClient } from "../../src/net/http_client.ts";
 import { checkCatalogueText, resolvedJson } from "./content_check.ts";
 import { catalogueFileName, checkCatalogueFile } from "./content_folder.ts";
-import { defaultOptions } from "./options.ts";
+import { defaultOptions } from "../options.ts";
 
 const publicUrl = "https://cdn.example.com/";
 

@@ -8,9 +8,9 @@ import {
   inRecordOrder,
   resolvedJson,
 } from "./content_check.ts";
-import { decodeBody, decodingNotes } from "../src/models/body_text.ts";
-import { type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
-import { picturesFolder } from "./http_policy.ts";
+import { decodeBody, decodingNotes } from "../../src/models/body_text.ts";
+import { type LegalPage, legalPageNames } from "../../src/models/content_contract.ts";
+import { picturesFolder } from "../edge/http_policy.ts";
 import { PictureStore } from "./picture_store.ts";
 
 /**

@@ -1,4 +1,4 @@
-import type { UrlOpener, UrlOpenMode } from "./url_opener.ts";
+import type { UrlOpener, UrlOpenMode } from "../platform/url_opener.ts";
 
 /** The schemes a catalogue link may use: web pages and the two stores' own links. */
 const openableSchemes: ReadonlySet<string> = new Set(["https:", "http:", "market:", "itms-apps:"]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { previewUrlOpener } from "./preview/url_opener.ts";
-import { createPreviewLog } from "./preview/log.ts";
+import { previewUrlOpener } from "../platform/preview/url_opener.ts";
+import { createPreviewLog } from "../platform/preview/log.ts";
 import { isOpenableUrl } from "./safe_url.ts";
 
 describe("which addresses the URL opener opens", () => {
