@@ -169,7 +169,7 @@ describe("answering on the question screen", () => {
   });
 
   it("judges the question in the card at the moment of the tap", async () => {
-    const state = await start([question(1, 3, 0), question(2, 3, 2)], { point: 0 }, 1);
+    const state = await start([question(1), question(2, { correctIndex: 2 })], { point: 0 }, 1);
     state.answer(0);
     // The card now holds level 2, whose right choice is the third.
     state.answer(0);
@@ -188,7 +188,7 @@ describe("answering on the question screen", () => {
   });
 
   it("labels ten choices, skipping i, and shows no more than ten", async () => {
-    const state = await start([question(1, 12)], {}, 1);
+    const state = await start([question(1, { choiceCount: 12 })], {}, 1);
     expect(state.choiceLabels).toEqual(["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"]);
     expect(state.shownChoices).toHaveLength(10);
   });
