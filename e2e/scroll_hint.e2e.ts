@@ -1,19 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, openGame, settled } from "./harness.ts";
-import { envelope, labelAt, playFromHome } from "./play_world.ts";
+import { catalogueJson, question } from "../src/test_support/catalogue_builder.ts";
+import { envelope, labelAt, playFromHome, playQuestions } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
 /** Levels of three choices, the first one with ten, its right answer the last. */
 function tenChoices() {
-  const content = envelope(fixtures, 2);
-  const first = content.data[0]!;
-  first.Choices = Array.from({ length: 10 }, (_, position) => ({
-    Id: 100 + position,
-    IsCorrect: position === 9,
-    ChoicePhoto: fixtures.picture(`q1c${position}`),
-  }));
-  return content;
+  const levels = playQuestions(fixtures, 2);
+  levels[0] = question(1, { choiceCount: 10, correctIndex: 9, picture: fixtures.picture });
+  return catalogueJson(levels);
 }
 
 describe("a card taller than the screen", () => {

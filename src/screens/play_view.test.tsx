@@ -78,13 +78,13 @@ const pictureAddresses = (selector: string) =>
 
 describe("the question screen's view", () => {
   it("labels ten choices a) to h), then j) and k), each with its picture", async () => {
-    await show(question(1, 10));
+    await show(question(1, { choiceCount: 10 }));
     expect(choiceNames()).toEqual(["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"]);
     expect(pictureAddresses(".play-choice")[8]).toBe("https://pictures.test/q1c8.svg");
   });
 
   it("shows no more than ten choices", async () => {
-    await show(question(1, 13));
+    await show(question(1, { choiceCount: 13 }));
     expect(choiceNames()).toHaveLength(10);
   });
 
