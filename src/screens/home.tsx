@@ -4,7 +4,7 @@ import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { AppModel } from "../models/app_model.ts";
 import { questionForLevel } from "../models/catalogue.ts";
-import { reloadCatalogue } from "../models/content_client.ts";
+import { reloadCatalogue } from "../loading/content_client.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
 import { afterNextPaint } from "../ui/after_paint.ts";
@@ -78,7 +78,7 @@ export class _HomeState extends ScreenState<Home> {
 
   async _loadAgainThenPlay(): Promise<void> {
     this.setState(() => (this.loading = true));
-    const filled = await reloadCatalogue();
+    const filled = await reloadCatalogue(afterNextPaint);
     this.setState(() => {
       this.loading = false;
       if (!filled) return;

@@ -3,7 +3,8 @@ import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
-import { reloadCatalogue } from "../models/content_client.ts";
+import { reloadCatalogue } from "../loading/content_client.ts";
+import { afterNextPaint } from "../ui/after_paint.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
 import { icons } from "../ui/icons.ts";
 import { LoadingCover } from "../ui/loading_cover.tsx";
@@ -63,7 +64,7 @@ export class _LevelState extends ScreenState<Level> {
   async loadAgain(): Promise<void> {
     if (this.loading || !this.isTopRoute) return;
     this.setState(() => (this.loading = true));
-    await reloadCatalogue();
+    await reloadCatalogue(afterNextPaint);
     this.setState(() => (this.loading = false));
   }
 
