@@ -2,6 +2,7 @@ import { memo } from "react";
 import { config } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import type { AppModel } from "../models/app_model.ts";
 import { questionForLevel } from "../models/catalogue.ts";
 import { reloadCatalogue } from "../loading/content_client.ts";
@@ -91,7 +92,7 @@ export class _HomeState extends ScreenState<Home> {
 
   /** The first question in catalogue order whose level is the stored one. */
   _openStoredLevel(): void {
-    const question = questionForLevel(Constants.listData, SPHelper.sp.get("level"));
+    const question = questionForLevel(Constants.listData, unlockedLevel());
     if (!question) {
       this._showNotice(noQuestionsNotice);
       return;

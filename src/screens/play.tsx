@@ -7,6 +7,7 @@ import { shareCard } from "../effects/share_card.ts";
 import { AdHelper } from "../helpers/ads_helper.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import { questionForLevel } from "../models/catalogue.ts";
 import { choiceLabels } from "../models/content_contract.ts";
 import type { Choices, QuestionModel } from "../models/question_model.ts";
@@ -252,7 +253,7 @@ export class _PlayState extends ScreenState<Play> {
 /** The progress as stored now. */
 function _storedProgress(): Progress {
   const sp = SPHelper.sp;
-  return { point: sp.get("point"), level: sp.get("level"), adsCount: sp.get("adsCount") };
+  return { point: sp.get("point"), level: unlockedLevel(), adsCount: sp.get("adsCount") };
 }
 
 function PlayView({ state }: { state: _PlayState }) {
