@@ -216,7 +216,13 @@ describe("Play and Level", () => {
     expect((top as Play).questionModel?.level).toBe(3);
   });
 
-  it.each([["a stored level no question has", questions(5), 6]])(
+  it("opens the last level for a stored level past the catalogue's end", async () => {
+    const { navigator } = await openHome({ questions: questions(5), progress: { level: 6 } });
+    tap("Play");
+    expect((navigator.current?.screen as Play).questionModel?.level).toBe(5);
+  });
+
+  it.each([["a stored level that the catalogue skips", [question(1), question(2), question(4)], 3]])(
     "tells the player briefly that no questions are available: %s",
     async (_case, catalogue, level) => {
       const { navigator } = await openHome({ questions: catalogue, progress: { level } });
