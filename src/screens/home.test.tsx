@@ -219,7 +219,9 @@ describe("Play and Level", () => {
   it("opens the last level for a stored level past the catalogue's end", async () => {
     const { navigator } = await openHome({ questions: questions(5), progress: { level: 6 } });
     tap("Play");
-    expect((navigator.current?.screen as Play).questionModel?.level).toBe(5);
+    const top = navigator.current?.screen;
+    expect(top).toBeInstanceOf(Play);
+    expect((top as Play).questionModel.level).toBe(5);
   });
 
   it.each([["a stored level that the catalogue skips", [question(1), question(2), question(4)], 3]])(

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { config } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
+import { scorePosted } from "../helpers/game_events.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import type { AppModel } from "../models/app_model.ts";
@@ -123,15 +124,13 @@ export class _HomeState extends ScreenState<Home> {
   /** Submits the stored points and, only when that succeeds, shows the leaderboards; again at every tap. */
   showLeaderboard(): void {
     const games = services().games;
+    const score = SPHelper.sp.get("point");
     games
-      .submitScore({
-        androidLeaderboardId: config.androidLeaderboardId,
-        iosLeaderboardId: config.iosLeaderboardSubmitId,
-        value: SPHelper.sp.get("point"),
+      .submitScore({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardSubmitId, value: score })
+      .then(() => {
+        scorePosted(score, unlockedLevel());
+        return games.showLeaderboards({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardShowId });
       })
-      .then(() =>
-        games.showLeaderboards({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardShowId }),
-      )
       .catch(ignoreFailure);
   }
 

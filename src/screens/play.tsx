@@ -5,6 +5,7 @@ import { ConfettiLayer } from "../effects/confetti_layer.tsx";
 import { Shake, ShakeController } from "../effects/shake.tsx";
 import { shareCard } from "../effects/share_card.ts";
 import { AdHelper } from "../helpers/ads_helper.ts";
+import { LevelRun } from "../helpers/game_events.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import { unlockedLevel } from "../helpers/unlocked_level.ts";
@@ -92,6 +93,8 @@ export class _PlayState extends ScreenState<Play> {
   announcement = "";
   /** True while a share is being prepared. */
   sharing = false;
+  /** This level's play as analytics hears of it; none for a refused question. */
+  _levelRun: LevelRun | undefined = undefined;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -101,9 +104,11 @@ export class _PlayState extends ScreenState<Play> {
     // A question without a level is refused: the screen leaves before it is drawn and asks for no banner.
     if (playable) this._loadBannerAd();
     else queueMicrotask(() => this.leave());
+    if (playable) this._levelRun = new LevelRun(this._shownQuestion.level);
   }
 
   protected override dispose(): void {
+    this._levelRun?.end(false);
     this._controllerConfetti.dispose();
     this._interstitialAd?.release();
     // Also a banner still loading: on a device it would otherwise be drawn over the screen below.
@@ -131,6 +136,7 @@ export class _PlayState extends ScreenState<Play> {
     feelRightAnswer();
     const sp = SPHelper.sp;
     const outcome = afterRightAnswer(_storedProgress(), this._shownQuestion, Constants.listData);
+    this._levelRun?.end(true);
     void sp.save("adsCount", outcome.writes.adsCount);
     void sp.save("point", outcome.writes.point);
     this.setState();
@@ -152,6 +158,7 @@ export class _PlayState extends ScreenState<Play> {
     if (!this.mounted) return;
     feelWrongAnswer();
     this._controllerShake.start();
+    this._levelRun?.wrongAnswer();
     const { point } = afterWrongAnswer(_storedProgress());
     void SPHelper.sp.save("point", point);
     this.setState(() => (this.announcement = wrongAnswerAnnouncement(point)));
