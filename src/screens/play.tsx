@@ -22,6 +22,8 @@ import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import { ScrollHint } from "../ui/scroll_hint.tsx";
+import { afterNextPaint } from "../ui/after_paint.ts";
+import { prefetchNextLevel } from "./next_level_pictures.ts";
 import { pointsText, rightAnswerAnnouncement, wrongAnswerAnnouncement } from "./play_announcements.ts";
 import "./play.css";
 import {
@@ -104,7 +106,17 @@ export class _PlayState extends ScreenState<Play> {
     // A question without a level is refused: the screen leaves before it is drawn and asks for no banner.
     if (playable) this._loadBannerAd();
     else queueMicrotask(() => this.leave());
-    if (playable) this._levelRun = new LevelRun(this._shownQuestion.level);
+    if (playable) {
+      this._levelRun = new LevelRun(this._shownQuestion.level);
+      this._prefetchNextLevel(this._shownQuestion.level);
+    }
+  }
+
+  /** Once this card is drawn (its own pictures asked for first), and while the screen is still there. */
+  _prefetchNextLevel(shownLevel: number): void {
+    afterNextPaint(() => {
+      if (this.mounted) prefetchNextLevel(Constants.listData, shownLevel);
+    });
   }
 
   protected override dispose(): void {

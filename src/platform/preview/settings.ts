@@ -2,6 +2,9 @@ import { type TargetPlatform, targetPlatforms } from "../platform_query.ts";
 
 export type Outcome = "ok" | "fail";
 
+/** What the preview says of its connection: "metered" as mobile data or a data saver would be. */
+export type Connection = "unmetered" | "metered";
+
 /** How the stand-ins behave, from the page's query parameters. */
 export interface PreviewSettings {
   readonly platform: TargetPlatform;
@@ -15,6 +18,7 @@ export interface PreviewSettings {
   readonly haptics: Outcome;
   /** Milliseconds after which the stand-ins answer. */
   readonly serviceDelay: number;
+  readonly connection: Connection;
 }
 
 export const defaultPreviewSettings: PreviewSettings = {
@@ -27,6 +31,7 @@ export const defaultPreviewSettings: PreviewSettings = {
   share: "ok",
   haptics: "ok",
   serviceDelay: 100,
+  connection: "unmetered",
 };
 
 function outcome(params: URLSearchParams, name: string, problems: string[]): Outcome {
@@ -69,6 +74,10 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
     if (/^\d+$/.test(delayParam) && parsed <= 600_000) serviceDelay = parsed;
     else problems.push(`serviceDelay=${delayParam} is not a number of milliseconds; using ${serviceDelay}`);
   }
+  const connectionParam = params.get("connection");
+  let connection = defaultPreviewSettings.connection;
+  if (connectionParam === "metered" || connectionParam === "unmetered") connection = connectionParam;
+  else if (connectionParam !== null) problems.push(`connection=${connectionParam} is not "unmetered" or "metered"; using "unmetered"`);
   return {
     settings: {
       platform,
@@ -80,6 +89,7 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
       share: outcome(params, "share", problems),
       haptics: outcome(params, "haptics", problems),
       serviceDelay,
+      connection,
     },
     problems,
   };
