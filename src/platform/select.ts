@@ -39,6 +39,7 @@ export async function choosePlatformServices(): Promise<PlatformServices> {
     catalogue: () => ({ questions: Constants.listData.length, apps: Constants.appList.length }),
   };
   document.body.classList.add("preview");
+  document.body.dataset.frame = settings.frame;
   const { createPreviewServices } = await import("./preview/index.ts");
   return createPreviewServices(settings, createPreviewLog(records));
 }
