@@ -122,7 +122,11 @@ describe.each(screens)("on $name ($width x $height)", (screen) => {
 
     // Home: the menu, Info and every other game's logo, whole and unscrolled.
     await expectAllInside(controlsOf(home(page)), insets);
-    expect(await home(page).locator(".home-surface").evaluate((surface) => surface.scrollTop)).toBe(0);
+    expect(
+      await home(page)
+        .locator(".home-surface")
+        .evaluate((surface) => surface.scrollTop),
+    ).toBe(0);
     const logo = home(page).getByRole("button", { name: "Shape Sprint" });
     await tap(page, logo);
     await expect.poll(async () => (await game.log()).filter((record) => record.service === "url").length).toBe(1);
@@ -216,7 +220,11 @@ describe("the preview's frame", () => {
   });
 
   it("lays a tablet out with a wider card and larger pictures than a phone's", async () => {
-    const { page } = await openGame({ content: await sampleContent(), viewport: { width: 1280, height: 1000 }, query: { frame: "tablet" } });
+    const { page } = await openGame({
+      content: await sampleContent(),
+      viewport: { width: 1280, height: 1000 },
+      query: { frame: "tablet" },
+    });
     await page.getByRole("button", { name: "Play", exact: true }).click();
     const play = playScreen(page);
     await play.waitFor();
