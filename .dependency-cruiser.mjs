@@ -26,6 +26,7 @@ const testFiles = "\\.(test|e2e)\\.tsx?$";
 /** What only tests use: the unit tests' world and setup, the question screen's stand-in, fixtures, the end-to-end harness. */
 const testSupport = [
   "^src/test_(support|setup)\\.ts$",
+  "^src/test_support/",
   "^src/screens/play_stand_in\\.ts$",
   "^(server|studio)/test_fixtures\\.ts$",
   "^e2e/",

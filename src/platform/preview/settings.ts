@@ -4,6 +4,9 @@ export type Outcome = "ok" | "fail";
 
 /** What the preview says of its connection: "metered" as mobile data or a data saver would be. */
 export type Connection = "unmetered" | "metered";
+/** What the game's screen looks like on a window wider than a phone: a phone, a tablet, or the whole window. */
+export const previewFrames = ["phone", "tablet", "none"] as const;
+export type PreviewFrame = (typeof previewFrames)[number];
 
 /** How the stand-ins behave, from the page's query parameters. */
 export interface PreviewSettings {
@@ -19,6 +22,7 @@ export interface PreviewSettings {
   /** Milliseconds after which the stand-ins answer. */
   readonly serviceDelay: number;
   readonly connection: Connection;
+  readonly frame: PreviewFrame;
 }
 
 export const defaultPreviewSettings: PreviewSettings = {
@@ -32,6 +36,7 @@ export const defaultPreviewSettings: PreviewSettings = {
   haptics: "ok",
   serviceDelay: 100,
   connection: "unmetered",
+  frame: "phone",
 };
 
 function outcome(params: URLSearchParams, name: string, problems: string[]): Outcome {
@@ -78,6 +83,12 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
   let connection = defaultPreviewSettings.connection;
   if (connectionParam === "metered" || connectionParam === "unmetered") connection = connectionParam;
   else if (connectionParam !== null) problems.push(`connection=${connectionParam} is not "unmetered" or "metered"; using "unmetered"`);
+  const frameParam = params.get("frame");
+  let frame = defaultPreviewSettings.frame;
+  if (frameParam !== null) {
+    if ((previewFrames as readonly string[]).includes(frameParam)) frame = frameParam as PreviewFrame;
+    else problems.push(`frame=${frameParam} is not one of ${previewFrames.join(", ")}; using ${frame}`);
+  }
   return {
     settings: {
       platform,
@@ -90,6 +101,7 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
       haptics: outcome(params, "haptics", problems),
       serviceDelay,
       connection,
+      frame,
     },
     problems,
   };
