@@ -41,10 +41,11 @@ export class Home extends Screen {
 }
 
 /**
- * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are taken from the catalogue at creation,
- * and again whenever a later load ("Play" here, "Try again" on the grid) has ended. An empty catalogue, or one that marks no app as this
- * game, still shows the menu: "Rate" then does nothing. "Play" on an empty catalogue loads it again
- * first; without a question for the stored level it tells the player briefly that none is available.
+ * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are taken from the catalogue at
+ * creation, and again whenever a later load ("Play" here, "Try again" on the grid) has ended. An empty
+ * catalogue, or one that marks no app as this game, still shows the menu: "Rate" then does nothing.
+ * "Play" on an empty catalogue loads it again first; without a question for the stored level it tells
+ * the player briefly that none is available.
  */
 export class _HomeState extends ScreenState<Home> {
   currentApp: AppModel | undefined = currentAppOf(Constants.appList);
