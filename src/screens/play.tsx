@@ -5,8 +5,10 @@ import { ConfettiLayer } from "../effects/confetti_layer.tsx";
 import { Shake, ShakeController } from "../effects/shake.tsx";
 import { shareCard } from "../effects/share_card.ts";
 import { AdHelper } from "../helpers/ads_helper.ts";
+import { LevelRun } from "../helpers/game_events.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import { questionForLevel } from "../models/catalogue.ts";
 import { choiceLabels } from "../models/content_contract.ts";
 import type { Choices, QuestionModel } from "../models/question_model.ts";
@@ -20,6 +22,8 @@ import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import { ScrollHint } from "../ui/scroll_hint.tsx";
+import { afterNextPaint } from "../ui/after_paint.ts";
+import { prefetchNextLevel } from "./next_level_pictures.ts";
 import { pointsText, rightAnswerAnnouncement, wrongAnswerAnnouncement } from "./play_announcements.ts";
 import "./play.css";
 import {
@@ -91,6 +95,8 @@ export class _PlayState extends ScreenState<Play> {
   announcement = "";
   /** True while a share is being prepared. */
   sharing = false;
+  /** This level's play as analytics hears of it; none for a refused question. */
+  _levelRun: LevelRun | undefined = undefined;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -100,9 +106,21 @@ export class _PlayState extends ScreenState<Play> {
     // A question without a level is refused: the screen leaves before it is drawn and asks for no banner.
     if (playable) this._loadBannerAd();
     else queueMicrotask(() => this.leave());
+    if (playable) {
+      this._levelRun = new LevelRun(this._shownQuestion.level);
+      this._prefetchNextLevel(this._shownQuestion.level);
+    }
+  }
+
+  /** Once this card is drawn (its own pictures asked for first), and while the screen is still there. */
+  _prefetchNextLevel(shownLevel: number): void {
+    afterNextPaint(() => {
+      if (this.mounted) prefetchNextLevel(Constants.listData, shownLevel);
+    });
   }
 
   protected override dispose(): void {
+    this._levelRun?.end(false);
     this._controllerConfetti.dispose();
     this._interstitialAd?.release();
     // Also a banner still loading: on a device it would otherwise be drawn over the screen below.
@@ -130,6 +148,7 @@ export class _PlayState extends ScreenState<Play> {
     feelRightAnswer();
     const sp = SPHelper.sp;
     const outcome = afterRightAnswer(_storedProgress(), this._shownQuestion, Constants.listData);
+    this._levelRun?.end(true);
     void sp.save("adsCount", outcome.writes.adsCount);
     void sp.save("point", outcome.writes.point);
     this.setState();
@@ -151,6 +170,7 @@ export class _PlayState extends ScreenState<Play> {
     if (!this.mounted) return;
     feelWrongAnswer();
     this._controllerShake.start();
+    this._levelRun?.wrongAnswer();
     const { point } = afterWrongAnswer(_storedProgress());
     void SPHelper.sp.save("point", point);
     this.setState(() => (this.announcement = wrongAnswerAnnouncement(point)));
@@ -252,7 +272,7 @@ export class _PlayState extends ScreenState<Play> {
 /** The progress as stored now. */
 function _storedProgress(): Progress {
   const sp = SPHelper.sp;
-  return { point: sp.get("point"), level: sp.get("level"), adsCount: sp.get("adsCount") };
+  return { point: sp.get("point"), level: unlockedLevel(), adsCount: sp.get("adsCount") };
 }
 
 function PlayView({ state }: { state: _PlayState }) {
