@@ -91,8 +91,10 @@ describe("quick second taps", () => {
 
     await clock.hold();
     await overlay.getByRole("button", { name: "Next Level" }).click();
-    expect(await seek(page, "zoom-in", 150)).toBe(1);
-    // Halfway in: the level being replaced, with its WIN overlay, is what shows beneath; Home is not drawn.
+    // 100 ms in, inside the entering page's short window without taps (a double tap's second tap lands there).
+    expect(await seek(page, "zoom-in", 100)).toBe(1);
+    expect(await seek(page, "page-no-taps", 100)).toBe(1);
+    // The level being replaced, with its WIN overlay, is what shows beneath; Home is not drawn.
     expect(await pages(page)).toEqual([
       { route: "/Home", drawn: false, leaving: false, inert: true, win: false },
       { route: null, drawn: true, leaving: true, inert: true, win: true },
