@@ -63,7 +63,6 @@ const appRecords = async (game: Game) => (await game.log()).filter((record) => r
 describe("the result where the finger is", () => {
   it.each(phones)("a wrong and then a right answer at the foot of a scrolled ten-choice card at $width×$height", async (viewport) => {
     const game = await openGame({ content: fixtures.scenario(tenChoices()), viewport, hasTouch: true, progress: { point: 30 } });
-    const { page } = game;
     const play = await playFromHome(game);
     await play.locator(".play-body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
     const wrong = play.getByRole("button", { name: labelAt(8) });
@@ -124,7 +123,8 @@ describe("the share button", () => {
       });
       // What the button and the sheet did, in order, as the page saw it.
       await page.evaluate(() => {
-        const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
         const button = document.querySelector<HTMLElement>('.page:not([data-covered]) button[aria-label="Share"]')!;
         new MutationObserver(() => {
           const state = `${button.getAttribute("aria-busy") === "true" && button.querySelector(".busy-ring") ? "busy" : "idle"} ${document.querySelector(".preview-share-sheet") ? "sheet" : "-"}`;
@@ -187,7 +187,7 @@ describe("the back key", () => {
     expect(await appRecords(game)).toEqual(["back", "back", "back", "exitApp"]);
   });
 
-  it("pressed while a level is still entering is ignored", async () => {
+  it("pressed any number of times while a level is still entering goes back once, after it has entered", async () => {
     const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 2)), viewport: phones[1] });
     const { page } = game;
     await page.locator('[data-route="/Home"]').waitFor();
@@ -197,11 +197,12 @@ describe("the back key", () => {
     await tapAt(game, page.getByRole("button", { name: "Play", exact: true }));
     await page.locator(".page.entering:not([data-route])").waitFor();
     await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    expect(await playScreen(page).count()).toBe(1);
     await clock.run();
     await settled(page);
-    expect(await page.locator(".page").count()).toBe(2);
-    expect(await playScreen(page).count()).toBe(1);
-    expect(await appRecords(game)).toEqual(["back"]);
+    await expect.poll(() => page.locator(".page").count()).toBe(1);
+    expect(await appRecords(game)).toEqual(["back", "back"]);
   });
 });
 

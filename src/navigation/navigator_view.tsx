@@ -92,16 +92,21 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     setSeen({ version, routes: [...routes], leaving });
   }
 
-  // Read by the back key's handler, which may run before the next draw: a pop marks it at once.
-  const transitionBusy = useRef(false);
-  useEffect(() => {
-    const backButton = services().backButton;
-    return backButton.onBack(() => {
-      if (transitionBusy.current) return;
-      if (navigator.pop()) transitionBusy.current = true;
-      else backButton.exitApp();
-    });
-  }, [navigator]);
+  // The running transition, for the back key's handler, which may run before the next draw: a pop marks
+  // it at once. A press while a page goes back is ignored; presses while one enters count once, after it.
+  const transition = useRef<"none" | "back" | "enter">("none");
+  const backWaiting = useRef(false);
+  const back = useRef(() => {});
+  back.current = () => {
+    if (transition.current === "back") return;
+    if (transition.current === "enter") {
+      backWaiting.current = true;
+      return;
+    }
+    if (navigator.pop()) transition.current = "back";
+    else services().backButton.exitApp();
+  };
+  useEffect(() => services().backButton.onBack(() => back.current()), []);
 
   const topPage = pageIndexAtOrBelow(routes, routes.length - 1);
   const top = routes[topPage];
@@ -112,12 +117,15 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   if (leaving?.replacedBy && (leaving.replacedBy !== top || !stillEntering)) leaving = undefined;
   const underReplaced = leaving?.replacedBy !== undefined;
   const transitionRuns = stillEntering || leaving !== undefined;
-  useLayoutEffect(() => {
-    transitionBusy.current = transitionRuns;
-  });
   // The entering page takes taps once its no-tap window is over; a page coming back from under a popped
   // one waits until that one has gone.
   const popping = leaving !== undefined && !leaving.replacedBy;
+  useLayoutEffect(() => {
+    transition.current = popping ? "back" : transitionRuns ? "enter" : "none";
+    if (transitionRuns || !backWaiting.current) return;
+    backWaiting.current = false;
+    back.current();
+  });
   const topTakesTaps = !transitionRuns || (stillEntering && !popping && top !== undefined && top.id <= armedId);
   // The page below a page entering over it dims under a scrim (a replaced page too, drawn as leaving).
   const underEntering = stillEntering && !underReplaced;
