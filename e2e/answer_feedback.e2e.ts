@@ -254,3 +254,50 @@ describe("taps on a level that has just opened", () => {
     expect(game.errors).toEqual([]);
   });
 });
+
+describe("the splash", () => {
+  it("is the page's first frame, with its pictures, where the game's splash screen then draws the same", async () => {
+    const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 2)), viewport: phones[1] });
+    const { page } = game;
+    await page.locator('[data-route="/Home"]').waitFor();
+    // Started again with the game's script held back: what shows is the page's own markup.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/static\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The catalogue held too, so that the game's splash screen stays to be looked at.
+    let answer = () => {};
+    const catalogue = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(/GetAllQuestions/, async (route) => {
+      await catalogue;
+      await route.continue();
+    });
+    const reloaded = page.reload();
+    const boot = page.locator("#root > .boot-splash img");
+    await expect.poll(() => boot.count()).toBe(2);
+    await expect
+      .poll(() => boot.evaluateAll((pictures: HTMLImageElement[]) => pictures.every((p) => p.complete && p.naturalWidth > 0)))
+      .toBe(true);
+    const boxes = (pictures: Locator) => pictures.evaluateAll((all) => all.map((p) => p.getBoundingClientRect().toJSON()));
+    const before = await boxes(boot);
+    release();
+    await reloaded;
+    const drawn = page.locator(".page .splash img");
+    await expect.poll(() => drawn.count()).toBe(2);
+    expect(await page.locator("#root > .boot-splash").count()).toBe(0);
+    expect(await boxes(drawn)).toEqual(before);
+    expect(await drawn.evaluateAll((pictures: HTMLImageElement[]) => pictures.every((p) => p.complete && p.naturalWidth > 0))).toBe(true);
+    answer();
+    await page.locator('[data-route="/Home"]').waitFor();
+    expect(before.map((box) => [box.width, box.height])).toEqual([
+      [100, 100],
+      [50, 50],
+    ]);
+  });
+});
