@@ -71,6 +71,9 @@ describe("the result where the finger is", () => {
     // The points row is out of sight: the shake alone would be all a player sees.
     expect(await play.locator(".play-points").evaluate((element) => element.getBoundingClientRect().bottom)).toBeLessThan(0);
 
+    // Held, the mark (which goes by itself within a second) stays to be measured however slow the machine.
+    const clock = await animationClock(game.page);
+    await clock.hold();
     await tapAt(game, wrong);
     const mark = play.locator(".play-answer-mark");
     await expect.poll(() => mark.getAttribute("data-answer")).toBe("wrong");
@@ -88,9 +91,11 @@ describe("the result where the finger is", () => {
     expect(await play.getByRole("status").textContent()).toBe("Wrong answer: 10 points lost, 20 points in all.");
     // The mark goes by itself and never takes a tap.
     expect(await mark.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe("none");
+    await clock.run();
     await mark.waitFor({ state: "detached" });
 
     const rightBox = await right.boundingBox();
+    await clock.hold();
     await tapAt(game, right);
     await play.locator(".play-result").waitFor();
     await expect.poll(() => mark.getAttribute("data-answer")).toBe("right");
@@ -105,6 +110,8 @@ describe("the result where the finger is", () => {
     expect(Math.abs(rightMark!.x - rightBox!.x)).toBeLessThanOrEqual(2);
     expect(Math.abs(rightMark!.y - rightBox!.y)).toBeLessThanOrEqual(2);
     await expect.poll(() => points(play)).toBe("40");
+    await clock.run();
+    await mark.waitFor({ state: "detached" });
     expect(game.errors).toEqual([]);
   });
 });
