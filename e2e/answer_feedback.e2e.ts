@@ -1,36 +1,13 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fixtureServer, type Game, openGame, settled } from "./harness.ts";
-import { envelope, labelAt, playFromHome, playScreen, points, rightChoice } from "./play_world.ts";
+import { animationClock, fixtureServer, type Game, openGame, settled } from "./harness.ts";
+import { envelope, labelAt, playFromHome, playScreen, points, rightChoice, tenChoiceEnvelope } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 const phones = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
 ];
-
-/** Level 1 with ten choices, the last one right, then two more levels of three. */
-function tenChoices() {
-  const content = envelope(fixtures, 3);
-  const first = content.data[0]!;
-  first.Choices = Array.from({ length: 10 }, (_, position) => ({
-    Id: 100 + position,
-    IsCorrect: position === 9,
-    ChoicePhoto: fixtures.picture(`ten${position}`),
-  }));
-  return content;
-}
-
-/** Holds every animation where it is (playback rate 0), or lets them run again. */
-async function animationClock(page: Page): Promise<{ hold(): Promise<void>; run(): Promise<void>; cdp: CDPSession }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Animation.enable");
-  return {
-    cdp,
-    hold: async () => void (await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 })),
-    run: async () => void (await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 })),
-  };
-}
 
 /** Moves the unfinished animations named in `names` to `time` ms; says how many there were. */
 const seek = (page: Page, names: readonly string[], time: number) =>
@@ -62,7 +39,12 @@ const appRecords = async (game: Game) => (await game.log()).filter((record) => r
 
 describe("the result where the finger is", () => {
   it.each(phones)("a wrong and then a right answer at the foot of a scrolled ten-choice card at $width×$height", async (viewport) => {
-    const game = await openGame({ content: fixtures.scenario(tenChoices()), viewport, hasTouch: true, progress: { point: 30 } });
+    const game = await openGame({
+      content: fixtures.scenario(tenChoiceEnvelope(fixtures, 3)),
+      viewport,
+      hasTouch: true,
+      progress: { point: 30 },
+    });
     const play = await playFromHome(game);
     await play.locator(".play-body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
     const wrong = play.getByRole("button", { name: labelAt(8) });

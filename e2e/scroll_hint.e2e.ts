@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, openGame, settled } from "./harness.ts";
-import { envelope, labelAt, playFromHome } from "./play_world.ts";
+import { envelope, labelAt, playFromHome, tenChoiceEnvelope } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
-/** Levels of three choices, the first one with ten, its right answer the last. */
-function tenChoices() {
-  const content = envelope(fixtures, 2);
-  const first = content.data[0]!;
-  first.Choices = Array.from({ length: 10 }, (_, position) => ({
-    Id: 100 + position,
-    IsCorrect: position === 9,
-    ChoicePhoto: fixtures.picture(`q1c${position}`),
-  }));
-  return content;
-}
+const tenChoices = () => tenChoiceEnvelope(fixtures, 2);
 
 describe("a card taller than the screen", () => {
   it("shows that it scrolls until its end is in view, and not under the overlay", async () => {
