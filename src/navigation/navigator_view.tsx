@@ -60,8 +60,9 @@ const ownAnimation = (event: AnimationEvent<HTMLElement>, names: ReadonlySet<str
  * are over (it is drawn opaque from its first frame, so by then the player sees what they tap), and no
  * other page takes taps while a transition runs: the second tap of a double tap never lands on a page
  * the player has not seen yet. The system back key pops the top route, and leaves the app from the
- * first page; a press while a transition runs is ignored, so that two quick presses never leave the
- * game. On iOS a swipe from the left edge pops.
+ * first page; a press while a page goes back is ignored, so that two quick presses never leave the
+ * game, and presses while a page enters count once, after it has entered. On iOS a swipe from the left
+ * edge pops.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const version = useSyncExternalStore(navigator.subscribe, navigator.getVersion);
@@ -117,8 +118,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   if (leaving?.replacedBy && (leaving.replacedBy !== top || !stillEntering)) leaving = undefined;
   const underReplaced = leaving?.replacedBy !== undefined;
   const transitionRuns = stillEntering || leaving !== undefined;
-  // The entering page takes taps once its no-tap window is over; a page coming back from under a popped
-  // one waits until that one has gone.
   const popping = leaving !== undefined && !leaving.replacedBy;
   useLayoutEffect(() => {
     transition.current = popping ? "back" : transitionRuns ? "enter" : "none";
@@ -126,6 +125,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     backWaiting.current = false;
     back.current();
   });
+  // The entering page takes taps once its no-tap window is over; a page coming back from under a popped
+  // one waits until that one has gone.
   const topTakesTaps = !transitionRuns || (stillEntering && !popping && top !== undefined && top.id <= armedId);
   // The page below a page entering over it dims under a scrim (a replaced page too, drawn as leaving).
   const underEntering = stillEntering && !underReplaced;
