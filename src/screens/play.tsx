@@ -275,8 +275,8 @@ function PlayView({ state }: { state: _PlayState }) {
   if (!isPlayable(question)) return null;
   // The result shows where the finger is, also on a card scrolled far below its points row.
   const onAnswer = (position: number, choice: HTMLElement) => {
-    const right = state.answer(position);
     const at = choice.getBoundingClientRect();
+    const right = state.answer(position);
     const origin = screen.current?.getBoundingClientRect() ?? new DOMRect();
     const box = { left: at.left - origin.left, top: at.top - origin.top, width: at.width, height: at.height };
     setMark((last) => ({ serial: (last?.serial ?? 0) + 1, right, box }));
