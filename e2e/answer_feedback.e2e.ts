@@ -244,6 +244,34 @@ describe("taps on a level that has just opened", () => {
   });
 });
 
+describe("taps on a level that has just opened, for a player who asked for reduced motion", () => {
+  it("are still refused in its first 120 ms, though it is in place at once", async () => {
+    const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 3)), viewport: phones[0] });
+    const { page } = game;
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.locator('[data-route="/Home"]').waitFor();
+    await settled(page);
+    const clock = await animationClock(page);
+    await clock.hold();
+    await tapAt(game, page.getByRole("button", { name: "Play", exact: true }));
+    const entering = page.locator(".page.entering:not([data-route])");
+    await entering.waitFor();
+    // The 1 ms transition over, the no-tap window not yet.
+    expect(await seek(page, ["zoom-in"], 1)).toBe(1);
+    await expect.poll(() => page.locator('[data-route="/Home"]').getAttribute("data-covered")).toBe("");
+    const play = playScreen(page);
+    const wrong = play.getByRole("button", { name: labelAt(rightChoice(1) + 1) });
+    await tapAt(game, wrong);
+    expect(await entering.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    expect(await seek(page, ["page-no-taps"], 120)).toBe(1);
+    await expect.poll(() => entering.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    await tapAt(game, wrong);
+    await expect.poll(() => points(play)).toBe("-10");
+    await clock.run();
+    expect(game.errors).toEqual([]);
+  });
+});
+
 describe("the splash", () => {
   it("is the page's first frame, with its pictures, where the game's splash screen then draws the same", async () => {
     const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 2)), viewport: phones[1] });

@@ -69,7 +69,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const { routes } = navigator;
   const platform = services().platform.platform;
   const [enteredId, setEnteredId] = useState(0);
-  // The newest page whose no-tap window is over, while it may still be entering.
+  // The newest page whose no-tap window is over (the very first page has none), entering or not.
   const [armedId, setArmedId] = useState(0);
   const [seen, setSeen] = useState<Seen>(() => ({ version, routes: [...routes], leaving: undefined }));
   // How far the iOS back swipe has moved the top page; where a page that the swipe popped starts leaving.
@@ -127,7 +127,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   });
   // The entering page takes taps once its no-tap window is over; a page coming back from under a popped
   // one waits until that one has gone.
-  const topTakesTaps = !transitionRuns || (stillEntering && !popping && top !== undefined && top.id <= armedId);
+  const armed = top !== undefined && (top.id <= 1 || top.id <= armedId);
+  const topTakesTaps = armed && !popping && (!transitionRuns || stillEntering);
   // The page below a page entering over it dims under a scrim (a replaced page too, drawn as leaving).
   const underEntering = stillEntering && !underReplaced;
 
@@ -139,7 +140,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   };
   const doneEntering = (route: Route) => {
     setEnteredId((id) => Math.max(id, route.id));
-    setArmedId((id) => Math.max(id, route.id));
     setSeen((current) => (current.leaving?.replacedBy === route ? { ...current, leaving: undefined } : current));
   };
 
