@@ -19,7 +19,7 @@ async function startFront(configure: (http: HttpServer) => void = () => {}) {
     outgoing.writeHead(hello.status, hello.headers).end(hello.body);
   });
   configure(http);
-  const front: ConnectionFront = createConnectionFront({ memoryAnswer: () => hello, http });
+  const front: ConnectionFront = createConnectionFront({ memoryAnswer: () => hello, http, stallMs: 30_000 });
   const port = await listen(front.server, 0, "127.0.0.1");
   http.emit("listening");
   started.push(() => {
