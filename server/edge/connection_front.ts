@@ -163,7 +163,7 @@ const badRequestAnswer = closingAnswer(400);
 /** Node's Date line (one text a second) with its Connection lines, for a connection kept open or closed. */
 function connectionEndings(http: HttpServer) {
   const keepAliveSeconds = Math.floor(http.keepAliveTimeout / 1000);
-  const keepAlive = `Connection: keep-alive\r\n${keepAliveSeconds > 0 ? `Keep-Alive: timeout=${keepAliveSeconds}\r\n` : ""}\r\n`;
+  const keepAlive = `Connection: keep-alive\r\n${http.keepAliveTimeout ? `Keep-Alive: timeout=${keepAliveSeconds}\r\n` : ""}\r\n`;
   let second = Number.NaN;
   let open = Buffer.alloc(0);
   let closing = Buffer.alloc(0);
