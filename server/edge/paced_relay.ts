@@ -23,6 +23,7 @@ export class PacedRelay extends Duplex {
   readonly _pieces: Buffer[] = [];
   /** The client has sent its last byte. */
   _ended = false;
+  _pushedEnd = false;
   _scheduled = false;
   _stall: ReturnType<typeof setTimeout> | undefined;
 
@@ -49,38 +50,53 @@ export class PacedRelay extends Duplex {
     for (let start = 0; start < chunk.length; start += this._limits.pieceBytes) {
       this._pieces.push(chunk.subarray(start, start + this._limits.pieceBytes));
     }
-    this._socket.pause();
-    this._schedule();
+    // A read of one piece goes on at once, as Node would read it itself.
+    if (!this._scheduled) this._feed();
   }
 
   _schedule(): void {
     if (this._scheduled) return;
     this._scheduled = true;
-    setImmediate(() => this._feed());
+    setImmediate(() => {
+      this._scheduled = false;
+      this._feed();
+    });
   }
 
   _feed(): void {
-    this._scheduled = false;
     if (this.destroyed) return;
     const waiting = this._pieces.length > 0;
     if (waiting && (this.isPaused() || this.writableNeedDrain || this._socket.writableNeedDrain)) {
+      this._socket.pause();
       this._stall ??= setTimeout(() => this.destroy(), this._limits.stallMs);
       return;
     }
     clearTimeout(this._stall);
     this._stall = undefined;
     const piece = this._pieces.shift();
-    if (piece !== undefined) {
-      this.push(piece);
+    if (piece !== undefined) this.push(piece);
+    if (this._pieces.length > 0) {
+      this._socket.pause();
       this._schedule();
-    } else if (this._ended) this.push(null);
-    else this._socket.resume();
+    } else if (this._ended) {
+      if (!this._pushedEnd) this.push(null);
+      this._pushedEnd = true;
+    } else if (this._socket.isPaused()) this._socket.resume();
   }
 
   override _read(): void {}
 
   override _write(chunk: Buffer, encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
     if (this._socket.write(chunk, encoding)) callback();
+    else this._socket.once("drain", () => callback());
+  }
+
+  override _writev(chunks: { chunk: Buffer; encoding: BufferEncoding }[], callback: (error?: Error | null) => void): void {
+    this._socket.cork();
+    let flowing = true;
+    for (const { chunk, encoding } of chunks) flowing = this._socket.write(chunk, encoding);
+    this._socket.uncork();
+    if (flowing) callback();
     else this._socket.once("drain", () => callback());
   }
 
