@@ -17,7 +17,9 @@ import type { PreparedAnswer } from "./representation.ts";
 
 const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
 const caseCount = Number(process.env.FUZZ_CASES ?? 300);
-const lanes = 8;
+const lanes = 16;
+/** Node closes a connection this long after its last answer. */
+const keepAliveMs = 1000;
 
 /** mulberry32: small, fast and good enough to pick bytes. */
 function random(seedValue: number) {
@@ -74,8 +76,8 @@ const memoryAnswer: MemoryAnswer = (method, target, host, acceptEncoding, ifNone
   answerTo(method, target, host, acceptEncoding, ifNoneMatch);
 
 function limitedHttp(): HttpServer {
-  const http = createHttpServer({ headersTimeout: 300, requestTimeout: 600, connectionsCheckingInterval: 30 }, nodeAnswer);
-  http.keepAliveTimeout = 50;
+  const http = createHttpServer({ headersTimeout: 2000, requestTimeout: 4000, connectionsCheckingInterval: 50 }, nodeAnswer);
+  http.keepAliveTimeout = keepAliveMs;
   http.keepAliveTimeoutBuffer = 0;
   return http;
 }
@@ -83,6 +85,8 @@ function limitedHttp(): HttpServer {
 interface Lane {
   readonly frontPort: number;
   readonly referencePort: number;
+  /** Node's answer to the request that closes a stream. */
+  readonly closingAnswer: string;
   /** Answers the front has written from memory so far. */
   answered: number;
   close(): Promise<void>;
@@ -99,6 +103,7 @@ async function startLane(): Promise<Lane> {
   return Object.assign(lane, {
     frontPort,
     referencePort,
+    closingAnswer: (await exchange(referencePort, [closingRequest])).text,
     close: async () => {
       front.closeAllConnections();
       behind.close();
@@ -113,7 +118,7 @@ async function startLane(): Promise<Lane> {
  * out: Node writes a 100 Continue as it reads the head that asks for it, so where it lands among the
  * answers to the requests before depends on how the bytes arrived.
  */
-async function exchange(port: number, pieces: readonly Buffer[]): Promise<string> {
+async function exchange(port: number, pieces: readonly Buffer[]): Promise<{ text: string; gapMs: number }> {
   const socket = connect(port, "127.0.0.1");
   socket.setNoDelay(true);
   const received: Buffer[] = [];
@@ -121,16 +126,21 @@ async function exchange(port: number, pieces: readonly Buffer[]): Promise<string
   socket.on("error", () => {});
   const closed = new Promise<void>((resolveClosed) => socket.once("close", () => resolveClosed()));
   await new Promise((resolveConnected) => socket.once("connect", resolveConnected));
+  let gapMs = 0;
+  let wroteAt = performance.now();
   for (const piece of pieces) {
     if (socket.destroyed) break;
+    gapMs = Math.max(gapMs, performance.now() - wroteAt);
     socket.write(piece);
+    wroteAt = performance.now();
     await new Promise((resolveSoon) => setImmediate(resolveSoon));
   }
   await closed;
-  return Buffer.concat(received)
+  const text = Buffer.concat(received)
     .toString("latin1")
     .replace(/\r\nDate: [^\r]*/g, "\r\nDate: -")
     .replaceAll("HTTP/1.1 100 Continue\r\n\r\n", "");
+  return { text, gapMs };
 }
 
 const plainHosts = ["localhost", "x.test:8080", "y.test"];
@@ -240,6 +250,8 @@ function request(r: Random, clean: boolean): string {
   return `${[`${q.method} ${q.target} ${q.version}`, ...q.lines].join(q.ending)}${q.ending}${q.ending}${q.body}`;
 }
 
+const closingRequest = Buffer.from("GET /a HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+
 /** A few requests, half of the streams clean, the others sometimes mutated byte by byte; most end in one that closes. */
 function stream(r: Random): Buffer {
   const clean = r.next() < 0.5;
@@ -255,8 +267,7 @@ function stream(r: Random): Buffer {
       else bytes.splice(at, 0, ...bytes.slice(at, at + r.below(40)));
     }
   }
-  const closing = r.next() < 0.7 ? Buffer.from("GET /a HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n") : Buffer.alloc(0);
-  return Buffer.concat([Buffer.from(bytes), closing]);
+  return Buffer.concat([Buffer.from(bytes), r.next() < 0.9 ? closingRequest : Buffer.alloc(0)]);
 }
 
 function split(r: Random, bytes: Buffer): Buffer[] {
@@ -274,24 +285,34 @@ function afterHeads(bytes: Buffer, count: number): number {
   return at;
 }
 
+/** A fault found, nothing, or "late" when the test itself wrote a stream's pieces too far apart to compare it. */
 async function check(lane: Lane, r: Random, index: number): Promise<string | undefined> {
   const bytes = stream(r);
   lane.answered = 0;
-  const front = await exchange(lane.frontPort, split(r, bytes));
+  const { text: front, gapMs } = await exchange(lane.frontPort, split(r, bytes));
+  // A busy machine may stop this process between two pieces for longer than a time limit of Node's.
+  if (gapMs > keepAliveMs / 2) return "late";
   const answered = lane.answered;
-  // Node's answer to each head the front answered, on a connection of its own.
-  const heads: string[] = [];
-  let start = 0;
-  let closedByFront = false;
-  for (let i = 0; i < answered; i++) {
+  // Node's answer to each head the front answered, on a connection of its own, followed by a
+  // request that closes it (whose known answer is cut off again).
+  const heads: Buffer[] = [];
+  for (let i = 0, start = 0; i < answered; i++) {
     const end = afterHeads(bytes, i + 1);
-    const head = bytes.subarray(start, end);
-    heads.push(await exchange(lane.referencePort, [head]));
-    closedByFront ||= /\r\nconnection: close\r\n/i.test(head.toString("latin1"));
+    heads.push(bytes.subarray(start, end));
     start = end;
   }
-  const memory = heads.join("");
-  const rest = closedByFront || start >= bytes.length ? "" : await exchange(lane.referencePort, [bytes.subarray(start)]);
+  const closesAt = heads.findIndex((head) => /\r\nconnection: close\r\n/i.test(head.toString("latin1")));
+  const memory = (
+    await Promise.all(
+      heads.map(async (head, i) => {
+        if (i === closesAt) return (await exchange(lane.referencePort, [head])).text;
+        const { text } = await exchange(lane.referencePort, [Buffer.concat([head, closingRequest])]);
+        return text.endsWith(lane.closingAnswer) ? text.slice(0, -lane.closingAnswer.length) : text;
+      }),
+    )
+  ).join("");
+  const start = afterHeads(bytes, answered);
+  const rest = closesAt !== -1 || start >= bytes.length ? "" : (await exchange(lane.referencePort, [bytes.subarray(start)])).text;
   const described = () => `case ${index} of seed ${seed}: ${JSON.stringify(bytes.toString("latin1"))}`;
   if (!front.startsWith(memory))
     return `${described()}\nanswered from memory: ${JSON.stringify(front)}\nNode alone: ${JSON.stringify(memory)}`;
@@ -313,14 +334,17 @@ describe("the connection front against Node's server alone", () => {
 
   it(`frames generated and mutated streams as Node does (seed ${seed})`, async () => {
     const faults: string[] = [];
+    let late = 0;
     await Promise.all(
       started.map(async (lane, laneIndex) => {
         for (let index = laneIndex; index < caseCount; index += lanes) {
           const fault = await check(lane, random(seed * 1000 + index), index);
-          if (fault !== undefined) faults.push(fault);
+          if (fault === "late") late++;
+          else if (fault !== undefined) faults.push(fault);
         }
       }),
     );
     expect(faults.slice(0, 3), `FUZZ_SEED=${seed}: ${faults.length} of ${caseCount} streams framed differently`).toEqual([]);
+    expect(late, `FUZZ_SEED=${seed}: streams written too slowly to compare`).toBeLessThan(caseCount / 2);
   }, 60_000);
 });
