@@ -1,12 +1,15 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { connect, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
 import { freePort } from "./listen.ts";
-import { type ContentFixture, makeContentFixture } from "./test_fixtures.ts";
+import { type ContentFixture, makeContentFixture, rawRequest } from "./test_fixtures.ts";
 
 let fixture: ContentFixture;
 let standby: RunningContentServer;
@@ -85,25 +88,34 @@ async function balancedClient(port: number, serving: () => boolean, counts: Reco
   connection?.socket.destroy();
 }
 
-describe.each([{ workers: 1 }, { workers: 2 }])("a stop by SIGTERM with $workers worker(s)", ({ workers }) => {
-  it("finishes the requests under way and exits, losing none behind a load balancer", async () => {
-    const port = await freePort("127.0.0.1");
-    const main = fileURLToPath(new URL("main.ts", import.meta.url));
-    const child = spawn(
-      process.execPath,
-      [main, "--port", String(port), "--quiet", "--content", fixture.contentDir, "--workers", String(workers)],
-      { stdio: ["ignore", "pipe", "inherit"] },
-    );
-    const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
-    let output = "";
-    await new Promise<void>((resolveReady, reject) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-        if (/Content server at/.test(output)) resolveReady();
-      });
+/** `npm run content:serve` in a process of its own, on a port that was free, with what it prints. */
+async function startMain(args: readonly string[]) {
+  const port = await freePort("127.0.0.1");
+  const main = fileURLToPath(new URL("main.ts", import.meta.url));
+  const child = spawn(process.execPath, [main, "--port", String(port), "--quiet", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
+  let output = "";
+  const seen: (() => void)[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      for (const check of seen.splice(0)) check();
+    });
+  }
+  /** Resolves once the output has a line matching `pattern`; rejects when the process exits first. */
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolvePrinted, reject) => {
+      const check = () => (pattern.test(output) ? resolvePrinted() : seen.push(check));
+      check();
       void exited.then(() => reject(new Error(`the server exited: ${output}`)));
     });
+  await printed(/Content server at/);
+  return { child, port, exited, printed };
+}
 
+describe.each([{ workers: 1 }, { workers: 2 }])("a stop by SIGTERM with $workers worker(s)", ({ workers }) => {
+  it("finishes the requests under way and exits, losing none behind a load balancer", async () => {
+    const { child, port, exited } = await startMain(["--content", fixture.contentDir, "--workers", String(workers)]);
     let running = true;
     void exited.then(() => {
       running = false;
@@ -119,5 +131,29 @@ describe.each([{ workers: 1 }, { workers: 2 }])("a stop by SIGTERM with $workers
     await Promise.all(clients);
     expect(counts.torn).toBe(0);
     expect(counts.answered + counts.retried).toBeGreaterThan(200);
+  });
+});
+
+describe("workers", () => {
+  it("replace one that dies once the replacement listens, and do not try again one that cannot start", async () => {
+    const own = await makeContentFixture();
+    const { child, port, exited, printed } = await startMain(["--content", own.contentDir, "--workers", "2"]);
+    try {
+      const workerIds = () => readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8").trim().split(/\s+/).map(Number);
+      await printed(/2 workers share the port\./);
+      const [first, second] = workerIds();
+      process.kill(first as number, "SIGKILL");
+      await printed(/A worker stopped \(SIGKILL\); starting another\.\n[\s\S]*A replacement worker is ready; 2 of 2 workers serve\./);
+
+      await writeFile(join(own.contentDir, "catalogue.json"), "{");
+      process.kill(second as number, "SIGKILL");
+      await printed(/A replacement worker did not start \(exit 1\); 1 of 2 workers serve\./);
+      expect((await rawRequest(port, `/${apiPath}`)).status).toBe(200);
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill("SIGKILL");
+      await own.remove();
+    }
   });
 });

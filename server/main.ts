@@ -71,7 +71,7 @@ function serveWithWorkers(options: Options): void {
     worker.on("message", (message: unknown) => {
       if (!isReadyMessage(message)) return;
       ready.add(worker);
-      if (started) console.log(`A replacement worker is ready; ${ready.size} workers share the port.`);
+      if (started) console.log(`A replacement worker is ready; ${ready.size} of ${options.workers} workers serve.`);
       else if (ready.size === options.workers) {
         started = true;
         describe(message.ready, options);
@@ -97,7 +97,7 @@ function serveWithWorkers(options: Options): void {
       return;
     }
     if (!wasReady) {
-      console.error(`A replacement worker did not start (${signal ?? `exit ${code}`}); ${ready.size} workers share the port.`);
+      console.error(`A replacement worker did not start (${signal ?? `exit ${code}`}); ${ready.size} of ${options.workers} workers serve.`);
       if (workers.size === 0) process.exit(1);
       return;
     }
