@@ -6,9 +6,10 @@
  *
  * It answers only what it fully understands: a request line `GET|HEAD /path HTTP/1.1`, header lines
  * of token characters, a colon and visible ASCII, no body, and only the headers its answers depend on
- * once each. At the first byte of anything else the bytes not yet answered go back into the socket
- * and Node's server reads them as if it had read the connection from the start. The bytes written
- * are those Node writes for the same answer, Date and keep-alive headers included.
+ * once each. At the first byte of anything else Node's server gets the bytes not yet answered, then
+ * the rest of the connection, through a paced relay (paced_relay.ts), and reads them as if it had
+ * read the connection from the start. The bytes written are those Node writes for the same answer,
+ * Date and keep-alive headers included.
  */
 import { type Server as HttpServer, maxHeaderSize, STATUS_CODES } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
