@@ -138,6 +138,7 @@ function scanJson(text: string): JsonScan {
     if (c === 34 /* " */) {
       if (text.startsWith("\\u0000", i + 1)) nulStrings.push(i);
       i = endOfString(text, i);
+      if (i === -1) break; // unterminated: JSON.parse reports it
       continue;
     }
     if (c === 91 /* [ */ || c === 123 /* { */) {
@@ -165,12 +166,12 @@ function scanJson(text: string): JsonScan {
   return { nonIntegers, nulStrings };
 }
 
-/** The index just after the string that opens at `quote` (the text's end when it is unterminated). */
-function endOfString(text: string, quote: number): number {
+/** The index just after the string that opens at `quote`, or −1 when the text ends inside it. */
+export function endOfString(text: string, quote: number): number {
   let close = quote + 1;
   for (;;) {
     close = text.indexOf('"', close);
-    if (close === -1) return text.length; // unterminated: JSON.parse reports it
+    if (close === -1) return -1;
     let backslashes = 0;
     for (let k = close - 1; text.charCodeAt(k) === 92; k--) backslashes++;
     if (backslashes % 2 === 0) return close + 1;
@@ -181,6 +182,7 @@ function endOfString(text: string, quote: number): number {
 /** Whether the string opening at `quote` is an object key (a colon follows it). */
 function isKey(text: string, quote: number): boolean {
   let i = endOfString(text, quote);
+  if (i === -1) return false;
   while (i < text.length && " \t\n\r".includes(text.charAt(i))) i++;
   return text.charCodeAt(i) === 58 /* : */;
 }
