@@ -285,7 +285,9 @@ describe("Play on an empty catalogue", () => {
     // The menu behind it now knows this game and the other ones.
     expect(state.currentApp?.name).toBe("Quendle");
     expect(state.otherApps.map((other) => other.name)).toEqual(["Other"]);
-    expect(JSON.parse((await services.catalogueStore.read()) ?? "")).toEqual({ baseUrl: contentBaseUrl(), body: envelope });
+    await vi.waitFor(async () =>
+      expect(await services.catalogueStore.read()).toMatchObject({ stamp: { baseUrl: contentBaseUrl() }, body: envelope }),
+    );
   });
 
   it("says briefly that no questions are available when the load fails again, and logs why", async () => {
