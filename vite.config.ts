@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { resolveSettings } from "./config/settings.ts";
+import { splashLauncherAsset, splashLauncherSides } from "./src/screens/splash_assets.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -26,6 +27,26 @@ const preloadFirstFont = {
   },
 };
 
+/**
+ * What the page can start on before its script runs: a connection to the content server (the catalogue
+ * request is sent without credentials, hence `crossorigin`), and the splash's launcher picture, which
+ * otherwise is only asked for once the splash is drawn and is then missing from its first frame.
+ */
+const firstScreenHints = (contentBaseUrl: string) => ({
+  name: "first-screen-hints",
+  transformIndexHtml: () => {
+    const [launcher2x, launcher3x] = splashLauncherSides.map((side) => `./${splashLauncherAsset(side)}`);
+    return [
+      { tag: "link", attrs: { rel: "preconnect", href: new URL(contentBaseUrl).origin, crossorigin: "" }, injectTo: "head" as const },
+      {
+        tag: "link",
+        attrs: { rel: "preload", as: "image", href: launcher2x, imagesrcset: `${launcher2x} 2x, ${launcher3x} 3x` },
+        injectTo: "head" as const,
+      },
+    ];
+  },
+});
+
 // Settings come from the environment or the env file written by `npm run configure`; a wrongly
 // formed one stops the build with a message naming it.
 export default defineConfig(({ mode }) => {
@@ -35,6 +56,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadFirstFont,
+      firstScreenHints(settings.contentBaseUrl),
       {
         name: "app-title",
         transformIndexHtml: (html: string) => html.replace(/<title>.*<\/title>/, `<title>${escapeHtml(settings.appTitle)}</title>`),
