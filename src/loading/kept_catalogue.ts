@@ -1,6 +1,7 @@
 import type { CatalogueStamp, CatalogueStore } from "../platform/catalogue_store.ts";
 import { type CatalogueLists, fillCatalogue } from "../models/catalogue.ts";
 import { parseJsonPreservingNumberForm } from "../models/json_reading.ts";
+import { sha256OffThread } from "./body_digest.ts";
 
 /** The catalogue request's answer as the HTTP client gives it: a refused status or a network failure rejects. */
 export interface CatalogueAnswer {
@@ -30,22 +31,12 @@ export interface CatalogueLoad {
   readonly keepLater?: KeepLater;
 }
 
-const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
-
 /**
  * What tells this body from another: the server's ETag when the page may read it, else the SHA-256 of
- * its bytes, which the browser computes off the page's thread.
+ * its bytes, computed off the page's thread where it can be (the bytes are handed over).
  */
-export async function bodyDigest(answer: Pick<CatalogueAnswer, "bytes" | "etag">): Promise<string> {
-  if (answer.etag !== undefined) return `etag ${answer.etag}`;
-  const length = answer.bytes.reduce((sum, piece) => sum + piece.length, 0);
-  const whole = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of answer.bytes) {
-    whole.set(piece, offset);
-    offset += piece.length;
-  }
-  return `sha-256 ${hex(await crypto.subtle.digest("SHA-256", whole))}`;
+export function bodyDigest(answer: Pick<CatalogueAnswer, "bytes" | "etag">): Promise<string> {
+  return answer.etag !== undefined ? Promise.resolve(`etag ${answer.etag}`) : sha256OffThread(answer.bytes);
 }
 
 const sameStamp = (a: CatalogueStamp | undefined, b: CatalogueStamp) => a?.baseUrl === b.baseUrl && a.digest === b.digest;
