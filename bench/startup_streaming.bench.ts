@@ -6,7 +6,7 @@
  * pages interleaved run by run. Per catalogue (12 and 10 000 four-choice levels unless `SIZES` says) it
  * prints min / median / max of:
  * - response end → Home's first frame in the document (the frame that first holds Home's Play button);
- * - navigation → that frame;
+ * - navigation → the catalogue request sent, and → that frame;
  * - (response end → that frame) ÷ the page's own `JSON.parse` of the body, timed in that page after Home;
  * - the JS heap after Home, after a full collection, and from it the heap per level;
  * and for the game at the biggest catalogue, the page's main-thread work (DevTools' TaskDuration) from
@@ -41,6 +41,7 @@ document.body.innerHTML = '<div data-route="/Home"><button>Play</button></div>';
 </script></body></html>`;
 
 interface Timings {
+  request: number;
   response: number;
   home: number;
   plainParse: number;
@@ -78,6 +79,7 @@ async function collect(catalogueUrl: string): Promise<Omit<Timings, "heap">> {
     parses.push(performance.now() - started);
   }
   return {
+    request: catalogue?.startTime ?? Number.NaN,
     response: catalogue?.responseEnd ?? Number.NaN,
     home: marks.home ?? Number.NaN,
     plainParse: parses.sort((a, b) => a - b)[1] ?? Number.NaN,

@@ -26,7 +26,8 @@ function outcome(read: () => unknown) {
 const wholeBody = (body: Uint8Array) => outcome(() => parseJsonPreservingNumberForm(decodeBody(body)));
 
 function streamed(chunks: readonly Uint8Array[]): { result: ReturnType<typeof outcome>; recordsRead: boolean } {
-  const reader = new CatalogueStreamReader();
+  // From the first byte on, so that small bodies are read as they arrive too.
+  const reader = new CatalogueStreamReader(0);
   let value: unknown;
   const result = outcome(() => {
     for (const chunk of chunks) reader.push(chunk);
@@ -171,5 +172,16 @@ describe("reading the catalogue while it arrives", () => {
     expect(outcome(() => reader.finish())).toEqual(expected);
     expect(read).toHaveBeenCalledTimes(500);
     expect(reader.pieces.join("")).toBe(decodeBody(body));
+  });
+
+  it("reads a body shorter than where reading starts whole, at its end", () => {
+    const body = encode(catalogueBody(questions(3)));
+    const read = vi.spyOn(QuestionModel, "fromJson");
+    const reader = new CatalogueStreamReader();
+    reader.push(body);
+    expect(read).not.toHaveBeenCalled();
+    const value = reader.finish();
+    expect(value).not.toBeInstanceOf(RecordsRead);
+    expect(outcome(() => value)).toEqual(wholeBody(body));
   });
 });

@@ -22,6 +22,9 @@ function firstNonSpace(text: string, from: number): number {
 
 const isDelimiter = (c: number) => c === 44 || c === 125 || c === 93 || isSpace(c);
 
+/** 64 K characters: a few network pieces. */
+const defaultStreamFrom = 1 << 16;
+
 /** A number token that may not read as an integer: a fraction, an exponent or many digits. */
 const mayBeNonInteger = (token: string) => token.length > 15 || /[.eE]/.test(token);
 
@@ -59,6 +62,16 @@ export class CatalogueStreamReader {
   _numberForms: number[] = [];
   readonly _questions: QuestionModel[] = [];
   readonly _apps: AppModel[] = [];
+  readonly _streamFrom: number;
+
+  /**
+   * `streamFrom`: how much text must have come before reading starts. A body shorter than that is read
+   * whole at its end, natively, which for a small body is sooner than this reader's first, not yet
+   * optimised, run.
+   */
+  constructor(streamFrom = defaultStreamFrom) {
+    this._streamFrom = streamFrom;
+  }
 
   /** The next bytes of the body. */
   push(chunk: Uint8Array): void {
@@ -87,6 +100,7 @@ export class CatalogueStreamReader {
     this._batchEnd -= keep;
     this._valueStart -= keep;
     for (let k = 0; k < this._numberForms.length; k++) (this._numberForms[k] as number) -= keep;
+    if (this._place === "start" && this._text.length < this._streamFrom) return;
     this._read();
   }
 

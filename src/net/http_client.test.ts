@@ -39,7 +39,7 @@ function client(status: number, headers: Record<string, string>, pieces: readonl
 
 describe("reading an answer while it arrives", () => {
   const json = { "content-type": "application/json" };
-  const catalogue = () => new CatalogueStreamReader();
+  const catalogue = () => new CatalogueStreamReader(0);
 
   it("gives a JSON body to the reader piece by piece, with the text and bytes as they came", async () => {
     const response = await client(200, json, [
