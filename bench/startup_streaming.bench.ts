@@ -190,12 +190,17 @@ if (!executablePath) {
       for (const size of sizes) {
         for (const name of Object.keys(pages)) {
           const each = results.get(`${name}:${size}`) ?? [];
+          const parse =
+            size >= 1000
+              ? ` ÷ JSON.parse ${spread(
+                  each.map((t) => (t.home - t.response) / t.plainParse),
+                  2,
+                )};`
+              : "";
           console.log(
-            `${name.padEnd(5)} ${String(size).padStart(6)} levels: response → Home ${spread(each.map((t) => t.home - t.response))} ms;` +
-              ` navigation → Home ${spread(each.map((t) => t.home))} ms; ÷ JSON.parse ${spread(
-                each.map((t) => (t.home - t.response) / t.plainParse),
-                2,
-              )} (JSON.parse ${median(each.map((t) => t.plainParse)).toFixed(1)} ms); heap ${spread(
+            `${name.padEnd(5)} ${String(size).padStart(6)} levels: request sent ${spread(each.map((t) => t.request))} ms;` +
+              ` response → Home ${spread(each.map((t) => t.home - t.response))} ms; navigation → Home ${spread(each.map((t) => t.home))} ms;` +
+              `${parse} JSON.parse ${median(each.map((t) => t.plainParse)).toFixed(1)} ms; heap ${spread(
                 each.map((t) => t.heap / 1e6),
                 2,
               )} MB`,
