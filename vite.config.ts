@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { resolveSettings } from "./config/settings.ts";
-import { splashLauncherAsset, splashLauncherSides } from "./src/screens/splash_assets.ts";
+import { bootSplashHtml } from "./src/screens/splash_assets.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -28,24 +28,21 @@ const preloadFirstFont = {
 };
 
 /**
- * What the page can start on before its script runs: a connection to the content server (the catalogue
- * request is sent without credentials, hence `crossorigin`), and the splash's launcher picture, which
- * otherwise is only asked for once the splash is drawn and is then missing from its first frame.
+ * A connection to the content server started with the page, before its script asks for the catalogue
+ * (the request is sent without credentials, hence `crossorigin`).
  */
-const firstScreenHints = (contentBaseUrl: string) => ({
-  name: "first-screen-hints",
-  transformIndexHtml: () => {
-    const [launcher2x, launcher3x] = splashLauncherSides.map((side) => `./${splashLauncherAsset(side)}`);
-    return [
-      { tag: "link", attrs: { rel: "preconnect", href: new URL(contentBaseUrl).origin, crossorigin: "" }, injectTo: "head" as const },
-      {
-        tag: "link",
-        attrs: { rel: "preload", as: "image", href: launcher2x, imagesrcset: `${launcher2x} 2x, ${launcher3x} 3x` },
-        injectTo: "head" as const,
-      },
-    ];
-  },
+const preconnectContent = (contentBaseUrl: string) => ({
+  name: "preconnect-content",
+  transformIndexHtml: () => [
+    { tag: "link", attrs: { rel: "preconnect", href: new URL(contentBaseUrl).origin, crossorigin: "" }, injectTo: "head" as const },
+  ],
 });
+
+/** The page draws the splash itself from its first frame, before the game's script has run. */
+const bootSplash = {
+  name: "boot-splash",
+  transformIndexHtml: (html: string) => html.replace('<div id="root"></div>', `<div id="root">${bootSplashHtml}</div>`),
+};
 
 // Settings come from the environment or the env file written by `npm run configure`; a wrongly
 // formed one stops the build with a message naming it.
@@ -56,7 +53,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadFirstFont,
-      firstScreenHints(settings.contentBaseUrl),
+      bootSplash,
+      preconnectContent(settings.contentBaseUrl),
       {
         name: "app-title",
         transformIndexHtml: (html: string) => html.replace(/<title>.*<\/title>/, `<title>${escapeHtml(settings.appTitle)}</title>`),

@@ -55,7 +55,7 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as unknown as CanvasRenderingContext2D);
   // The screen is 400 × 800; the layer's point sits at the centre of its top edge.
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    if (this.classList.contains("screen-frame")) return new DOMRect(0, 0, 400, 800);
+    if (this.classList.contains("page")) return new DOMRect(0, 0, 400, 800);
     if (this.classList.contains("confetti-anchor")) return new DOMRect(200, 0, 0, 0);
     return new DOMRect();
   });
@@ -72,11 +72,15 @@ afterEach(() => {
 
 function screenWithLayer(options: { reducedMotion?: boolean } = {}) {
   vi.spyOn(window, "matchMedia").mockReturnValue({ matches: options.reducedMotion ?? false } as MediaQueryList);
+  // The question screen's page, in the screen frame: the canvas belongs to the page.
+  const screen = document.createElement("div");
+  screen.className = "screen-frame";
   const frame = document.createElement("div");
-  frame.className = "screen-frame";
+  frame.className = "page";
   const body = document.createElement("div");
   frame.append(body);
-  document.body.append(frame);
+  screen.append(frame);
+  document.body.append(screen);
   const controller = new ConfettiController();
   const view = render(<ConfettiLayer controller={controller} random={seededRandom(4)} />, { container: body });
   return { frame, controller, view };
@@ -90,7 +94,7 @@ function drawnCentres(): [number, number][] {
 }
 
 describe("ConfettiLayer", () => {
-  it("draws nothing until played, then one canvas over the whole screen at the device's pixel ratio", () => {
+  it("draws nothing until played, then one canvas over its whole page at the device's pixel ratio", () => {
     const { frame, controller } = screenWithLayer();
     expect(frame.querySelector("canvas")).toBeNull();
     expect(frames.size).toBe(0);

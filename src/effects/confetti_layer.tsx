@@ -17,7 +17,7 @@ const freshRandom = () => seededRandom(Math.floor(Math.random() * 2 ** 32));
 /**
  * The topmost layer of the question screen's body: a point with no size of its own at the centre of
  * the body's top edge, where the particles start. While the controller plays, one canvas covering the
- * whole screen frame draws them. Players who ask for reduced motion get one short, small burst per
+ * whole page draws them. Players who ask for reduced motion get one short, small burst per
  * play instead of the endless celebration.
  */
 export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps) {
@@ -25,7 +25,11 @@ export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps)
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const anchor = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
-  useEffect(() => setFrame(anchor.current?.closest<HTMLElement>(".screen-frame") ?? document.body), []);
+  // In the page, not over the whole stack: the confetti leaves with its page and never shows over the next one.
+  useEffect(() => {
+    const at = anchor.current;
+    setFrame(at?.closest<HTMLElement>(".page") ?? at?.closest<HTMLElement>(".screen-frame") ?? document.body);
+  }, []);
   return (
     <div ref={anchor} className="confetti-anchor" aria-hidden="true">
       {state === "playing" &&

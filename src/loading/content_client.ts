@@ -10,6 +10,8 @@ import { type KeepLater, loadCatalogue } from "./kept_catalogue.ts";
 let httpClient: HttpClient | undefined;
 /** The load under way, which a second request for one joins instead of filling the lists twice. */
 let pending: Promise<void> | undefined;
+/** Told when a load has ended, whatever it left in the catalogue. */
+const loadListeners = new Set<() => void>();
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -22,8 +24,18 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function loadFromContentServer(keepLater: KeepLater): Promise<void> {
   pending ??= loadOnce(keepLater).finally(() => {
     pending = undefined;
+    for (const listener of [...loadListeners]) listener();
   });
   return pending;
+}
+
+/**
+ * Calls `listener` each time a load has ended and the catalogue has its new contents, wherever the load
+ * was asked for (so a screen that read the catalogue earlier reads it again); returns the way to stop.
+ */
+export function onCatalogueLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
 }
 
 function loadOnce(keepLater: KeepLater): Promise<void> {

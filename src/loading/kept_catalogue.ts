@@ -49,11 +49,12 @@ async function keep({ baseUrl, store }: CatalogueLoad, answer: CatalogueAnswer):
 }
 
 /**
- * Loads the catalogue into `lists`. A 200 answer whose body fills the catalogue in full is kept, in
- * place of the copy kept before, unless that copy is the same body. Any other outcome (no answer, a
- * refused status, a 2xx other than 200, a body that fails to read) fills the lists from the kept copy
- * instead, when it came from the same base URL and reads in full; it then replaces whatever the failed
- * read had appended. A kept copy that fails to read is deleted and leaves the lists as the failed load left them.
+ * Loads the catalogue into `lists`. A 200 answer replaces what the lists held (a retry after a start
+ * that left them part-filled never appends twice); a body that fills them in full is kept, in place of
+ * the copy kept before, unless that copy is the same body. Any other outcome (no answer, a refused
+ * status, a 2xx other than 200, a body that fails to read) fills the lists from the kept copy instead,
+ * when it came from the same base URL and reads in full; it then replaces whatever the failed read had
+ * appended. A kept copy that fails to read is deleted and leaves the lists as the failed load left them.
  *
  * Resolves or rejects once the lists have their final contents: it rejects with the load's own failure
  * (a refused status, the network, the reader), whether the kept copy stood in or not.
@@ -63,7 +64,13 @@ export async function loadCatalogue(load: CatalogueLoad): Promise<void> {
   try {
     const answer = await load.request();
     if (answer.status === 200) {
-      fillCatalogue(answer.data, load.lists);
+      const read: CatalogueLists = { listData: [], appList: [] };
+      try {
+        fillCatalogue(answer.data, read);
+      } finally {
+        // What a read that fails part-way has read stays, as when it fills the lists themselves.
+        replaceLists(load.lists, read);
+      }
       // Not awaited: the game goes on while the copy is compared and written.
       const keepIt = () => keep(load, answer).catch(load.report);
       if (load.keepLater) load.keepLater(keepIt);
@@ -95,8 +102,12 @@ async function fillFromKeptCopy({ baseUrl, store, lists, report }: CatalogueLoad
     store.delete().catch(report);
     return;
   }
-  replaceContents(lists.listData, copy.listData);
-  replaceContents(lists.appList, copy.appList);
+  replaceLists(lists, copy);
+}
+
+function replaceLists(lists: CatalogueLists, records: CatalogueLists): void {
+  replaceContents(lists.listData, records.listData);
+  replaceContents(lists.appList, records.appList);
 }
 
 function replaceContents<T>(list: T[], records: readonly T[]): void {

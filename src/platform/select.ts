@@ -55,6 +55,7 @@ export async function choosePlatformServices(catalogue: CatalogueCount): Promise
   const records: PreviewRecord[] = [];
   window.preview = { log: records, settings, catalogue };
   document.body.classList.add("preview");
+  document.body.dataset.frame = settings.frame;
   const { createPreviewServices } = await import("./preview/index.ts");
   return createPreviewServices(settings, createPreviewLog(records));
 }
