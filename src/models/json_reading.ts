@@ -98,18 +98,28 @@ export function readArray(json: JsonObject, key: string): readonly unknown[] | u
   throw typeMismatch(key, "an array", value);
 }
 
+/** One element of a list read as an object record; a failure names the element. */
+function readElement<T>(element: unknown, index: number, key: string, read: (json: JsonObject) => T): T {
+  if (!isJsonObject(element)) throw typeMismatch(`${key}[${index}]`, "an object", element);
+  try {
+    return read(element);
+  } catch (error) {
+    if (error instanceof TypeError) throw new TypeError(`${key}[${index}].${error.message}`);
+    throw error;
+  }
+}
+
 /** Reads every element of a list as an object record, appending each as soon as it is read. */
 export function readEach<T>(elements: readonly unknown[], key: string, read: (json: JsonObject) => T, append: (record: T) => void): void {
-  for (let i = 0; i < elements.length; i++) {
-    const element = elements[i];
-    if (!isJsonObject(element)) throw typeMismatch(`${key}[${i}]`, "an object", element);
-    try {
-      append(read(element));
-    } catch (error) {
-      if (error instanceof TypeError) throw new TypeError(`${key}[${i}].${error.message}`);
-      throw error;
-    }
-  }
+  for (let i = 0; i < elements.length; i++) append(readElement(elements[i], i, key, read));
+}
+
+/**
+ * Reads every element of a list as an object record, into a list of exactly their number: one grown
+ * by `push` from empty keeps room for 16, which a catalogue's many short lists would carry for the run.
+ */
+export function readList<T>(elements: readonly unknown[], key: string, read: (json: JsonObject) => T): T[] {
+  return elements.map((element, index) => readElement(element, index, key, read));
 }
 
 /** What one walk over JSON text found; see {@link scanJson}. */
