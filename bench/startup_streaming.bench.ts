@@ -12,7 +12,8 @@
  * and for the game at the biggest catalogue, the page's main-thread work (DevTools' TaskDuration) from
  * Home's frame until the kept copy is settled: at a first start (the body is stored) and at a second
  * start of the same body in the same profile (only compared).
- * `RUNS=5 SIZES=12,10000 RATES=4 npx node bench/startup_streaming.bench.ts`.
+ * `RUNS=5 SIZES=12,10000 RATES=4 npx node bench/startup_streaming.bench.ts`; `OTHER_DIST=folder` runs a
+ * build that already exists (an older one, or one with a change to try) as a third page, interleaved too.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -161,6 +162,7 @@ if (!executablePath) {
   await buildGame(outDir);
   await writeFile(join(outDir, "bare.html"), barePage);
   const site = await serveFolder(outDir);
+  const other = process.env.OTHER_DIST ? await serveFolder(process.env.OTHER_DIST) : undefined;
   const fixtures = await startFixtureServer();
   const bases = new Map(
     sizes.map((size) => [
@@ -172,7 +174,7 @@ if (!executablePath) {
     ]),
   );
   const browser = await launchBareChromium(executablePath, ["--disable-gpu", "--disable-background-networking"]);
-  const pages = { game: "", bare: "bare.html" } as const;
+  const pages: Record<string, string> = { game: site.url, bare: `${site.url}bare.html`, ...(other && { other: other.url }) };
   try {
     for (const rate of cpuRates) {
       const results = new Map<string, Timings[]>();
@@ -180,7 +182,7 @@ if (!executablePath) {
         for (const size of sizes) {
           const base = bases.get(size) ?? "";
           for (const [name, path] of Object.entries(pages)) {
-            const url = `${site.url}${path}?${new URLSearchParams({ platform: "android", content: base, serviceDelay: "0" })}`;
+            const url = `${path}?${new URLSearchParams({ platform: "android", content: base, serviceDelay: "0" })}`;
             const key = `${name}:${size}`;
             results.set(key, [...(results.get(key) ?? []), await measureOnce(browser, rate, url, `${base}Api/GetAllQuestions`)]);
           }
@@ -236,6 +238,7 @@ if (!executablePath) {
     await browser.close();
     await fixtures.close();
     await site.close();
+    await other?.close();
     await rm(outDir, { recursive: true, force: true });
   }
 }
