@@ -8,8 +8,8 @@ import { envelope, labelAt, playFromHome, playScreen, rightChoice, shownLevel } 
 
 const fixtures = await fixtureServer();
 
-/** The kept copy in the preview's IndexedDB, parsed, or null while there is none. */
-function keptCopy(page: Page): Promise<{ baseUrl: string; body: string } | null> {
+/** The kept copy in the preview's IndexedDB with its body's text, or null while there is none. */
+function keptCopy(page: Page): Promise<{ baseUrl: string; digest: string; body: string } | null> {
   return page.evaluate(
     ({ name, store, key }) =>
       new Promise((resolve, reject) => {
@@ -18,9 +18,10 @@ function keptCopy(page: Page): Promise<{ baseUrl: string; body: string } | null>
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const reading = opening.result.transaction(store).objectStore(store).get(key);
-          reading.onsuccess = () => {
+          reading.onsuccess = async () => {
             opening.result.close();
-            resolve(typeof reading.result === "string" ? JSON.parse(reading.result) : null);
+            const kept = reading.result as { baseUrl: string; digest: string; body: Blob } | undefined;
+            resolve(kept ? { baseUrl: kept.baseUrl, digest: kept.digest, body: await kept.body.text() } : null);
           };
           reading.onerror = () => reject(reading.error);
         };
@@ -73,6 +74,18 @@ describe("playing without a network", () => {
     // The failure of the start's own load is in the log, and the copy is still there for the next start.
     expect(game.errors.some((line) => line.includes(apiPath))).toBe(true);
     expect(await keptCopy(page)).toMatchObject({ baseUrl: content });
+  });
+
+  it("a start whose body is the kept one compares the stamps and writes nothing", async () => {
+    const content = fixtures.scenario(envelope(fixtures, 2));
+    const game = await openGame({ content });
+    await expect
+      .poll(() => keptCopy(game.page))
+      .toMatchObject({ baseUrl: content, digest: expect.stringMatching(/^sha-256 [0-9a-f]{64}$/) });
+    await game.page.reload();
+    await game.page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+    const storeOps = async () => (await game.log()).filter((record) => record.service === "catalogueStore").map((record) => record.op);
+    await expect.poll(storeOps).toEqual(["readStamp"]);
   });
 
   it("a kept catalogue of another content server is not used", async () => {

@@ -1,5 +1,6 @@
 import { contentBaseUrl } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
+import { CatalogueStreamReader } from "../models/catalogue_stream.ts";
 import { apiPath } from "../models/content_contract.ts";
 import { HttpClient } from "../net/http_client.ts";
 import { services } from "../platform/services.ts";
@@ -43,7 +44,8 @@ function loadOnce(keepLater: KeepLater): Promise<void> {
   const baseUrl = contentBaseUrl();
   return loadCatalogue({
     baseUrl,
-    request: () => client.get(`${baseUrl}${apiPath}`),
+    // The records are read while the body arrives.
+    request: () => client.get(`${baseUrl}${apiPath}`, () => new CatalogueStreamReader()),
     store: services().catalogueStore,
     lists: Constants,
     // The kept copy only stands in: its failures are logged and never stop the game.

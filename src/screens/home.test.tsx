@@ -293,7 +293,9 @@ describe("Play on an empty catalogue", () => {
     // The menu behind it now knows this game and the other ones.
     expect(state.currentApp?.name).toBe("Quendle");
     expect(state.otherApps.map((other) => other.name)).toEqual(["Other"]);
-    expect(JSON.parse((await services.catalogueStore.read()) ?? "")).toEqual({ baseUrl: contentBaseUrl(), body: envelope });
+    await vi.waitFor(async () =>
+      expect(await services.catalogueStore.read()).toMatchObject({ stamp: { baseUrl: contentBaseUrl() }, body: envelope }),
+    );
   });
 
   it("takes the apps again after the level grid's retry has filled the catalogue", async () => {
