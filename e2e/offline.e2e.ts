@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { previewCatalogueDatabase } from "../src/platform/preview/catalogue_store.ts";
 import { startFixtureServer } from "./fixture_server.ts";
-import { fixtureServer, type Game, openGame } from "./harness.ts";
+import { fixtureServer, type Game, openGame, sampleContent } from "./harness.ts";
 import { envelope, labelAt, playFromHome, playScreen, rightChoice, shownLevel } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
@@ -86,6 +86,12 @@ describe("playing without a network", () => {
     await game.page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
     const storeOps = async () => (await game.log()).filter((record) => record.service === "catalogueStore").map((record) => record.op);
     await expect.poll(storeOps).toEqual(["readStamp"]);
+  });
+
+  it("stamps the copy with the content server's ETag, which it lets the page read", async () => {
+    const content = await sampleContent();
+    const { page } = await openGame({ content });
+    await expect.poll(() => keptCopy(page)).toMatchObject({ baseUrl: content, digest: expect.stringMatching(/^etag \S+/) });
   });
 
   it("a kept catalogue of another content server is not used", async () => {
