@@ -22,6 +22,13 @@ import { levelScreen, playScreen, prefetchScreens } from "./deferred_screens.ts"
 import "./home.css";
 
 const logoAsset = "assets/images/logo-transparent-500.png";
+
+/** Fetches and decodes Home's logo, so that Home draws it from its first frame; settles, never fails. */
+export function preloadHomeLogo(): Promise<void> {
+  const image = new Image();
+  image.src = logoAsset;
+  return image.decode().catch(() => {});
+}
 /** What "Play" tells the player when the catalogue has no question for the stored level. */
 export const noQuestionsNotice = "No questions are available right now";
 const noticeDuration = 3000;

@@ -3,20 +3,23 @@ import { loadFromContentServer } from "../loading/content_client.ts";
 import { offTo } from "../navigation/app_navigator.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { afterNextPaint } from "../ui/after_paint.ts";
-import { Home } from "./home.tsx";
+import { Home, preloadHomeLogo } from "./home.tsx";
 import "./splash.css";
 import { splashLauncherAsset, splashLauncherSides, splashLauncherSources, splashLoadingAsset } from "./splash_assets.ts";
 
 /**
  * Loads the whole catalogue in one request, keeping a body that fills it in full (once Home is drawn) and
- * starting from the kept copy when the load does not, then replaces the splash screen with Home whatever
- * happened. The load's own failure is rethrown, so that it ends as an unhandled error in the log; the
- * player only sees Home.
+ * starting from the kept copy when the load does not, then, with Home's logo ready, replaces the splash
+ * screen with Home whatever happened. The load's own failure is rethrown, so that it ends as an unhandled
+ * error in the log; the player only sees Home.
  */
 export async function getAllData(): Promise<void> {
+  // Meanwhile Home's logo gets ready, so that Home never enters without it.
+  const logo = preloadHomeLogo();
   try {
     await loadFromContentServer(afterNextPaint);
   } finally {
+    await logo;
     offTo(Home);
   }
 }
