@@ -2,18 +2,17 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
-import { baseUrlOf, OptionError } from "../server/options.ts";
 import { createInterface } from "node:readline";
-import { createStudioApp } from "./api.ts";
-import { minPasswordLength, Sessions } from "./auth.ts";
-import { CatalogueStore } from "./catalogue_store.ts";
-import { NewerDatabaseError, openDatabase } from "./database.ts";
-import { ImportError, importContentFolder, needsFirstImport } from "./import_content.ts";
-import { checkBaseUrl, isLoopback, parseStudioArgs, studioUsage } from "./options.ts";
+import { createStudioApp } from "./http/api.ts";
+import { minPasswordLength, Sessions } from "./http/auth.ts";
+import { StudioStore } from "./store/studio_store.ts";
+import { NewerDatabaseError, openDatabase } from "./store/database.ts";
+import { ImportError, importContentFolder, needsFirstImport } from "./publishing/import_content.ts";
+import { checkBaseUrl, isLoopback, OptionError, parseStudioArgs, studioUrl, studioUsage } from "./options.ts";
 import { buildGame } from "../scripts/web_build.ts";
-import { buildStudioPage } from "./page.ts";
-import { Publisher } from "./publish.ts";
-import { studioPageDir } from "./vite.config.ts";
+import { buildStudioPage } from "./http/page.ts";
+import { Publisher } from "./publishing/publish.ts";
+import { studioPageDir } from "./web/vite.config.ts";
 
 /** `npm run studio -- [options]`: the content studio in the foreground until Ctrl-C or SIGTERM. */
 
@@ -45,9 +44,9 @@ async function main(): Promise<void> {
     return;
   }
   const file = join(options.dataDir, "studio.db");
-  let store: CatalogueStore;
+  let store: StudioStore;
   try {
-    store = new CatalogueStore(openDatabase(file));
+    store = new StudioStore(openDatabase(file));
   } catch (error) {
     if (error instanceof NewerDatabaseError) {
       console.error(`The studio did not start.\n${error.message}`);
@@ -88,7 +87,7 @@ async function main(): Promise<void> {
   });
   server.listen(options.port, options.host, () => {
     const { port } = server.address() as AddressInfo;
-    console.log(`Content studio at ${baseUrlOf(options.host, port, "/")} (database ${file}, publishing to ${options.contentDir})`);
+    console.log(`Content studio at ${studioUrl(options.host, port)} (database ${file}, publishing to ${options.contentDir})`);
     if (loginRequired)
       console.log("Reachable from other machines: every request needs the studio's password, sent in clear over plain HTTP.");
   });

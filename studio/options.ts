@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { baseUrlOf, checkPort, defaultOptions as contentDefaults, OptionError } from "../server/options.ts";
+
+/** A command line the studio cannot start with; the message says what is wrong. */
+export class OptionError extends Error {
+  override name = "OptionError";
+}
 
 export interface StudioOptions {
   /** Folder of the database (studio.db); created when missing. */
@@ -15,13 +19,16 @@ export interface StudioOptions {
 
 export const studioDefaults = {
   dataDir: fileURLToPath(new URL("../.studio/", import.meta.url)),
-  contentDir: contentDefaults.contentDir,
+  contentDir: fileURLToPath(new URL("../content/", import.meta.url)),
   host: "127.0.0.1",
   port: 8790,
 } as const;
 
-/** The base URL `content:check` resolves "{{BASE}}" against by default; the studio checks the same way. */
-export const checkBaseUrl = baseUrlOf(contentDefaults.host, contentDefaults.port, contentDefaults.prefix);
+/**
+ * The base URL the check resolves "{{BASE}}" against: the content server's default address, which
+ * `content:check` uses too, so that a problem reads the same in both.
+ */
+export const checkBaseUrl = "http://127.0.0.1:8787/";
 
 export const studioEnv = { port: "STUDIO_PORT", host: "STUDIO_HOST" } as const;
 
@@ -34,6 +41,17 @@ export const studioUsage = `Usage: npm run studio -- [options]
   --port <n>         port, 0 for any free one (env ${studioEnv.port}, default ${studioDefaults.port})
   --set-password     read a new password from standard input, store its hash, and exit
   --help             this text`;
+
+function checkPort(value: string): number {
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) throw new OptionError(`port ${JSON.stringify(value)} is not a number from 0 to 65535`);
+  return port;
+}
+
+/** The studio's address as a person types it, IPv6 hosts in brackets. */
+export function studioUrl(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+}
 
 export function parseStudioArgs(argv: readonly string[], env: NodeJS.ProcessEnv): StudioOptions {
   const { values } = parseArgs({
@@ -64,5 +82,3 @@ export function parseStudioArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
 export function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
 }
-
-export { OptionError };

@@ -9,11 +9,11 @@ import { findChromium } from "../e2e/chromium.ts";
 import { openGame } from "../e2e/harness.ts";
 import { labelAt, playFromHome, shownLevel } from "../e2e/play_world.ts";
 import { startContentServer } from "../server/content_server.ts";
-import { createStudioApp } from "./api.ts";
-import { Sessions } from "./auth.ts";
-import { importContentFolder } from "./import_content.ts";
-import { buildStudioPage } from "./page.ts";
-import { Publisher } from "./publish.ts";
+import { createStudioApp } from "./http/api.ts";
+import { Sessions } from "./http/auth.ts";
+import { importContentFolder } from "./publishing/import_content.ts";
+import { buildStudioPage } from "./http/page.ts";
+import { Publisher } from "./publishing/publish.ts";
 import { checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "./test_fixtures.ts";
 
 let fixture: StudioFixture;

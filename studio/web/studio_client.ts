@@ -1,6 +1,6 @@
-import type { App, AppDraft, Level, LevelDraft } from "../catalogue_store.ts";
-import type { Changes } from "../changes.ts";
-import type { PublishedVersion } from "../publish.ts";
+import type { App, AppDraft, StudioLevel, LevelDraft } from "../store/studio_store.ts";
+import type { Changes } from "../store/changes.ts";
+import type { PublishedVersion } from "../publishing/publish.ts";
 
 /** The studio page's calls to the studio's API; every failure carries the API's own message. */
 
@@ -33,9 +33,9 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
 export const studioApi = {
   session: () => call<{ loginRequired: boolean; loggedIn: boolean }>("GET", "/api/session"),
   logIn: (password: string) => call<unknown>("POST", "/api/login", { password }),
-  catalogue: () => call<{ levels: Level[]; apps: App[]; problems: Problem[] }>("GET", "/api/catalogue"),
+  catalogue: () => call<{ levels: StudioLevel[]; apps: App[]; problems: Problem[] }>("GET", "/api/catalogue"),
   addLevel: (level: Partial<LevelDraft>) => call<{ id: number }>("POST", "/api/levels", { level }),
-  saveLevel: (id: number, level: LevelDraft) => call<{ level: Level }>("PUT", `/api/levels/${id}`, level),
+  saveLevel: (id: number, level: LevelDraft) => call<{ level: StudioLevel }>("PUT", `/api/levels/${id}`, level),
   duplicateLevel: (id: number) => call<{ id: number }>("POST", `/api/levels/${id}/duplicate`),
   moveLevel: (id: number, position: number) => call<unknown>("POST", `/api/levels/${id}/move`, { position }),
   deleteLevel: (id: number) => call<unknown>("DELETE", `/api/levels/${id}`),

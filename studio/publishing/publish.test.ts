@@ -2,11 +2,11 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCatalogueFile } from "../server/content/content_folder.ts";
-import { startContentServer } from "../server/content_server.ts";
+import { checkCatalogueFile } from "../../server/content/content_folder.ts";
+import { startContentServer } from "../../server/content_server.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";
-import { checkUrl, makeStudioFixture, type StudioFixture } from "./test_fixtures.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
 
 /** Every file below `folder`, by path, with its bytes. */
 async function snapshot(folder: string): Promise<Map<string, string>> {

@@ -2,9 +2,9 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { changesSinceLastPublication } from "./changes.ts";
-import { importContentFolder } from "./import_content.ts";
-import { Publisher } from "./publish.ts";
-import { checkUrl, makeStudioFixture, type StudioFixture } from "./test_fixtures.ts";
+import { importContentFolder } from "../publishing/import_content.ts";
+import { Publisher } from "../publishing/publish.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
 
 let fixture: StudioFixture;
 beforeEach(async () => {

@@ -3,10 +3,10 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 /** The studio's page: built into studio/dist/, a folder of its own, never into the game's dist/. */
-export const studioPageDir = fileURLToPath(new URL("./dist/", import.meta.url));
+export const studioPageDir = fileURLToPath(new URL("../dist/", import.meta.url));
 
 export default defineConfig({
-  root: fileURLToPath(new URL("./web/", import.meta.url)),
+  root: fileURLToPath(new URL("./", import.meta.url)),
   base: "/",
   plugins: [react()],
   logLevel: "warn",

@@ -3,12 +3,13 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCatalogueText } from "../server/content/content_check.ts";
-import type { LevelDraft } from "./catalogue_store.ts";
-import { migrate, migrations, NewerDatabaseError, openDatabase, schemaVersion } from "./database.ts";
-import { importContentFolder, needsFirstImport } from "./import_content.ts";
+import { checkCatalogueText } from "../../server/content/content_check.ts";
+import type { LevelDraft } from "./studio_store.ts";
+import { migrate, NewerDatabaseError, openDatabase, schemaVersion } from "./database.ts";
+import { migrations } from "./migrations.ts";
+import { importContentFolder, needsFirstImport } from "../publishing/import_content.ts";
 import { addPicture, inspectPicture, PictureRefused } from "./pictures.ts";
-import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "./test_fixtures.ts";
+import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "../test_fixtures.ts";
 
 describe("migrations", () => {
   it("bring a new database to the latest version, and a second run changes nothing", () => {

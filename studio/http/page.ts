@@ -2,12 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Hono } from "hono";
-import { buildWebPage } from "../scripts/web_build.ts";
-import { studioPageDir } from "./vite.config.ts";
+import { buildWebPage } from "../../scripts/web_build.ts";
+import { studioPageDir } from "../web/vite.config.ts";
 
 /** Builds the studio's page (a few seconds), so that `npm run studio` needs no step before it. */
 export function buildStudioPage(outDir = studioPageDir): Promise<void> {
-  return buildWebPage(fileURLToPath(new URL("./vite.config.ts", import.meta.url)), outDir);
+  return buildWebPage(fileURLToPath(new URL("../web/vite.config.ts", import.meta.url)), outDir);
 }
 
 const pageTypes: Readonly<Record<string, string>> = {

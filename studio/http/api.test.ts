@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStudioApp, maxJsonBytes } from "./api.ts";
 import { hashPassword, Sessions, verifyPassword } from "./auth.ts";
-import { importContentFolder } from "./import_content.ts";
-import { pictureLimits } from "./pictures.ts";
-import { Publisher } from "./publish.ts";
-import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "./test_fixtures.ts";
+import { importContentFolder } from "../publishing/import_content.ts";
+import { pictureLimits } from "../store/pictures.ts";
+import { Publisher } from "../publishing/publish.ts";
+import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "../test_fixtures.ts";
 
 const studio = "http://127.0.0.1:8790";
 const password = "correct horse battery";

@@ -1,18 +1,18 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
-import { isJsonObject } from "../src/models/json_reading.ts";
+import { isJsonObject } from "../../src/models/json_reading.ts";
 import { readAppDraft, readLevelDraft, readPosition } from "./api_input.ts";
 import { refuseCrossSite, requireLoopbackHost, requireSession, type Sessions, sessionCookie, sessionCookieOptions } from "./auth.ts";
-import { changesSinceLastPublication } from "./changes.ts";
-import { type CatalogueStore, InputError, type LevelDraft } from "./catalogue_store.ts";
-import { addPicture, getPicture, isPictureHash, inspectPicture, PictureRefused, pictureLimits } from "./pictures.ts";
+import { changesSinceLastPublication } from "../store/changes.ts";
+import { type StudioStore, InputError, type LevelDraft } from "../store/studio_store.ts";
+import { addPicture, getPicture, isPictureHash, inspectPicture, PictureRefused, pictureLimits } from "../store/pictures.ts";
 import { servePage } from "./page.ts";
 import { servePreview } from "./preview.ts";
-import type { Publisher } from "./publish.ts";
+import type { Publisher } from "../publishing/publish.ts";
 
 export interface StudioAppOptions {
-  readonly store: CatalogueStore;
+  readonly store: StudioStore;
   readonly publisher: Publisher;
   readonly sessions: Sessions;
   /** True on an address other people can reach: every request but the login needs a session. */

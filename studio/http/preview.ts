@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Hono } from "hono";
-import { resolvedJson } from "../server/content/content_check.ts";
-import { jsonContentType } from "../server/edge/http_policy.ts";
-import { checkTarget } from "../server/edge/request_target.ts";
-import { apiPath, legalPageNames } from "../src/models/content_contract.ts";
-import type { CatalogueStore } from "./catalogue_store.ts";
+import { resolvedJson } from "../../server/content/content_check.ts";
+import { jsonContentType } from "../../server/edge/http_policy.ts";
+import { checkTarget } from "../../server/edge/request_target.ts";
+import { apiPath, legalPageNames } from "../../src/models/content_contract.ts";
+import type { StudioStore } from "../store/studio_store.ts";
 
 /**
  * The live preview: the game's own browser build, served by the studio, reading the catalogue being
@@ -30,7 +30,7 @@ const gameTypes: Readonly<Record<string, string>> = {
 
 const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 
-export function servePreview(app: Hono, store: CatalogueStore, gameDir: string): void {
+export function servePreview(app: Hono, store: StudioStore, gameDir: string): void {
   app.get(`${previewContentPath}${apiPath}`, (c) => {
     const base = `${new URL(c.req.url).origin}${previewContentPath}`;
     return new Response(resolvedJson(store.envelope().envelope, base), { headers: { "Content-Type": jsonContentType } });

@@ -1,9 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
-import { baseToken } from "../server/content/content_check.ts";
-import { picturesFolder } from "../server/edge/http_policy.ts";
-import { AppModel } from "../src/models/app_model.ts";
-import { choiceLabels, maxChoices } from "../src/models/content_contract.ts";
-import { Choices, QuestionModel } from "../src/models/question_model.ts";
+import { baseToken } from "../../server/content/content_check.ts";
+import { picturesFolder } from "../../server/edge/http_policy.ts";
+import { AppModel } from "../../src/models/app_model.ts";
+import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
+import { Choices, QuestionModel } from "../../src/models/question_model.ts";
 import { inTransaction } from "./database.ts";
 import { isPictureHash, publishedName } from "./pictures.ts";
 
@@ -29,7 +29,7 @@ export interface LevelDraft {
   readonly choices: readonly ChoiceDraft[];
 }
 
-export interface Level extends LevelDraft {
+export interface StudioLevel extends LevelDraft {
   readonly id: number;
   readonly position: number;
 }
@@ -87,23 +87,23 @@ const flag = (value: number | null) => (value === null ? null : value !== 0);
 const bit = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 const orNull = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 
-export class CatalogueStore {
+export class StudioStore {
   readonly db: DatabaseSync;
 
   constructor(db: DatabaseSync) {
     this.db = db;
   }
 
-  levels(): Level[] {
+  levels(): StudioLevel[] {
     return this._levels(undefined);
   }
 
-  level(id: number): Level | undefined {
+  level(id: number): StudioLevel | undefined {
     return this._levels(id)[0];
   }
 
   /** Every level, or only the one with `id`, with its choices. */
-  _levels(id: number | undefined): Level[] {
+  _levels(id: number | undefined): StudioLevel[] {
     const only = id === undefined ? "" : "WHERE level_id = ?";
     const choices = new Map<number, ChoiceDraft[]>();
     const choiceQuery = this.db.prepare(

@@ -1,15 +1,15 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type ContentProblem, checkCatalogueText } from "../server/content/content_check.ts";
-import { ContentError, catalogueFileName, loadContentFolder } from "../server/content/content_folder.ts";
-import { picturesFolder } from "../server/edge/http_policy.ts";
-import { legalPageNames } from "../src/models/content_contract.ts";
-import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
-import type { CatalogueStore } from "./catalogue_store.ts";
-import { inTransaction } from "./database.ts";
+import { type ContentProblem, checkCatalogueText } from "../../server/content/content_check.ts";
+import { ContentError, catalogueFileName, loadContentFolder } from "../../server/content/content_folder.ts";
+import { picturesFolder } from "../../server/edge/http_policy.ts";
+import { legalPageNames } from "../../src/models/content_contract.ts";
+import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts";
+import type { StudioStore } from "../store/studio_store.ts";
+import { inTransaction } from "../store/database.ts";
 import { draftsOf } from "./import_content.ts";
-import { getPicture } from "./pictures.ts";
+import { getPicture } from "../store/pictures.ts";
 
 /**
  * Publishing writes the whole content folder from the database: catalogue.json, the pictures it names
@@ -43,13 +43,13 @@ export function catalogueText(envelope: unknown): string {
 }
 
 export class Publisher {
-  readonly store: CatalogueStore;
+  readonly store: StudioStore;
   readonly contentDir: string;
   readonly checkUrl: string;
   /** Publications run one after the other, never two swaps at once. */
   _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(store: CatalogueStore, contentDir: string, checkUrl: string) {
+  constructor(store: StudioStore, contentDir: string, checkUrl: string) {
     this.store = store;
     this.contentDir = contentDir;
     this.checkUrl = checkUrl;

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../src/models/json_reading.ts";
-import type { CatalogueStore } from "./catalogue_store.ts";
+import { isJsonObject } from "../../src/models/json_reading.ts";
+import type { StudioStore } from "./studio_store.ts";
 
 /**
  * What the catalogue being authored changes against the last publication, record by record. Records are
@@ -48,7 +48,7 @@ function compare(key: "data" | "appsInfo", before: RecordJson[], after: RecordJs
   return changes;
 }
 
-export function changesSinceLastPublication(store: CatalogueStore): Changes {
+export function changesSinceLastPublication(store: StudioStore): Changes {
   const last = store.db.prepare("SELECT version, catalogue FROM publications ORDER BY version DESC LIMIT 1").get() as
     | { version: number; catalogue: Uint8Array }
     | undefined;
