@@ -6,7 +6,8 @@ import { createInterface } from "node:readline";
 import { createStudioApp } from "./http/api.ts";
 import { minPasswordLength, Sessions } from "./http/auth.ts";
 import { StudioStore } from "./store/studio_store.ts";
-import { NewerDatabaseError, openDatabase } from "./store/database.ts";
+import { Backups, backupsFolderOf } from "./store/backups.ts";
+import { DamagedDatabaseError, NewerDatabaseError, openDatabase } from "./store/database.ts";
 import { ImportError, importContentFolder, needsFirstImport } from "./publishing/import_content.ts";
 import { checkBaseUrl, isLoopback, OptionError, parseStudioArgs, studioUrl, studioUsage } from "./options.ts";
 import { buildGame } from "../scripts/web_build.ts";
@@ -48,6 +49,10 @@ async function main(): Promise<void> {
   try {
     store = new StudioStore(openDatabase(file));
   } catch (error) {
+    if (error instanceof DamagedDatabaseError) {
+      console.error(error.message);
+      process.exit(1);
+    }
     if (error instanceof NewerDatabaseError) {
       console.error(`The studio did not start.\n${error.message}`);
       process.exit(1);
@@ -69,16 +74,19 @@ async function main(): Promise<void> {
     await setPassword(sessions);
     return;
   }
-  const loginRequired = !isLoopback(options.host);
+  const loginRequired = !(await isLoopback(options.host));
   if (loginRequired && sessions.passwordHash() === undefined) {
     console.error(`The studio did not start: on ${options.host} it needs a login. Set a password first: npm run studio -- --set-password`);
     process.exit(1);
   }
-  const publisher = new Publisher(store, options.contentDir, checkBaseUrl);
+  const backups = new Backups(store.db, backupsFolderOf(options.dataDir));
+  const publisher = new Publisher(store, options.contentDir, checkBaseUrl, backups);
+  for (const left of await publisher.tidy())
+    console.log(`Removed ${left}, left beside ${options.contentDir} by a publication that stopped half-way`);
   const gameDir = join(options.dataDir, "game");
   await buildStudioPage();
   await buildGame(gameDir);
-  const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir });
+  const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir, backups });
   const handle = getRequestListener(app.fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
   server.once("error", (error) => {

@@ -1,3 +1,5 @@
+import { lookup } from "node:dns/promises";
+import { isIPv4, isIPv6 } from "node:net";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 
@@ -78,7 +80,22 @@ export function parseStudioArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
   };
 }
 
-/** Loopback addresses are reachable from this machine only, so they need no login. */
-export function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+/** An address of this machine's loopback interface: 127.0.0.0/8, ::1, or 127.x written as IPv6 ("::ffff:127.0.0.1"). */
+export function isLoopbackAddress(address: string): boolean {
+  const bare = address.replace(/^\[(.*)\]$/, "$1");
+  if (isIPv4(bare)) return bare.startsWith("127.");
+  if (!isIPv6(bare)) return false;
+  // The URL parser writes every IPv6 address one way: "::1", and "::ffff:7f00:1" for ::ffff:127.0.0.1.
+  const canonical = new URL(`http://[${bare}]/`).hostname;
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}\]$/.exec(canonical);
+  return canonical === "[::1]" || (mapped !== null && Number.parseInt(mapped[1]!, 16) >> 8 === 127);
+}
+
+/**
+ * Whether the studio, listening on `host`, is reachable from this machine only, judged by the
+ * addresses the name stands for ("127.1" and "localhost" are loopback, as is any 127.x.y.z).
+ */
+export async function isLoopback(host: string): Promise<boolean> {
+  const addresses = await lookup(host, { all: true }).catch(() => []);
+  return addresses.length > 0 && addresses.every((entry) => isLoopbackAddress(entry.address));
 }

@@ -2,11 +2,11 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStudioApp, maxJsonBytes } from "./api.ts";
-import { hashPassword, Sessions, verifyPassword } from "./auth.ts";
+import { hashPassword, LoginBusyError, loginLimits, Sessions, verifyPassword } from "./auth.ts";
 import { importContentFolder } from "../publishing/import_content.ts";
 import { pictureLimits } from "../store/pictures.ts";
 import { Publisher } from "../publishing/publish.ts";
-import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "../test_fixtures.ts";
+import { checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "../test_fixtures.ts";
 
 const studio = "http://127.0.0.1:8790";
 const password = "correct horse battery";
@@ -14,9 +14,9 @@ const password = "correct horse battery";
 describe("the studio's API", () => {
   let fixture: StudioFixture;
   let sessions: Sessions;
-  const app = (loginRequired: boolean) => {
+  const app = (loginRequired: boolean, folders: { pageDir?: string; gameDir?: string } = {}) => {
     const publisher = new Publisher(fixture.store, join(fixture.root, "published"), checkUrl);
-    return createStudioApp({ store: fixture.store, publisher, sessions, loginRequired });
+    return createStudioApp({ store: fixture.store, publisher, sessions, loginRequired, ...folders });
   };
   const send = (loginRequired: boolean, path: string, init: RequestInit = {}) => app(loginRequired).request(`${studio}${path}`, init);
   const json = (body: unknown, headers: Record<string, string> = {}): RequestInit => ({
@@ -60,6 +60,68 @@ describe("the studio's API", () => {
       expect((await send(true, "/api/catalogue", { headers: session })).status).toBe(401);
     });
 
+    it("asks for the session on every route but the login page, its files and the login itself", async () => {
+      await sessions.setPassword(password);
+      const closed = app(true, { pageDir: fixture.root, gameDir: fixture.root });
+      for (const path of [
+        "/preview/content/Api/GetAllQuestions",
+        "/preview/content/privacy-policy.html",
+        `/preview/content/images/${"0".repeat(24)}.png`,
+        "/preview/game/",
+        `/api/pictures/${"0".repeat(64)}`,
+        "/api/backups",
+        "/anything/else",
+      ]) {
+        expect([path, (await closed.request(`${studio}${path}`)).status]).toEqual([path, 401]);
+      }
+      // The page and its files load without a session (they show the login); the fixture's folder has none of them.
+      for (const path of ["/", "/assets/index.js", "/api/session"]) expect((await closed.request(`${studio}${path}`)).status).not.toBe(401);
+      const login = await closed.request(`${studio}/api/login`, json({ password }));
+      const session = { Cookie: (login.headers.get("Set-Cookie") ?? "").split(";")[0]! };
+      const preview = await closed.request(`${studio}/preview/content/Api/GetAllQuestions`, { headers: session });
+      expect(preview.status).toBe(200);
+      expect((await preview.json()).data).toHaveLength(15);
+    });
+
+    it("refuses attempts beyond a few in flight at once, so that 40 wrong ones hold the right one up for a few checks at most", async () => {
+      await sessions.setPassword(password);
+      let checks = 0;
+      const counted = new Sessions(fixture.store.db, (tried, stored) => {
+        checks++;
+        return verifyPassword(tried, stored);
+      });
+      const strangers = Array.from({ length: 40 }, (_, n) => counted.logIn(`wrong guess ${n}`, Date.now(), `10.0.0.${n}`));
+      const refused = (await Promise.allSettled(strangers)).filter((outcome) => outcome.status === "rejected");
+      expect(refused).toHaveLength(40 - loginLimits.inFlight);
+      expect(refused.every((outcome) => (outcome as PromiseRejectedResult).reason instanceof LoginBusyError)).toBe(true);
+      expect(checks).toBe(loginLimits.inFlight);
+
+      // While strangers keep the queue full, the maker's attempt is refused at once, never queued behind them.
+      checks = 0;
+      const burst = Array.from({ length: 40 }, (_, n) => counted.logIn(`wrong guess ${n}`, Date.now(), `10.0.0.${n}`));
+      await expect(counted.logIn(password, Date.now(), "192.168.1.20")).rejects.toThrow(LoginBusyError);
+      await Promise.allSettled(burst);
+      // Tried again, it waits for no more checks than the limit lets in, and never for a lock: wrong passwords lock nothing.
+      expect(await counted.logIn(password, Date.now(), "192.168.1.20")).toMatch(/^[\w-]{43}$/);
+      expect(checks).toBe(loginLimits.inFlight + 1);
+    });
+
+    it("answers 429 with a message to try again to an attempt beyond the limit, one at a time from each address", async () => {
+      await sessions.setPassword(password);
+      const studioApp = app(true);
+      const attempts = Array.from({ length: 3 }, () => studioApp.request(`${studio}/api/login`, json({ password: "wrong password!" })));
+      const statuses = await Promise.all(attempts.map(async (attempt) => (await attempt).status));
+      // Requests without a socket share one address: the first is checked, the others refused at once.
+      expect(statuses.sort()).toEqual([401, 429, 429]);
+      const busy = await Promise.all([
+        studioApp.request(`${studio}/api/login`, json({ password })),
+        studioApp.request(`${studio}/api/login`, json({ password })),
+      ]);
+      const refusal = busy.find((answer) => answer.status === 429)!;
+      expect(refusal.headers.get("Retry-After")).toBe("1");
+      expect((await refusal.json()).error).toBe("too many login attempts at once; try again in a moment");
+    });
+
     it("ends sessions when they expire and when the password changes", async () => {
       await sessions.setPassword(password);
       const token = await sessions.logIn(password, 0);
@@ -85,10 +147,51 @@ describe("the studio's API", () => {
       expect((await send(false, "/api/levels", json({ level: { title: "New" } }, headers))).status).toBe(status);
     });
 
-    it("refuses a host name other than loopback's, which a rebinding site would send", async () => {
-      const answer = await app(false).request("http://studio.evil.example:8790/api/catalogue");
-      expect(answer.status).toBe(421);
-      expect((await send(false, "/api/catalogue")).status).toBe(200);
+    it.each([
+      ["a rebinding site's name", "http://studio.evil.example:8790", 421],
+      ["a name ending like a loopback address", "http://127.0.0.1.evil.example:8790", 421],
+      ["127.0.0.1", "http://127.0.0.1:8790", 200],
+      ["another loopback address", "http://127.0.0.2:8790", 200],
+      ["a short form of loopback", "http://127.1:8790", 200],
+      ["localhost", "http://localhost:8790", 200],
+      ["IPv6 loopback", "http://[::1]:8790", 200],
+    ])("on loopback, answers a request for %s with %i", async (_, origin, status) => {
+      expect((await app(false).request(`${origin}/api/check`)).status).toBe(status);
+    });
+  });
+
+  describe("saving one level", () => {
+    const put = (id: number, body: unknown) =>
+      send(false, `/api/levels/${id}`, { method: "PUT", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+
+    it("answers with the level as stored and the check's problems, refuses a stale copy with what is stored, and says when it is gone", async () => {
+      const level = fixture.store.levels()[1]!;
+      const saved = await put(level.id, { ...level, title: "From the first tab" });
+      expect(saved.status).toBe(200);
+      const answer = await saved.json();
+      expect(answer).toEqual({ level: { ...level, title: "From the first tab", revision: level.revision + 1 }, problems: [] });
+
+      const stale = await put(level.id, { ...level, title: "From the second tab" });
+      expect(stale.status).toBe(409);
+      expect(await stale.json()).toMatchObject({
+        error: expect.stringMatching(/changed elsewhere/),
+        current: { title: "From the first tab" },
+      });
+
+      expect((await send(false, `/api/levels/${level.id}`)).status).toBe(200);
+      const deleted = await send(false, `/api/levels/${level.id}`, { method: "DELETE" });
+      expect((await deleted.json()).deleted).toMatchObject({ title: "From the first tab", position: 1 });
+      for (const gone of [await put(level.id, answer.level), await send(false, `/api/levels/${level.id}`)]) {
+        expect(gone.status).toBe(404);
+        expect(await gone.json()).toEqual({ error: "this level is not there any more: it was deleted", missing: true });
+      }
+    });
+
+    it("publishes once and then answers that nothing changed, making no version", async () => {
+      expect((await send(false, "/api/publish", { method: "POST" })).status).toBe(201);
+      const again = await send(false, "/api/publish", { method: "POST" });
+      expect(again.status).toBe(200);
+      expect(await again.json()).toMatchObject({ version: 1, unchanged: true });
     });
   });
 
@@ -96,11 +199,11 @@ describe("the studio's API", () => {
     const upload = (bytes: Uint8Array<ArrayBuffer>) => send(false, "/api/pictures", { method: "POST", body: bytes });
 
     it("stores a picture under its hash and refuses what is no picture or an SVG, with a message", async () => {
-      const first = await upload(pngHeader(200, 100));
+      const first = await upload(solidPng(200, 100, [10, 20, 30]));
       expect(first.status).toBe(201);
       const { hash, contentType } = await first.json();
       expect(contentType).toBe("image/png");
-      expect((await (await upload(pngHeader(200, 100))).json()).hash).toBe(hash);
+      expect((await (await upload(solidPng(200, 100, [10, 20, 30]))).json()).hash).toBe(hash);
       const served = await send(false, `/api/pictures/${hash}`);
       expect(served.headers.get("Content-Type")).toBe("image/png");
       expect(served.headers.get("X-Content-Type-Options")).toBe("nosniff");
@@ -125,7 +228,7 @@ describe("the studio's API", () => {
     });
 
     it("refuses to publish a level without a right answer, naming the field, and publishes once it has one", async () => {
-      const { hash } = await (await upload(pngHeader(64, 64))).json();
+      const { hash } = await (await upload(solidPng(64, 64, [200, 100, 0]))).json();
       const choices = [0, 1, 2, 3].map(() => ({ isCorrect: false, active: true, photo: hash }));
       const created = await send(false, "/api/levels", json({ level: { title: "Which?", photo: hash, active: true, choices } }));
       const { id } = await created.json();

@@ -2,6 +2,7 @@ import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } 
 import type { DatabaseSync } from "node:sqlite";
 import type { MiddlewareHandler } from "hono";
 import { getCookie } from "hono/cookie";
+import { isLoopbackAddress } from "../options.ts";
 
 /**
  * The studio's login, needed whenever it listens on an address other people can reach: one password,
@@ -42,13 +43,32 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
+/**
+ * Login attempts waiting or being checked at once, in all and from one client address: one beyond is
+ * refused at once ({@link LoginBusyError}, 429) instead of queued, so that a burst of guesses cannot keep
+ * the maker's attempt waiting for more than a few checks. Wrong passwords never lock the login.
+ */
+export const loginLimits = { inFlight: 4, perClient: 1 } as const;
+
+/** Too many login attempts at once: try again in a moment. */
+export class LoginBusyError extends Error {
+  override name = "LoginBusyError";
+  constructor() {
+    super("too many login attempts at once; try again in a moment");
+  }
+}
+
 export class Sessions {
   readonly db: DatabaseSync;
+  readonly _verify: typeof verifyPassword;
   /** One scrypt run at a time: it bounds the memory a burst of tries can take, and slows guessing. */
   _checking: Promise<unknown> = Promise.resolve();
+  _inFlight = 0;
+  readonly _perClient = new Map<string, number>();
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, verify = verifyPassword) {
     this.db = db;
+    this._verify = verify;
   }
 
   passwordHash(): string | undefined {
@@ -64,18 +84,30 @@ export class Sessions {
     this.db.prepare("DELETE FROM sessions").run();
   }
 
-  /** A new session token when the password is right, else undefined. */
-  logIn(password: string, now = Date.now()): Promise<string | undefined> {
+  /**
+   * A new session token when the password is right, else undefined; refused with {@link LoginBusyError}
+   * beyond {@link loginLimits}. `client` is the address the attempt comes from.
+   */
+  logIn(password: string, now = Date.now(), client = ""): Promise<string | undefined> {
+    const fromClient = this._perClient.get(client) ?? 0;
+    if (this._inFlight >= loginLimits.inFlight || fromClient >= loginLimits.perClient) return Promise.reject(new LoginBusyError());
+    this._inFlight++;
+    this._perClient.set(client, fromClient + 1);
     const attempt = this._checking.then(async () => {
       const stored = this.passwordHash();
-      if (stored === undefined || !(await verifyPassword(password, stored))) return undefined;
+      if (stored === undefined || !(await this._verify(password, stored))) return undefined;
       const token = randomBytes(32).toString("base64url");
       this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
       this.db.prepare("INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)").run(tokenHash(token), now + sessionHours * 3600_000);
       return token;
     });
     this._checking = attempt.catch(() => undefined);
-    return attempt;
+    return attempt.finally(() => {
+      this._inFlight--;
+      const left = this._perClient.get(client)! - 1;
+      if (left === 0) this._perClient.delete(client);
+      else this._perClient.set(client, left);
+    });
   }
 
   isValid(token: string | undefined, now = Date.now()): boolean {
@@ -115,21 +147,26 @@ export function refuseCrossSite(): MiddlewareHandler {
 }
 
 /**
- * On loopback the studio answers only to loopback host names: a page on another site cannot reach it
- * by pointing a name of its own at 127.0.0.1 (DNS rebinding).
+ * On loopback the studio answers only to "localhost" and loopback addresses: a page on another site
+ * cannot reach it by pointing a name of its own at 127.0.0.1 (DNS rebinding).
  */
 export function requireLoopbackHost(): MiddlewareHandler {
   return async (c, next) => {
-    if (!["127.0.0.1", "localhost", "[::1]"].includes(new URL(c.req.url).hostname))
-      return c.json({ error: "refused: unknown host name" }, 421);
+    const { hostname } = new URL(c.req.url);
+    if (hostname !== "localhost" && !isLoopbackAddress(hostname)) return c.json({ error: "refused: unknown host name" }, 421);
     await next();
   };
 }
 
-/** Every request but the login itself needs a valid session. */
-export function requireSession(sessions: Sessions, open: readonly string[]): MiddlewareHandler {
+/** What a visitor without a session may fetch: the page that asks for the password, its files, and the login. */
+export const openPaths = ["/", "/assets/*", "/api/login", "/api/session"] as const;
+
+const isOpen = (path: string) => openPaths.some((open) => (open.endsWith("/*") ? path.startsWith(open.slice(0, -1)) : path === open));
+
+/** Every request but those of {@link openPaths} needs a valid session. */
+export function requireSession(sessions: Sessions): MiddlewareHandler {
   return async (c, next) => {
-    if (!open.includes(new URL(c.req.url).pathname) && !sessions.isValid(getCookie(c, sessionCookie))) {
+    if (!isOpen(new URL(c.req.url).pathname) && !sessions.isValid(getCookie(c, sessionCookie))) {
       return c.json({ error: "log in first" }, 401);
     }
     await next();

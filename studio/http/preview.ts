@@ -33,7 +33,7 @@ const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Co
 export function servePreview(app: Hono, store: StudioStore, gameDir: string): void {
   app.get(`${previewContentPath}${apiPath}`, (c) => {
     const base = `${new URL(c.req.url).origin}${previewContentPath}`;
-    return new Response(resolvedJson(store.envelope().envelope, base), { headers: { "Content-Type": jsonContentType } });
+    return new Response(resolvedJson(store.envelope(true).envelope, base), { headers: { "Content-Type": jsonContentType } });
   });
   // A published name starts with 24 hex digits of the picture's hash.
   app.get(`${previewContentPath}images/:name`, (c) => {

@@ -10,6 +10,7 @@ import { legalPageNames } from "../../src/models/content_contract.ts";
 import { isJsonObject, readArray } from "../../src/models/json_reading.ts";
 import { QuestionModel } from "../../src/models/question_model.ts";
 import type { AppDraft, StudioStore, LevelDraft } from "../store/studio_store.ts";
+import { keepStartingPoint } from "../store/changes.ts";
 import { inTransaction } from "../store/database.ts";
 import { addPicture } from "../store/pictures.ts";
 
@@ -125,6 +126,7 @@ export async function importContentFolder(store: StudioStore, folder: string, pu
   });
   const { levels, apps, skipped } = draftsOf(check.envelope, (name) => hashes.get(name));
   store.replaceAll(levels, apps);
+  keepStartingPoint(store);
   db.prepare("INSERT INTO settings (key, value) VALUES ('imported', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
     JSON.stringify({ folder, at: new Date().toISOString() }),
   );

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { backupsFolderOf } from "./backups.ts";
 import { migrations } from "./migrations.ts";
 
 /**
@@ -49,13 +50,46 @@ export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
   }
 }
 
-/** Opens (creating the folder and file when needed) and migrates the database at `file`; ":memory:" for tests. */
+/** The database file cannot be read as a sound database; the message says what to do, in one sentence. */
+export class DamagedDatabaseError extends Error {
+  override name = "DamagedDatabaseError";
+  constructor(file: string, detail: string) {
+    super(
+      `${file} is damaged (SQLite says: ${detail}): stop the studio, copy the newest backup from ${backupsFolderOf(dirname(file))} ` +
+        "over it (or start with another --data folder), and start again.",
+    );
+  }
+}
+
+/** SQLite's own check of the pages and indexes, quick enough for every start; undefined when sound. */
+function damage(db: DatabaseSync): string | undefined {
+  const rows = db.prepare("PRAGMA quick_check").all() as { quick_check: string }[];
+  const findings = rows.map((row) => row.quick_check).filter((finding) => finding !== "ok");
+  return findings.length === 0 ? undefined : findings.slice(0, 3).join("; ");
+}
+
+/**
+ * Opens (creating the folder and file when needed), checks and migrates the database at `file`;
+ * ":memory:" for tests. A file that is no sound database is refused with {@link DamagedDatabaseError}.
+ */
 export function openDatabase(file: string, steps: readonly string[] = migrations): DatabaseSync {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new DatabaseSync(file);
+  let db: DatabaseSync;
   try {
-    db.exec("PRAGMA foreign_keys = ON");
-    if (file !== ":memory:") db.exec("PRAGMA journal_mode = WAL");
+    db = new DatabaseSync(file);
+  } catch (error) {
+    throw new DamagedDatabaseError(file, (error as Error).message);
+  }
+  try {
+    let found: string | undefined;
+    try {
+      db.exec("PRAGMA foreign_keys = ON");
+      if (file !== ":memory:") db.exec("PRAGMA journal_mode = WAL");
+      found = damage(db);
+    } catch (error) {
+      found = (error as Error).message;
+    }
+    if (found !== undefined) throw new DamagedDatabaseError(file, found);
     migrate(db, file, steps);
     return db;
   } catch (error) {

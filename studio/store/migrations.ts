@@ -54,4 +54,15 @@ export const migrations: readonly string[] = [
    );
    CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // Each level and app counts its saves, so that a save from a stale copy is refused; the catalogue of
+  // the first import is the starting point changes are counted from; edits set aside are kept as drafts.
+  `ALTER TABLE levels ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE apps ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   CREATE TABLE kept_drafts (
+     id INTEGER PRIMARY KEY,
+     kept_at TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     levels TEXT NOT NULL,
+     apps TEXT NOT NULL
+   );`,
 ];
