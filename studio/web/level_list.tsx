@@ -15,6 +15,8 @@ export function LevelList(props: {
   onMove: (id: number, position: number) => void;
   onDuplicate: (id: number) => void;
   onDelete: (id: number) => void;
+  /** What the rows are drawn from besides the levels themselves (problems, save states): rows are drawn again when one changes. */
+  dependencies: readonly unknown[];
 }) {
   const positionOf = (id: unknown) => props.levels.find((level) => level.id === id)?.position ?? 0;
   const { dragAndDropHooks } = useDragAndDrop({
@@ -52,7 +54,7 @@ export function LevelList(props: {
           if (key !== undefined) props.onSelect(Number(key));
         }}
         dragAndDropHooks={dragAndDropHooks}
-        dependencies={[props.hasProblems, props.unsaved]}
+        dependencies={props.dependencies}
       >
         {(level) => {
           const name = `${level.position + 1}. ${level.title || "(no title)"}`;

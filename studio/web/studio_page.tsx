@@ -330,6 +330,7 @@ export function StudioPage() {
             levels={levels}
             selected={selected}
             hasProblems={levelProblems}
+            dependencies={[problems, states]}
             unsaved={(level) => !["saved", "saving"].includes(stateOf("level", level.id).kind)}
             onSelect={(id) => {
               setOrphan(undefined);
