@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStudioApp, maxJsonBytes } from "./api.ts";
@@ -199,6 +200,23 @@ describe("the studio's API", () => {
     ])("on loopback, answers a request for %s with %i", async (_, origin, status) => {
       expect((await app(false).request(`${origin}/api/check`)).status).toBe(status);
     });
+  });
+
+  it("serves the game for the live preview with a rule, run before the game's own scripts, that keeps focus on the page", async () => {
+    const gameDir = join(fixture.root, "game");
+    await mkdir(gameDir);
+    await writeFile(
+      join(gameDir, "index.html"),
+      '<!doctype html><html><head><script type="module" src="./static/game.js"></script></head></html>',
+    );
+    const preview = app(false, { gameDir });
+    const page = await (await preview.request(`${studio}/preview/game/?platform=android`)).text();
+    expect(page).toBe(
+      '<!doctype html><html><head><script src="studio-keep-focus.js"></script><script type="module" src="./static/game.js"></script></head></html>',
+    );
+    const rule = await preview.request(`${studio}/preview/game/studio-keep-focus.js`);
+    expect(rule.headers.get("Content-Type")).toMatch(/^text\/javascript/);
+    expect(await rule.text()).toContain("if (document.hasFocus()) focus.call(this, options);");
   });
 
   describe("saving one level", () => {

@@ -197,46 +197,59 @@ export function StudioPage() {
     await refresh().catch(() => undefined);
   };
 
-  const editLevel = (id: number, change: (level: StudioLevel) => LevelDraft) => {
-    const level = latestLevels.current.find((entry) => entry.id === id);
-    if (level === undefined) return;
-    const next = { ...level, ...change(level) };
-    showLevels(latestLevels.current.map((entry) => (entry.id === id ? next : entry)));
-    savers.level.edit(id, levelDraft(next), level.revision);
-  };
-  const editApp = (id: number, change: (app: App) => AppDraft) => {
-    const app = latestApps.current.find((entry) => entry.id === id);
-    if (app === undefined) return;
-    const next = { ...app, ...change(app) };
-    showApps(latestApps.current.map((entry) => (entry.id === id ? next : entry)));
-    savers.app.edit(id, appDraft(next), app.revision);
-  };
+  /** Draws a change of one record at once, from the page's newest copy, and hands it to its saver. */
+  const editOf =
+    <T extends { readonly id: number; readonly position: number; readonly revision: number }, Draft>(
+      latest: { current: T[] },
+      show: (items: T[]) => void,
+      saver: Saver<T, Draft>,
+      draftOf: (item: T) => Draft,
+    ) =>
+    (id: number, change: (item: T) => Draft) => {
+      const item = latest.current.find((entry) => entry.id === id);
+      if (item === undefined) return;
+      const next = { ...item, ...change(item) };
+      show(latest.current.map((entry) => (entry.id === id ? next : entry)));
+      saver.edit(id, draftOf(next), item.revision);
+    };
+  const editLevel = editOf(latestLevels, showLevels, savers.level, levelDraft);
+  const editApp = editOf(latestApps, showApps, savers.app, appDraft);
 
-  const deleteLevel = (id: number) => {
-    // An edit the studio had not stored yet is added back with the level.
-    const own = savers.level.isPending(id) ? latestLevels.current.find((level) => level.id === id) : undefined;
-    savers.level.forget(id);
-    return act(async () => {
-      const { deleted } = await studioApi.deleteLevel(id);
-      const copy = own ?? deleted;
-      offerUndo({
-        message: `Level ${deleted.position + 1} “${copy.title || "(no title)"}” deleted`,
-        undo: () => act(async () => setSelected((await studioApi.addLevel(levelDraft(copy), deleted.position)).id), "Undo"),
-      });
-    }, "Delete");
-  };
-  const deleteApp = (id: number) => {
-    const own = savers.app.isPending(id) ? latestApps.current.find((app) => app.id === id) : undefined;
-    savers.app.forget(id);
-    return act(async () => {
-      const { deleted } = await studioApi.deleteApp(id);
-      const copy = own ?? deleted;
-      offerUndo({
-        message: `App “${copy.name || "(no name)"}” deleted`,
-        undo: () => act(() => studioApi.addApp(appDraft(copy), deleted.position), "Undo"),
-      });
-    }, "Delete");
-  };
+  /**
+   * Deletes a level or an app and offers Undo, which adds it back in its place: the page's copy when it
+   * held an edit the studio had not stored yet, else the record as the studio deleted it.
+   */
+  const deleteOf =
+    <T extends { readonly id: number; readonly position: number }>(
+      latest: { current: T[] },
+      saver: Pick<Saver<never, never>, "isPending" | "forget">,
+      remove: (id: number) => Promise<{ deleted: T }>,
+      addBack: (item: T, position: number) => Promise<unknown>,
+      name: (item: T, position: number) => string,
+    ) =>
+    (id: number) => {
+      const own = saver.isPending(id) ? latest.current.find((item) => item.id === id) : undefined;
+      saver.forget(id);
+      return act(async () => {
+        const { deleted } = await remove(id);
+        const copy = own ?? deleted;
+        offerUndo({ message: `${name(copy, deleted.position)} deleted`, undo: () => act(() => addBack(copy, deleted.position), "Undo") });
+      }, "Delete");
+    };
+  const deleteLevel = deleteOf(
+    latestLevels,
+    savers.level,
+    studioApi.deleteLevel,
+    async (level, position) => setSelected((await studioApi.addLevel(levelDraft(level), position)).id),
+    (level, position) => `Level ${position + 1} “${level.title || "(no title)"}”`,
+  );
+  const deleteApp = deleteOf(
+    latestApps,
+    savers.app,
+    studioApi.deleteApp,
+    (app, position) => studioApi.addApp(appDraft(app), position),
+    (app) => `App “${app.name || "(no name)"}”`,
+  );
   const removeChoice = (id: number, index: number) => {
     const choice = latestLevels.current.find((level) => level.id === id)?.choices[index];
     if (choice === undefined) return;
