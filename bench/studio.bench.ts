@@ -4,11 +4,11 @@ import { cp, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultOptions } from "../server/options.ts";
-import { CatalogueStore } from "../studio/catalogue_store.ts";
-import { openDatabase } from "../studio/database.ts";
-import { importContentFolder } from "../studio/import_content.ts";
+import { StudioStore } from "../studio/store/studio_store.ts";
+import { openDatabase } from "../studio/store/database.ts";
+import { importContentFolder } from "../studio/publishing/import_content.ts";
 import { checkBaseUrl } from "../studio/options.ts";
-import { Publisher } from "../studio/publish.ts";
+import { Publisher } from "../studio/publishing/publish.ts";
 
 const levels = 10_000;
 const root = await mkdtemp(join(tmpdir(), "quendle-studio-bench-"));
@@ -19,7 +19,7 @@ try {
   const data = Array.from({ length: levels }, (_, i) => ({ ...sample.data[i % sample.data.length], Id: i + 1, Level: i + 1 }));
   await writeFile(join(contentDir, "catalogue.json"), JSON.stringify({ ...sample, data }));
 
-  const store = new CatalogueStore(openDatabase(join(root, "studio.db")));
+  const store = new StudioStore(openDatabase(join(root, "studio.db")));
   const publisher = new Publisher(store, join(root, "published"), checkBaseUrl);
   const timed = async (work: () => unknown) => {
     const started = performance.now();

@@ -2,18 +2,18 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
-import { baseUrlOf, OptionError } from "../server/options.ts";
 import { createInterface } from "node:readline";
-import { createStudioApp } from "./api.ts";
-import { minPasswordLength, Sessions } from "./auth.ts";
-import { CatalogueStore } from "./catalogue_store.ts";
-import { NewerDatabaseError, openDatabase } from "./database.ts";
-import { ImportError, importContentFolder, needsFirstImport } from "./import_content.ts";
-import { checkBaseUrl, isLoopback, parseStudioArgs, studioUsage } from "./options.ts";
+import { createStudioApp } from "./http/api.ts";
+import { minPasswordLength, Sessions } from "./http/auth.ts";
+import { StudioStore } from "./store/studio_store.ts";
+import { Backups, backupsFolderOf } from "./store/backups.ts";
+import { DamagedDatabaseError, NewerDatabaseError, openDatabase } from "./store/database.ts";
+import { ImportError, importContentFolder, needsFirstImport } from "./publishing/import_content.ts";
+import { checkBaseUrl, isLoopback, OptionError, parseStudioArgs, studioUrl, studioUsage } from "./options.ts";
 import { buildGame } from "../scripts/web_build.ts";
-import { buildStudioPage } from "./page.ts";
-import { Publisher } from "./publish.ts";
-import { studioPageDir } from "./vite.config.ts";
+import { buildStudioPage } from "./http/page.ts";
+import { Publisher } from "./publishing/publish.ts";
+import { studioPageDir } from "./web/vite.config.ts";
 
 /** `npm run studio -- [options]`: the content studio in the foreground until Ctrl-C or SIGTERM. */
 
@@ -45,10 +45,14 @@ async function main(): Promise<void> {
     return;
   }
   const file = join(options.dataDir, "studio.db");
-  let store: CatalogueStore;
+  let store: StudioStore;
   try {
-    store = new CatalogueStore(openDatabase(file));
+    store = new StudioStore(openDatabase(file));
   } catch (error) {
+    if (error instanceof DamagedDatabaseError) {
+      console.error(error.message);
+      process.exit(1);
+    }
     if (error instanceof NewerDatabaseError) {
       console.error(`The studio did not start.\n${error.message}`);
       process.exit(1);
@@ -70,16 +74,19 @@ async function main(): Promise<void> {
     await setPassword(sessions);
     return;
   }
-  const loginRequired = !isLoopback(options.host);
+  const loginRequired = !(await isLoopback(options.host));
   if (loginRequired && sessions.passwordHash() === undefined) {
     console.error(`The studio did not start: on ${options.host} it needs a login. Set a password first: npm run studio -- --set-password`);
     process.exit(1);
   }
-  const publisher = new Publisher(store, options.contentDir, checkBaseUrl);
+  const backups = new Backups(store.db, backupsFolderOf(options.dataDir));
+  const publisher = new Publisher(store, options.contentDir, checkBaseUrl, backups);
+  for (const left of await publisher.tidy())
+    console.log(`Removed ${left}, left beside ${options.contentDir} by a publication that stopped half-way`);
   const gameDir = join(options.dataDir, "game");
   await buildStudioPage();
   await buildGame(gameDir);
-  const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir });
+  const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir, backups });
   const handle = getRequestListener(app.fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
   server.once("error", (error) => {
@@ -88,7 +95,7 @@ async function main(): Promise<void> {
   });
   server.listen(options.port, options.host, () => {
     const { port } = server.address() as AddressInfo;
-    console.log(`Content studio at ${baseUrlOf(options.host, port, "/")} (database ${file}, publishing to ${options.contentDir})`);
+    console.log(`Content studio at ${studioUrl(options.host, port)} (database ${file}, publishing to ${options.contentDir})`);
     if (loginRequired)
       console.log("Reachable from other machines: every request needs the studio's password, sent in clear over plain HTTP.");
   });

@@ -1,6 +1,12 @@
+import { lookup } from "node:dns/promises";
+import { isIPv4, isIPv6 } from "node:net";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { baseUrlOf, checkPort, defaultOptions as contentDefaults, OptionError } from "../server/options.ts";
+
+/** A command line the studio cannot start with; the message says what is wrong. */
+export class OptionError extends Error {
+  override name = "OptionError";
+}
 
 export interface StudioOptions {
   /** Folder of the database (studio.db); created when missing. */
@@ -15,13 +21,16 @@ export interface StudioOptions {
 
 export const studioDefaults = {
   dataDir: fileURLToPath(new URL("../.studio/", import.meta.url)),
-  contentDir: contentDefaults.contentDir,
+  contentDir: fileURLToPath(new URL("../content/", import.meta.url)),
   host: "127.0.0.1",
   port: 8790,
 } as const;
 
-/** The base URL `content:check` resolves "{{BASE}}" against by default; the studio checks the same way. */
-export const checkBaseUrl = baseUrlOf(contentDefaults.host, contentDefaults.port, contentDefaults.prefix);
+/**
+ * The base URL the check resolves "{{BASE}}" against: the content server's default address, which
+ * `content:check` uses too, so that a problem reads the same in both.
+ */
+export const checkBaseUrl = "http://127.0.0.1:8787/";
 
 export const studioEnv = { port: "STUDIO_PORT", host: "STUDIO_HOST" } as const;
 
@@ -34,6 +43,17 @@ export const studioUsage = `Usage: npm run studio -- [options]
   --port <n>         port, 0 for any free one (env ${studioEnv.port}, default ${studioDefaults.port})
   --set-password     read a new password from standard input, store its hash, and exit
   --help             this text`;
+
+function checkPort(value: string): number {
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) throw new OptionError(`port ${JSON.stringify(value)} is not a number from 0 to 65535`);
+  return port;
+}
+
+/** The studio's address as a person types it, IPv6 hosts in brackets. */
+export function studioUrl(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+}
 
 export function parseStudioArgs(argv: readonly string[], env: NodeJS.ProcessEnv): StudioOptions {
   const { values } = parseArgs({
@@ -60,9 +80,22 @@ export function parseStudioArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
   };
 }
 
-/** Loopback addresses are reachable from this machine only, so they need no login. */
-export function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+/** An address of this machine's loopback interface: 127.0.0.0/8, ::1, or 127.x written as IPv6 ("::ffff:127.0.0.1"). */
+export function isLoopbackAddress(address: string): boolean {
+  const bare = address.replace(/^\[(.*)\]$/, "$1");
+  if (isIPv4(bare)) return bare.startsWith("127.");
+  if (!isIPv6(bare)) return false;
+  // The URL parser writes every IPv6 address one way: "::1", and "::ffff:7f00:1" for ::ffff:127.0.0.1.
+  const canonical = new URL(`http://[${bare}]/`).hostname;
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}\]$/.exec(canonical);
+  return canonical === "[::1]" || (mapped !== null && Number.parseInt(mapped[1]!, 16) >> 8 === 127);
 }
 
-export { OptionError };
+/**
+ * Whether the studio, listening on `host`, is reachable from this machine only, judged by the
+ * addresses the name stands for ("127.1" and "localhost" are loopback, as is any 127.x.y.z).
+ */
+export async function isLoopback(host: string): Promise<boolean> {
+  const addresses = await lookup(host, { all: true }).catch(() => []);
+  return addresses.length > 0 && addresses.every((entry) => isLoopbackAddress(entry.address));
+}

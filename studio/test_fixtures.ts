@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { defaultOptions } from "../server/options.ts";
-import { CatalogueStore } from "./catalogue_store.ts";
-import { openDatabase } from "./database.ts";
+import { StudioStore } from "./store/studio_store.ts";
+import { openDatabase } from "./store/database.ts";
 
 export { checkBaseUrl as checkUrl } from "./options.ts";
 
@@ -48,7 +48,7 @@ export interface StudioFixture {
   readonly root: string;
   /** A copy of the sample content folder. */
   readonly contentDir: string;
-  readonly store: CatalogueStore;
+  readonly store: StudioStore;
   remove(): Promise<void>;
 }
 
@@ -61,7 +61,7 @@ export async function makeStudioFixture(): Promise<StudioFixture> {
   return {
     root,
     contentDir,
-    store: new CatalogueStore(db),
+    store: new StudioStore(db),
     remove: async () => {
       db.close();
       await rm(root, { recursive: true, force: true });

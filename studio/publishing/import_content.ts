@@ -1,17 +1,18 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { baseToken, type ContentProblem } from "../server/content/content_check.ts";
-import { catalogueFileName, checkCatalogueFile } from "../server/content/content_folder.ts";
-import { pictureContentTypes, picturesFolder } from "../server/edge/http_policy.ts";
-import { PictureStore } from "../server/content/picture_store.ts";
-import { checkTarget } from "../server/edge/request_target.ts";
-import { AppModel } from "../src/models/app_model.ts";
-import { legalPageNames } from "../src/models/content_contract.ts";
-import { isJsonObject, readArray } from "../src/models/json_reading.ts";
-import { QuestionModel } from "../src/models/question_model.ts";
-import type { AppDraft, CatalogueStore, LevelDraft } from "./catalogue_store.ts";
-import { inTransaction } from "./database.ts";
-import { addPicture } from "./pictures.ts";
+import { baseToken, type ContentProblem } from "../../server/content/content_check.ts";
+import { catalogueFileName, checkCatalogueFile } from "../../server/content/content_folder.ts";
+import { pictureContentTypes, picturesFolder } from "../../server/edge/http_policy.ts";
+import { PictureStore } from "../../server/content/picture_store.ts";
+import { checkTarget } from "../../server/edge/request_target.ts";
+import { AppModel } from "../../src/models/app_model.ts";
+import { legalPageNames } from "../../src/models/content_contract.ts";
+import { isJsonObject, readArray } from "../../src/models/json_reading.ts";
+import { QuestionModel } from "../../src/models/question_model.ts";
+import type { AppDraft, StudioStore, LevelDraft } from "../store/studio_store.ts";
+import { keepStartingPoint } from "../store/changes.ts";
+import { inTransaction } from "../store/database.ts";
+import { addPicture } from "../store/pictures.ts";
 
 export interface ImportReport {
   readonly levels: number;
@@ -95,7 +96,7 @@ export function draftsOf(
  * Replaces the studio's catalogue with the content folder's: records, the pictures they name (taken as
  * the folder serves them, SVG included: they are the maker's own files) and the two legal pages.
  */
-export async function importContentFolder(store: CatalogueStore, folder: string, publicUrl: string): Promise<ImportReport> {
+export async function importContentFolder(store: StudioStore, folder: string, publicUrl: string): Promise<ImportReport> {
   const check = await checkCatalogueFile(join(folder, catalogueFileName), publicUrl);
   if (check.envelope === undefined) {
     throw new ImportError(`${join(folder, catalogueFileName)}: ${check.problems.map((problem) => problem.message).join("; ")}`);
@@ -125,6 +126,7 @@ export async function importContentFolder(store: CatalogueStore, folder: string,
   });
   const { levels, apps, skipped } = draftsOf(check.envelope, (name) => hashes.get(name));
   store.replaceAll(levels, apps);
+  keepStartingPoint(store);
   db.prepare("INSERT INTO settings (key, value) VALUES ('imported', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
     JSON.stringify({ folder, at: new Date().toISOString() }),
   );
@@ -132,6 +134,6 @@ export async function importContentFolder(store: CatalogueStore, folder: string,
 }
 
 /** True until the first import has run on this database. */
-export function needsFirstImport(store: CatalogueStore): boolean {
+export function needsFirstImport(store: StudioStore): boolean {
   return store.db.prepare("SELECT 1 FROM settings WHERE key = 'imported'").get() === undefined;
 }

@@ -2,13 +2,15 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCatalogueText } from "../server/content/content_check.ts";
-import type { LevelDraft } from "./catalogue_store.ts";
-import { migrate, migrations, NewerDatabaseError, openDatabase, schemaVersion } from "./database.ts";
-import { importContentFolder, needsFirstImport } from "./import_content.ts";
-import { addPicture, inspectPicture, PictureRefused } from "./pictures.ts";
-import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "./test_fixtures.ts";
+import { checkCatalogueText } from "../../server/content/content_check.ts";
+import { type LevelDraft, StudioStore } from "./studio_store.ts";
+import { DamagedDatabaseError, migrate, NewerDatabaseError, openDatabase, schemaVersion } from "./database.ts";
+import { migrations } from "./migrations.ts";
+import { importContentFolder, needsFirstImport } from "../publishing/import_content.ts";
+import { acceptUpload, addPicture, inspectPicture, PictureRefused } from "./pictures.ts";
+import { checkUrl, makeStudioFixture, pngHeader, solidPng, type StudioFixture } from "../test_fixtures.ts";
 
 describe("migrations", () => {
   it("bring a new database to the latest version, and a second run changes nothing", () => {
@@ -40,6 +42,52 @@ describe("migrations", () => {
     expect(() => openDatabase(file)).toThrow(NewerDatabaseError);
     expect(() => openDatabase(file)).toThrow(/schema version \d+.*newer studio/);
     await fixture.remove();
+  });
+});
+
+describe("a damaged database", () => {
+  let fixture: StudioFixture;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+  });
+  afterEach(() => fixture.remove());
+
+  /** A studio database with the sample catalogue in it, closed, as it is between two runs. */
+  async function storedDatabase(): Promise<{ file: string; levelsPage: number }> {
+    const file = join(fixture.root, "data", "studio.db");
+    const db = openDatabase(file);
+    await importContentFolder(new StudioStore(db), fixture.contentDir, checkUrl);
+    db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+    const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'levels'").get() as { rootpage: number };
+    const { page_size } = db.prepare("PRAGMA page_size").get() as { page_size: number };
+    db.close();
+    return { file, levelsPage: (rootpage - 1) * page_size };
+  }
+
+  it.each([
+    ["is no database at all", (bytes: Buffer) => bytes.fill(7)],
+    ["has the page of its levels flipped", (bytes: Buffer, page: number) => bytes.fill(0xa5, page, page + 512)],
+  ])("is refused at start in one sentence that says where the backups are, when it %s", async (_, damage) => {
+    const { file, levelsPage } = await storedDatabase();
+    const bytes = await readFile(file);
+    damage(bytes, levelsPage);
+    await writeFile(file, bytes);
+    let refusal: Error | undefined;
+    try {
+      openDatabase(file).close();
+    } catch (error) {
+      refusal = error as Error;
+    }
+    expect(refusal).toBeInstanceOf(DamagedDatabaseError);
+    expect(refusal!.message).toMatch(new RegExp(`^${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} is damaged \\(SQLite says: .+\\): `));
+    expect(refusal!.message).toContain(`copy the newest backup from ${join(fixture.root, "data", "backups")}`);
+    expect(refusal!.message.split(/\. /)).toHaveLength(1);
+  });
+
+  it("opens when sound", async () => {
+    const db = openDatabase((await storedDatabase()).file);
+    expect(new StudioStore(db).levels()).toHaveLength(15);
+    db.close();
   });
 });
 
@@ -170,6 +218,25 @@ describe("an uploaded picture", () => {
     const facts = inspectPicture(bytes);
     expect(facts.contentType).toBe(contentType);
     expect(facts.width * facts.height).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["PNG cut to 24 bytes", () => solidPng(40, 30, [1, 2, 3]).subarray(0, 24)],
+    ["PNG of its header alone", () => pngHeader(40, 30)],
+    ["PNG cut short in its pixels", () => solidPng(300, 200, [1, 2, 3]).subarray(0, 200)],
+    ["GIF of 10 bytes", () => gif(40, 30).subarray(0, 10)],
+    ["JPEG of its frame header alone", () => jpeg(640, 480)],
+    ["WebP of its VP8X header alone", () => webp(1000, 700)],
+  ])("is refused when it does not decode: %s", async (_, bytes) => {
+    await expect(acceptUpload(bytes())).rejects.toThrow(PictureRefused);
+    await expect(acceptUpload(bytes())).rejects.toThrow(/does not decode|not a PNG/);
+  });
+
+  it.each(["png", "jpeg", "webp", "gif"] as const)("is accepted when it decodes whole: %s", async (format) => {
+    const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#a2845e" } })
+      .toFormat(format)
+      .toBuffer();
+    expect(await acceptUpload(bytes)).toMatchObject({ contentType: `image/${format}`, width: 40, height: 30 });
   });
 
   it.each([

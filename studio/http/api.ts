@@ -1,18 +1,27 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
-import { isJsonObject } from "../src/models/json_reading.ts";
+import { isJsonObject } from "../../src/models/json_reading.ts";
 import { readAppDraft, readLevelDraft, readPosition } from "./api_input.ts";
-import { refuseCrossSite, requireLoopbackHost, requireSession, type Sessions, sessionCookie, sessionCookieOptions } from "./auth.ts";
-import { changesSinceLastPublication } from "./changes.ts";
-import { type CatalogueStore, InputError, type LevelDraft } from "./catalogue_store.ts";
-import { addPicture, getPicture, isPictureHash, inspectPicture, PictureRefused, pictureLimits } from "./pictures.ts";
+import {
+  LoginBusyError,
+  refuseCrossSite,
+  requireLoopbackHost,
+  requireSession,
+  type Sessions,
+  sessionCookie,
+  sessionCookieOptions,
+} from "./auth.ts";
+import type { Backups } from "../store/backups.ts";
+import { changesSinceLastPublication } from "../store/changes.ts";
+import { InputError, type LevelDraft, MissingRecordError, StaleRevisionError, type StudioStore } from "../store/studio_store.ts";
+import { acceptUpload, addPicture, getPicture, isPictureHash, PictureRefused, pictureLimits } from "../store/pictures.ts";
 import { servePage } from "./page.ts";
 import { servePreview } from "./preview.ts";
-import type { Publisher } from "./publish.ts";
+import type { Publisher } from "../publishing/publish.ts";
 
 export interface StudioAppOptions {
-  readonly store: CatalogueStore;
+  readonly store: StudioStore;
   readonly publisher: Publisher;
   readonly sessions: Sessions;
   /** True on an address other people can reach: every request but the login needs a session. */
@@ -21,6 +30,8 @@ export interface StudioAppOptions {
   readonly pageDir?: string;
   /** The game's built browser preview, served for the live preview. */
   readonly gameDir?: string;
+  /** Copies of the database made on demand; none in tests of the API alone. */
+  readonly backups?: Backups;
 }
 
 /** A JSON body larger than this is refused; a level with ten choices is well under a kilobyte. */
@@ -45,11 +56,25 @@ function id(c: Context): number {
   return value;
 }
 
+/** The revision a save is based on, when the body names one; without it the save replaces whatever is stored. */
+function revisionOf(body: unknown): number | undefined {
+  const revision = isJsonObject(body) ? body.revision : undefined;
+  if (revision === undefined || revision === null) return undefined;
+  if (!Number.isSafeInteger(revision)) throw new InputError("revision: expected an integer");
+  return revision as number;
+}
+
+/** The address a request came from, when it came over a socket; one login attempt at a time is let in from each. */
+function clientOf(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? "";
+}
+
 /**
  * The studio's JSON API. Every SQL statement behind it is prepared with parameters; state-changing
  * requests from other sites are refused, and on a reachable address every request needs a login.
  */
-export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir, gameDir }: StudioAppOptions): Hono {
+export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir, gameDir, backups }: StudioAppOptions): Hono {
   const app = new Hono();
   const knownPictures = (draft: LevelDraft) => {
     for (const photo of [draft.photo, ...draft.choices.map((choice) => choice.photo)]) checkPicture(photo);
@@ -68,13 +93,20 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   });
   if (!loginRequired) app.use(requireLoopbackHost());
   app.use(refuseCrossSite());
-  if (loginRequired) app.use("/api/*", requireSession(sessions, ["/api/login", "/api/session"]));
+  if (loginRequired) app.use(requireSession(sessions));
 
   app.get("/api/session", (c) => c.json({ loginRequired, loggedIn: !loginRequired || sessions.isValid(getCookie(c, sessionCookie)) }));
   app.post("/api/login", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const password = isJsonObject(body) && typeof body.password === "string" ? body.password : "";
-    const token = await sessions.logIn(password);
+    let token: string | undefined;
+    try {
+      token = await sessions.logIn(password, Date.now(), clientOf(c));
+    } catch (error) {
+      if (!(error instanceof LoginBusyError)) throw error;
+      c.header("Retry-After", String(error.retryAfter));
+      return c.json({ error: error.message }, 429);
+    }
     if (token === undefined) return c.json({ error: "wrong password" }, 401);
     setCookie(c, sessionCookie, token, { ...sessionCookieOptions, secure: new URL(c.req.url).protocol === "https:" });
     return c.json({ loggedIn: true });
@@ -88,52 +120,57 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.get("/api/catalogue", (c) => c.json({ levels: store.levels(), apps: store.apps(), problems: publisher.check() }));
   app.get("/api/check", (c) => c.json({ problems: publisher.check() }));
 
+  const positionIn = (body: unknown) => (isJsonObject(body) && body.position !== undefined ? readPosition(body) : undefined);
   app.post("/api/levels", jsonLimit, async (c) => {
     const body = await jsonBody(c);
-    const position = isJsonObject(body) && body.position !== undefined ? readPosition(body) : undefined;
     const draft = knownPictures(readLevelDraft(isJsonObject(body) ? (body.level ?? {}) : body));
-    return c.json({ id: store.addLevel(draft, position) }, 201);
+    const added = store.addLevel(draft, positionIn(body));
+    return c.json({ id: added, level: store.level(added) }, 201);
   });
+  app.get("/api/levels/:id", (c) => {
+    const level = store.level(id(c));
+    if (level === undefined) throw new MissingRecordError("this level is not there any more: it was deleted");
+    return c.json({ level });
+  });
+  // A save answers with the level as stored (its new revision) and the check's problems, never the whole catalogue.
   app.put("/api/levels/:id", jsonLimit, async (c) => {
-    store.updateLevel(id(c), knownPictures(readLevelDraft(await jsonBody(c))));
-    return c.json({ level: store.level(id(c)) });
+    const body = await jsonBody(c);
+    const level = store.updateLevel(id(c), knownPictures(readLevelDraft(body)), revisionOf(body));
+    return c.json({ level, problems: publisher.check() });
   });
   app.post("/api/levels/:id/duplicate", (c) => c.json({ id: store.duplicateLevel(id(c)) }, 201));
   app.post("/api/levels/:id/move", jsonLimit, async (c) => {
     store.move("levels", id(c), readPosition(await jsonBody(c)));
     return c.json({ levels: store.levels().map((level) => level.id) });
   });
-  app.delete("/api/levels/:id", (c) => {
-    store.deleteLevel(id(c));
-    return c.body(null, 204);
-  });
+  // The answer holds the level as it was, so that the page can offer to add it back.
+  app.delete("/api/levels/:id", (c) => c.json({ deleted: store.deleteLevel(id(c)) }));
 
   app.post("/api/apps", jsonLimit, async (c) => {
-    const draft = readAppDraft(await jsonBody(c));
+    const body = await jsonBody(c);
+    const draft = readAppDraft(body);
     checkPicture(draft.logo);
-    return c.json({ id: store.addApp(draft) }, 201);
+    return c.json({ id: store.addApp(draft, positionIn(body)) }, 201);
   });
   app.put("/api/apps/:id", jsonLimit, async (c) => {
-    const draft = readAppDraft(await jsonBody(c));
+    const body = await jsonBody(c);
+    const draft = readAppDraft(body);
     checkPicture(draft.logo);
-    store.updateApp(id(c), draft);
-    return c.json({ apps: store.apps() });
+    const saved = store.updateApp(id(c), draft, revisionOf(body));
+    return c.json({ app: saved, apps: store.apps(), problems: publisher.check() });
   });
   app.post("/api/apps/:id/move", jsonLimit, async (c) => {
     store.move("apps", id(c), readPosition(await jsonBody(c)));
     return c.json({ apps: store.apps().map((entry) => entry.id) });
   });
-  app.delete("/api/apps/:id", (c) => {
-    store.deleteApp(id(c));
-    return c.body(null, 204);
-  });
+  app.delete("/api/apps/:id", (c) => c.json({ deleted: store.deleteApp(id(c)) }));
 
   // The body is the picture's bytes; its type is read from them, and its name is its hash.
   app.post("/api/pictures", pictureLimit, async (c) => {
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     try {
-      const facts = inspectPicture(bytes);
-      return c.json({ hash: addPicture(store.db, bytes), ...facts }, 201);
+      const facts = await acceptUpload(bytes);
+      return c.json({ hash: addPicture(store.db, bytes, facts), ...facts }, 201);
     } catch (error) {
       if (error instanceof PictureRefused) return c.json({ error: error.message }, 415);
       throw error;
@@ -155,7 +192,8 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
 
   app.post("/api/publish", async (c) => {
     const outcome = await publisher.publish();
-    return outcome.ok ? c.json(outcome.version, 201) : c.json({ error: "the check reports problems", problems: outcome.problems }, 409);
+    if (!outcome.ok) return c.json({ error: "the check reports problems", problems: outcome.problems }, 409);
+    return outcome.unchanged ? c.json({ ...outcome.version, unchanged: true }, 200) : c.json(outcome.version, 201);
   });
   app.get("/api/versions", (c) => c.json({ versions: publisher.versions() }));
   app.get("/api/changes", (c) => c.json(changesSinceLastPublication(store)));
@@ -163,11 +201,23 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
     const outcome = await publisher.restore(id(c));
     return outcome.ok ? c.json(outcome.version, 201) : c.json({ error: "cannot go back", problems: outcome.problems }, 409);
   });
+  app.get("/api/drafts", (c) => c.json({ drafts: store.keptDrafts() }));
+  app.post("/api/drafts/:id/restore", (c) => {
+    store.bringBackDraft(id(c));
+    return c.json({ levels: store.levels(), apps: store.apps() });
+  });
+  app.get("/api/backups", (c) => c.json({ folder: backups?.folder ?? null, backups: backups?.list() ?? [] }));
+  app.post("/api/backups", (c) => {
+    if (backups === undefined) return c.json({ error: "this studio keeps no backups" }, 404);
+    return c.json({ name: backups.make() }, 201);
+  });
 
   if (pageDir !== undefined) servePage(app, pageDir);
   if (gameDir !== undefined) servePreview(app, store, gameDir);
   app.notFound((c) => c.json({ error: "not found" }, 404));
   app.onError((error, c) => {
+    if (error instanceof StaleRevisionError) return c.json({ error: error.message, current: error.current }, 409);
+    if (error instanceof MissingRecordError) return c.json({ error: error.message, missing: true }, 404);
     if (error instanceof InputError) return c.json({ error: error.message }, 400);
     console.error(error);
     return c.json({ error: "internal error" }, 500);

@@ -2,12 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Hono } from "hono";
-import { buildWebPage } from "../scripts/web_build.ts";
-import { studioPageDir } from "./vite.config.ts";
+import { buildWebPage } from "../../scripts/web_build.ts";
+import { studioPageDir } from "../web/vite.config.ts";
 
 /** Builds the studio's page (a few seconds), so that `npm run studio` needs no step before it. */
 export function buildStudioPage(outDir = studioPageDir): Promise<void> {
-  return buildWebPage(fileURLToPath(new URL("./vite.config.ts", import.meta.url)), outDir);
+  return buildWebPage(fileURLToPath(new URL("../web/vite.config.ts", import.meta.url)), outDir);
 }
 
 const pageTypes: Readonly<Record<string, string>> = {
@@ -19,7 +19,7 @@ const pageTypes: Readonly<Record<string, string>> = {
 /** The page runs only its own script and style; pictures may come from outside addresses the catalogue names. */
 const pageSecurity = {
   "Content-Security-Policy":
-    "default-src 'self'; img-src 'self' https: http:; script-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    "default-src 'self'; img-src 'self' https: http: data:; script-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   "Referrer-Policy": "no-referrer",
 };
 

@@ -1,15 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type ContentProblem, checkCatalogueText } from "../server/content/content_check.ts";
-import { ContentError, catalogueFileName, loadContentFolder } from "../server/content/content_folder.ts";
-import { picturesFolder } from "../server/edge/http_policy.ts";
-import { legalPageNames } from "../src/models/content_contract.ts";
-import { parseJsonPreservingNumberForm } from "../src/models/json_reading.ts";
-import type { CatalogueStore } from "./catalogue_store.ts";
-import { inTransaction } from "./database.ts";
+import { type ContentProblem, checkCatalogueText } from "../../server/content/content_check.ts";
+import { ContentError, catalogueFileName, loadContentFolder } from "../../server/content/content_folder.ts";
+import { picturesFolder } from "../../server/edge/http_policy.ts";
+import { legalPageNames } from "../../src/models/content_contract.ts";
+import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts";
+import type { StudioStore } from "../store/studio_store.ts";
+import type { Backups } from "../store/backups.ts";
+import { inTransaction } from "../store/database.ts";
 import { draftsOf } from "./import_content.ts";
-import { getPicture } from "./pictures.ts";
+import { getPicture } from "../store/pictures.ts";
 
 /**
  * Publishing writes the whole content folder from the database: catalogue.json, the pictures it names
@@ -27,7 +28,13 @@ export interface PublishedVersion {
 }
 
 export type PublishOutcome =
-  { readonly ok: true; readonly version: PublishedVersion } | { readonly ok: false; readonly problems: readonly ContentProblem[] };
+  | {
+      readonly ok: true;
+      readonly version: PublishedVersion;
+      /** True when nothing changed since `version`, the last publication: then no version is made. */
+      readonly unchanged?: boolean;
+    }
+  | { readonly ok: false; readonly problems: readonly ContentProblem[] };
 
 interface FolderFile {
   /** Path below the content folder, "/"-separated. */
@@ -43,16 +50,37 @@ export function catalogueText(envelope: unknown): string {
 }
 
 export class Publisher {
-  readonly store: CatalogueStore;
+  readonly store: StudioStore;
   readonly contentDir: string;
   readonly checkUrl: string;
+  /** Where a copy of the database goes before each publication; none in tests that do not look at it. */
+  readonly backups: Backups | undefined;
   /** Publications run one after the other, never two swaps at once. */
   _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(store: CatalogueStore, contentDir: string, checkUrl: string) {
+  constructor(store: StudioStore, contentDir: string, checkUrl: string, backups?: Backups) {
     this.store = store;
     this.contentDir = contentDir;
     this.checkUrl = checkUrl;
+    this.backups = backups;
+  }
+
+  /**
+   * Clears what a publication stopped half-way (a crash, a kill) left beside the content folder: staging
+   * folders are removed; an old folder moved aside is put back when the new one never arrived, else removed.
+   */
+  async tidy(): Promise<string[]> {
+    const parent = dirname(this.contentDir);
+    const name = basename(this.contentDir);
+    const entries = await readdir(parent).catch(() => [] as string[]);
+    const removed: string[] = [];
+    const aside = entries.filter((entry) => entry.startsWith(`.${name}.previous-`));
+    if (aside.length > 0 && !(await exists(this.contentDir))) await rename(join(parent, aside.pop()!), this.contentDir);
+    for (const entry of [...entries.filter((entry) => entry.startsWith(`.${name}.publishing-`)), ...aside]) {
+      await rm(join(parent, entry), { recursive: true, force: true });
+      removed.push(entry);
+    }
+    return removed;
   }
 
   /** What the check reports about the catalogue being authored, without writing anything. */
@@ -69,7 +97,11 @@ export class Publisher {
       const problems = this.check();
       if (problems.length > 0) return { ok: false, problems };
       const { envelope, pictures } = this.store.envelope();
-      const files: FolderFile[] = [{ name: catalogueFileName, bytes: new TextEncoder().encode(catalogueText(envelope)) }];
+      const catalogue = new TextEncoder().encode(catalogueText(envelope));
+      const last = this._last();
+      if (last !== undefined && Buffer.from(last.catalogue).equals(catalogue)) return { ok: true, version: last.version, unchanged: true };
+      this.backups?.make();
+      const files: FolderFile[] = [{ name: catalogueFileName, bytes: catalogue }];
       for (const [name, hash] of pictures) {
         files.push({ name: `${picturesFolder}/${name}`, bytes: getPicture(this.store.db, hash)!.bytes, picture: hash });
       }
@@ -78,11 +110,15 @@ export class Publisher {
     });
   }
 
-  /** Writes version `version` again, byte for byte, as a new version, and makes it the catalogue being authored. */
+  /**
+   * Writes version `version` again, byte for byte, as a new version, and makes it the catalogue being
+   * authored; the catalogue it replaces is kept as a draft that can be brought back.
+   */
   restore(version: number): Promise<PublishOutcome> {
     return this._serially(async () => {
       const files = this._filesOf(version);
       if (files === undefined) return { ok: false, problems: [{ where: "version", message: `there is no version ${version}` }] };
+      this.backups?.make();
       const outcome = await this._write(files, version);
       if (!outcome.ok) return outcome;
       const catalogue = files.find((file) => file.name === catalogueFileName)!;
@@ -92,6 +128,7 @@ export class Publisher {
       const { levels, apps } = draftsOf(parseJsonPreservingNumberForm(new TextDecoder().decode(catalogue.bytes)), (name) =>
         byName.get(name),
       );
+      this.store.keepDraft(`before going back to version ${version}`);
       this.store.replaceAll(levels, apps);
       return outcome;
     });
@@ -104,6 +141,14 @@ export class Publisher {
       restored_from: number | null;
     }[];
     return rows.map((row) => ({ version: row.version, publishedAt: row.published_at, restoredFrom: row.restored_from }));
+  }
+
+  _last(): { version: PublishedVersion; catalogue: Uint8Array } | undefined {
+    const row = this.store.db
+      .prepare("SELECT version, published_at, restored_from, catalogue FROM publications ORDER BY version DESC LIMIT 1")
+      .get() as { version: number; published_at: string; restored_from: number | null; catalogue: Uint8Array } | undefined;
+    if (row === undefined) return undefined;
+    return { version: { version: row.version, publishedAt: row.published_at, restoredFrom: row.restored_from }, catalogue: row.catalogue };
   }
 
   _page(name: string): Uint8Array | undefined {
@@ -182,16 +227,19 @@ export class Publisher {
  */
 export async function swapIn(staging: string, target: string): Promise<void> {
   const aside = join(dirname(target), `.${basename(target)}.previous-${randomBytes(6).toString("hex")}`);
-  const exists = await stat(target).then(
-    () => true,
-    () => false,
-  );
-  if (exists) await rename(target, aside);
+  const there = await exists(target);
+  if (there) await rename(target, aside);
   try {
     await rename(staging, target);
   } catch (error) {
-    if (exists) await rename(aside, target);
+    if (there) await rename(aside, target);
     throw error;
   }
-  if (exists) await rm(aside, { recursive: true, force: true });
+  if (there) await rm(aside, { recursive: true, force: true });
 }
+
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import sharp from "sharp";
 
 /**
  * Pictures are stored once per content (by SHA-256 of their bytes) and published under a name made from
@@ -129,15 +130,40 @@ function readJpeg(bytes: Uint8Array, view: DataView): PictureFacts | undefined {
 }
 
 /**
- * Stores a picture once: the same bytes added again give the same hash and no second copy. Content of
- * the maker's own folder (`trusted`) is taken with the type it was served with; uploads are inspected.
+ * Reads an upload as {@link inspectPicture} does, then decodes every pixel of it (every frame of a GIF
+ * or WebP), so that a picture cut short or broken inside is refused before a player's device meets it.
  */
-export function addPicture(db: DatabaseSync, bytes: Uint8Array, trusted?: { readonly contentType: string }): string {
-  const facts = trusted === undefined ? inspectPicture(bytes) : undefined;
+export async function acceptUpload(bytes: Uint8Array): Promise<PictureFacts> {
+  const facts = inspectPicture(bytes);
+  try {
+    await sharp(bytes, { failOn: "truncated", animated: true, limitInputPixels: pictureLimits.maxSide ** 2 })
+      .raw()
+      .toBuffer();
+  } catch (error) {
+    const reason = (error as Error).message
+      .split("\n")[0]!
+      .replace(/^Input buffer has corrupt header:\s*/, "")
+      .trim();
+    throw new PictureRefused(`the picture does not decode${reason ? ` (${reason})` : ""}: it may be cut short or damaged; export it again`);
+  }
+  return facts;
+}
+
+/**
+ * Stores a picture once: the same bytes added again give the same hash and no second copy. Content of
+ * the maker's own folder is taken with the type it was served with and an accepted upload with its
+ * facts (`known`); anything else is inspected.
+ */
+export function addPicture(
+  db: DatabaseSync,
+  bytes: Uint8Array,
+  known?: { readonly contentType: string; readonly width?: number; readonly height?: number },
+): string {
+  const facts = known ?? inspectPicture(bytes);
   const hash = pictureHash(bytes);
   db.prepare(
     "INSERT INTO pictures (hash, content_type, width, height, bytes, added_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING",
-  ).run(hash, facts?.contentType ?? trusted!.contentType, facts?.width ?? null, facts?.height ?? null, bytes, new Date().toISOString());
+  ).run(hash, facts.contentType, facts.width ?? null, facts.height ?? null, bytes, new Date().toISOString());
   return hash;
 }
 

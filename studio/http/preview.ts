@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Hono } from "hono";
-import { resolvedJson } from "../server/content/content_check.ts";
-import { jsonContentType } from "../server/edge/http_policy.ts";
-import { checkTarget } from "../server/edge/request_target.ts";
-import { apiPath, legalPageNames } from "../src/models/content_contract.ts";
-import type { CatalogueStore } from "./catalogue_store.ts";
+import { resolvedJson } from "../../server/content/content_check.ts";
+import { jsonContentType } from "../../server/edge/http_policy.ts";
+import { checkTarget } from "../../server/edge/request_target.ts";
+import { apiPath, legalPageNames } from "../../src/models/content_contract.ts";
+import type { StudioStore } from "../store/studio_store.ts";
 
 /**
  * The live preview: the game's own browser build, served by the studio, reading the catalogue being
@@ -28,12 +28,25 @@ const gameTypes: Readonly<Record<string, string>> = {
   ".woff": "font/woff",
 };
 
+/**
+ * Run in the game's page before its own scripts: the game focuses each screen's title as it opens, which in
+ * the studio's preview would take the maker's typing from the page at every change. Focus moves only while
+ * the game's frame has it, that is once the maker clicked into the game.
+ */
+const keepFocusScript = "studio-keep-focus.js";
+const keepFocus = `const focus = HTMLElement.prototype.focus;
+HTMLElement.prototype.focus = function (options) {
+  if (document.hasFocus()) focus.call(this, options);
+};
+`;
+const withKeepFocus = (html: string) => html.replace(/<head>/i, `<head><script src="${keepFocusScript}"></script>`);
+
 const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 
-export function servePreview(app: Hono, store: CatalogueStore, gameDir: string): void {
+export function servePreview(app: Hono, store: StudioStore, gameDir: string): void {
   app.get(`${previewContentPath}${apiPath}`, (c) => {
     const base = `${new URL(c.req.url).origin}${previewContentPath}`;
-    return new Response(resolvedJson(store.envelope().envelope, base), { headers: { "Content-Type": jsonContentType } });
+    return new Response(resolvedJson(store.envelope(true).envelope, base), { headers: { "Content-Type": jsonContentType } });
   });
   // A published name starts with 24 hex digits of the picture's hash.
   app.get(`${previewContentPath}images/:name`, (c) => {
@@ -55,6 +68,7 @@ export function servePreview(app: Hono, store: CatalogueStore, gameDir: string):
       return row === undefined ? notFound() : new Response(row.bytes, { headers: { "Content-Type": "text/html; charset=utf-8" } });
     });
   }
+  app.get(`${previewGamePath}${keepFocusScript}`, () => new Response(keepFocus, { headers: { "Content-Type": gameTypes[".js"]! } }));
   app.get(`${previewGamePath}*`, async (c) => {
     const target = checkTarget(new URL(c.req.url).pathname);
     if (!target.ok) return notFound();
@@ -63,6 +77,8 @@ export function servePreview(app: Hono, store: CatalogueStore, gameDir: string):
     if (file.some((segment) => segment.startsWith("."))) return notFound();
     const type = gameTypes[extname(file.at(-1)!).toLowerCase()];
     const bytes = type === undefined ? undefined : await readFile(join(gameDir, ...file)).catch(() => undefined);
-    return bytes === undefined ? notFound() : new Response(bytes, { headers: { "Content-Type": type! } });
+    if (bytes === undefined) return notFound();
+    const body = file.at(-1) === "index.html" ? withKeepFocus(bytes.toString("utf8")) : bytes;
+    return new Response(body, { headers: { "Content-Type": type! } });
   });
 }

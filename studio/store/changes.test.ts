@@ -2,9 +2,9 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { changesSinceLastPublication } from "./changes.ts";
-import { importContentFolder } from "./import_content.ts";
-import { Publisher } from "./publish.ts";
-import { checkUrl, makeStudioFixture, type StudioFixture } from "./test_fixtures.ts";
+import { importContentFolder } from "../publishing/import_content.ts";
+import { Publisher } from "../publishing/publish.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
 
 let fixture: StudioFixture;
 beforeEach(async () => {
@@ -13,13 +13,17 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.remove());
 
-it("lists every record as added before the first publication, and nothing right after one", async () => {
-  const before = changesSinceLastPublication(fixture.store);
-  expect(before.since).toBeNull();
-  expect(before.changes.every((change) => change.change === "added")).toBe(true);
-  expect(before.changes).toHaveLength(fixture.store.levels().length + fixture.store.apps().length);
-  await new Publisher(fixture.store, join(fixture.root, "published"), checkUrl).publish();
-  expect(changesSinceLastPublication(fixture.store)).toEqual({ since: 1, changes: [] });
+it("counts from the first import until something is published, and lists nothing right after either", async () => {
+  const { store } = fixture;
+  expect(changesSinceLastPublication(store)).toEqual({ since: null, changes: [] });
+  const [first] = store.levels();
+  store.updateLevel(first!.id, { ...first!, title: "Before the first publication" });
+  expect(changesSinceLastPublication(store)).toEqual({
+    since: null,
+    changes: [{ change: "changed", where: "data[0]", name: "Before the first publication" }],
+  });
+  await new Publisher(store, join(fixture.root, "published"), checkUrl).publish();
+  expect(changesSinceLastPublication(store)).toEqual({ since: 1, changes: [] });
 });
 
 it("tells added, changed, moved and removed records apart", async () => {

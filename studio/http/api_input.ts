@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from "../src/models/json_reading.ts";
-import { type AppDraft, type ChoiceDraft, InputError, type LevelDraft } from "./catalogue_store.ts";
+import { isJsonObject, type JsonObject } from "../../src/models/json_reading.ts";
+import { type AppDraft, type ChoiceDraft, InputError, type LevelDraft } from "../store/studio_store.ts";
 
 /**
  * Reading the API's request bodies into drafts. Only the shape is checked here (types and lengths);

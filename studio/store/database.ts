@@ -1,69 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { backupsFolderOf } from "./backups.ts";
+import { migrations } from "./migrations.ts";
 
 /**
  * The studio's database. Each entry of {@link migrations} moves the schema one version on; the version
  * reached is kept in SQLite's `user_version`, so a database is brought up to date at every start and a
  * database written by a newer studio is refused rather than misread.
  */
-
-export const migrations: readonly string[] = [
-  `CREATE TABLE pictures (
-     hash TEXT PRIMARY KEY,
-     content_type TEXT NOT NULL,
-     width INTEGER,
-     height INTEGER,
-     bytes BLOB NOT NULL,
-     added_at TEXT NOT NULL
-   );
-   CREATE TABLE levels (
-     id INTEGER PRIMARY KEY,
-     position INTEGER NOT NULL,
-     record_id INTEGER,
-     title TEXT,
-     photo TEXT,
-     active INTEGER
-   );
-   CREATE INDEX levels_by_position ON levels (position);
-   CREATE TABLE choices (
-     id INTEGER PRIMARY KEY,
-     level_id INTEGER NOT NULL REFERENCES levels (id) ON DELETE CASCADE,
-     position INTEGER NOT NULL,
-     record_id INTEGER,
-     is_correct INTEGER NOT NULL DEFAULT 0,
-     active INTEGER,
-     photo TEXT
-   );
-   CREATE INDEX choices_by_level ON choices (level_id, position);
-   CREATE TABLE apps (
-     id INTEGER PRIMARY KEY,
-     position INTEGER NOT NULL,
-     record_id INTEGER,
-     name TEXT,
-     android_url TEXT,
-     ios_url TEXT,
-     active INTEGER,
-     is_current INTEGER NOT NULL DEFAULT 0,
-     logo TEXT
-   );
-   CREATE TABLE pages (name TEXT PRIMARY KEY, bytes BLOB NOT NULL);
-   CREATE TABLE publications (
-     version INTEGER PRIMARY KEY,
-     published_at TEXT NOT NULL,
-     restored_from INTEGER,
-     catalogue BLOB NOT NULL
-   );
-   CREATE TABLE publication_files (
-     version INTEGER NOT NULL REFERENCES publications (version),
-     name TEXT NOT NULL,
-     picture TEXT REFERENCES pictures (hash),
-     bytes BLOB,
-     PRIMARY KEY (version, name)
-   );
-   CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
-];
 
 export class NewerDatabaseError extends Error {
   constructor(file: string, found: number, known: number) {
@@ -105,13 +50,46 @@ export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
   }
 }
 
-/** Opens (creating the folder and file when needed) and migrates the database at `file`; ":memory:" for tests. */
+/** The database file cannot be read as a sound database; the message says what to do, in one sentence. */
+export class DamagedDatabaseError extends Error {
+  override name = "DamagedDatabaseError";
+  constructor(file: string, detail: string) {
+    super(
+      `${file} is damaged (SQLite says: ${detail}): stop the studio, copy the newest backup from ${backupsFolderOf(dirname(file))} ` +
+        "over it (or start with another --data folder), and start again.",
+    );
+  }
+}
+
+/** SQLite's own check of the pages and indexes, quick enough for every start; undefined when sound. */
+function damage(db: DatabaseSync): string | undefined {
+  const rows = db.prepare("PRAGMA quick_check").all() as { quick_check: string }[];
+  const findings = rows.map((row) => row.quick_check).filter((finding) => finding !== "ok");
+  return findings.length === 0 ? undefined : findings.slice(0, 3).join("; ");
+}
+
+/**
+ * Opens (creating the folder and file when needed), checks and migrates the database at `file`;
+ * ":memory:" for tests. A file that is no sound database is refused with {@link DamagedDatabaseError}.
+ */
 export function openDatabase(file: string, steps: readonly string[] = migrations): DatabaseSync {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new DatabaseSync(file);
+  let db: DatabaseSync;
   try {
-    db.exec("PRAGMA foreign_keys = ON");
-    if (file !== ":memory:") db.exec("PRAGMA journal_mode = WAL");
+    db = new DatabaseSync(file);
+  } catch (error) {
+    throw new DamagedDatabaseError(file, (error as Error).message);
+  }
+  try {
+    let found: string | undefined;
+    try {
+      db.exec("PRAGMA foreign_keys = ON");
+      if (file !== ":memory:") db.exec("PRAGMA journal_mode = WAL");
+      found = damage(db);
+    } catch (error) {
+      found = (error as Error).message;
+    }
+    if (found !== undefined) throw new DamagedDatabaseError(file, found);
     migrate(db, file, steps);
     return db;
   } catch (error) {

@@ -1,9 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
-import { baseToken } from "../server/content/content_check.ts";
-import { picturesFolder } from "../server/edge/http_policy.ts";
-import { AppModel } from "../src/models/app_model.ts";
-import { choiceLabels, maxChoices } from "../src/models/content_contract.ts";
-import { Choices, QuestionModel } from "../src/models/question_model.ts";
+import { baseToken } from "../../server/content/content_check.ts";
+import { picturesFolder } from "../../server/edge/http_policy.ts";
+import { AppModel } from "../../src/models/app_model.ts";
+import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
+import { Choices, QuestionModel } from "../../src/models/question_model.ts";
 import { inTransaction } from "./database.ts";
 import { isPictureHash, publishedName } from "./pictures.ts";
 
@@ -29,9 +29,11 @@ export interface LevelDraft {
   readonly choices: readonly ChoiceDraft[];
 }
 
-export interface Level extends LevelDraft {
+export interface StudioLevel extends LevelDraft {
   readonly id: number;
   readonly position: number;
+  /** Counts the level's saves: a save based on an older revision is refused. */
+  readonly revision: number;
 }
 
 export interface AppDraft {
@@ -47,12 +49,40 @@ export interface AppDraft {
 export interface App extends AppDraft {
   readonly id: number;
   readonly position: number;
+  readonly revision: number;
 }
 
 /** A request to change the catalogue that cannot be carried out; the message is for the maker. */
 export class InputError extends Error {
   override name = "InputError";
 }
+
+/** The level or app is not there (any more): deleted, perhaps in another tab. */
+export class MissingRecordError extends InputError {
+  override name = "MissingRecordError";
+}
+
+/** A save based on a revision that is no longer the stored one; `current` is what is stored now. */
+export class StaleRevisionError<T> extends Error {
+  override name = "StaleRevisionError";
+  readonly current: T;
+  constructor(what: string, current: T) {
+    super(`this ${what} was changed elsewhere (another tab or window) since this copy was loaded`);
+    this.current = current;
+  }
+}
+
+/** A copy of the whole catalogue being authored, set aside before it was replaced. */
+export interface KeptDraft {
+  readonly id: number;
+  readonly keptAt: string;
+  /** Why it was set aside, for the maker: "before going back to version 3". */
+  readonly reason: string;
+  readonly levels: number;
+}
+
+/** Levels with `active` false are the maker's drafts: kept in the studio, left out of what is published. */
+export const isPublished = (level: LevelDraft) => level.active !== false;
 
 export type OrderedTable = "levels" | "apps";
 
@@ -63,6 +93,7 @@ interface LevelRow {
   title: string | null;
   photo: string | null;
   active: number | null;
+  revision: number;
 }
 interface ChoiceRow {
   level_id: number;
@@ -81,29 +112,32 @@ interface AppRow {
   active: number | null;
   is_current: number;
   logo: string | null;
+  revision: number;
 }
 
 const flag = (value: number | null) => (value === null ? null : value !== 0);
 const bit = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 const orNull = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
+/** Kept drafts beyond this many, oldest first, are dropped. */
+const keptDrafts = 10;
 
-export class CatalogueStore {
+export class StudioStore {
   readonly db: DatabaseSync;
 
   constructor(db: DatabaseSync) {
     this.db = db;
   }
 
-  levels(): Level[] {
+  levels(): StudioLevel[] {
     return this._levels(undefined);
   }
 
-  level(id: number): Level | undefined {
+  level(id: number): StudioLevel | undefined {
     return this._levels(id)[0];
   }
 
   /** Every level, or only the one with `id`, with its choices. */
-  _levels(id: number | undefined): Level[] {
+  _levels(id: number | undefined): StudioLevel[] {
     const only = id === undefined ? "" : "WHERE level_id = ?";
     const choices = new Map<number, ChoiceDraft[]>();
     const choiceQuery = this.db.prepare(
@@ -116,7 +150,7 @@ export class CatalogueStore {
       choices.set(row.level_id, list);
     }
     const levelQuery = this.db.prepare(
-      `SELECT id, position, record_id, title, photo, active FROM levels ${id === undefined ? "" : "WHERE id = ?"} ORDER BY position`,
+      `SELECT id, position, record_id, title, photo, active, revision FROM levels ${id === undefined ? "" : "WHERE id = ?"} ORDER BY position`,
     );
     const rows = id === undefined ? levelQuery.all() : levelQuery.all(id);
     return (rows as unknown as LevelRow[]).map((row) => ({
@@ -126,6 +160,7 @@ export class CatalogueStore {
       title: row.title,
       photo: row.photo,
       active: flag(row.active),
+      revision: row.revision,
       choices: choices.get(row.id) ?? [],
     }));
   }
@@ -145,27 +180,40 @@ export class CatalogueStore {
     });
   }
 
-  updateLevel(id: number, draft: LevelDraft): void {
-    inTransaction(this.db, () => {
-      const { changes } = this.db
-        .prepare("UPDATE levels SET title = ?, photo = ?, active = ?, record_id = COALESCE(?, record_id) WHERE id = ?")
+  /**
+   * Replaces the level's fields and choices and returns it as stored. With `basedOn`, the revision the
+   * edit started from, a save over a newer revision is refused ({@link StaleRevisionError}).
+   */
+  updateLevel(id: number, draft: LevelDraft, basedOn?: number): StudioLevel {
+    return inTransaction(this.db, () => {
+      const stored = this.level(id);
+      if (stored === undefined) throw new MissingRecordError(`this level is not there any more: it was deleted`);
+      if (basedOn !== undefined && basedOn !== stored.revision) throw new StaleRevisionError("level", stored);
+      this.db
+        .prepare(
+          "UPDATE levels SET title = ?, photo = ?, active = ?, record_id = COALESCE(?, record_id), revision = revision + 1 WHERE id = ?",
+        )
         .run(draft.title, draft.photo, bit(draft.active), draft.recordId, id);
-      if (Number(changes) === 0) throw new InputError(`there is no level ${id}`);
       this.db.prepare("DELETE FROM choices WHERE level_id = ?").run(id);
       this._writeChoices(id, draft.choices);
+      return this.level(id)!;
     });
   }
 
   /** A copy of the level right after it, with record numbers of its own; returns the copy's id. */
   duplicateLevel(id: number): number {
     const level = this.level(id);
-    if (level === undefined) throw new InputError(`there is no level ${id}`);
+    if (level === undefined) throw new MissingRecordError("this level is not there any more: it was deleted");
     const choices = level.choices.map((choice) => ({ ...choice, recordId: null }));
     return this.addLevel({ ...level, recordId: null, choices }, level.position + 1);
   }
 
-  deleteLevel(id: number): void {
+  /** Removes the level and returns it as it was, so that it can be added back in its place. */
+  deleteLevel(id: number): StudioLevel {
+    const level = this.level(id);
+    if (level === undefined) throw new MissingRecordError("this level is not there any more: it was deleted");
     this._delete("levels", id);
+    return level;
   }
 
   /** Moves a level or an app to `position` (clamped to the list), shifting the ones in between. */
@@ -182,7 +230,7 @@ export class CatalogueStore {
 
   apps(): App[] {
     const rows = this.db
-      .prepare("SELECT id, position, record_id, name, android_url, ios_url, active, is_current, logo FROM apps ORDER BY position")
+      .prepare("SELECT id, position, record_id, name, android_url, ios_url, active, is_current, logo, revision FROM apps ORDER BY position")
       .all();
     return (rows as unknown as AppRow[]).map((row) => ({
       id: row.id,
@@ -194,17 +242,21 @@ export class CatalogueStore {
       active: flag(row.active),
       isCurrent: row.is_current !== 0,
       logo: row.logo,
+      revision: row.revision,
     }));
   }
 
-  addApp(draft: AppDraft): number {
+  /** Adds an app at `position` (default: the end) and returns its id. */
+  addApp(draft: AppDraft, position?: number): number {
     return inTransaction(this.db, () => {
+      const at = this._insertionPoint("apps", position);
+      this.db.prepare("UPDATE apps SET position = position + 1 WHERE position >= ?").run(at);
       const { lastInsertRowid } = this.db
         .prepare(
           "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(
-          this._count("apps"),
+          at,
           draft.recordId ?? this._nextRecordId("apps"),
           draft.name,
           draft.androidUrl,
@@ -217,17 +269,31 @@ export class CatalogueStore {
     });
   }
 
-  updateApp(id: number, draft: AppDraft): void {
-    const { changes } = this.db
-      .prepare(
-        "UPDATE apps SET name = ?, android_url = ?, ios_url = ?, active = ?, is_current = ?, logo = ?, record_id = COALESCE(?, record_id) WHERE id = ?",
-      )
-      .run(draft.name, draft.androidUrl, draft.iosUrl, bit(draft.active), draft.isCurrent ? 1 : 0, draft.logo, draft.recordId, id);
-    if (Number(changes) === 0) throw new InputError(`there is no app ${id}`);
+  app(id: number): App | undefined {
+    return this.apps().find((app) => app.id === id);
   }
 
-  deleteApp(id: number): void {
+  /** As {@link updateLevel}, for an app. */
+  updateApp(id: number, draft: AppDraft, basedOn?: number): App {
+    return inTransaction(this.db, () => {
+      const stored = this.app(id);
+      if (stored === undefined) throw new MissingRecordError("this app is not there any more: it was deleted");
+      if (basedOn !== undefined && basedOn !== stored.revision) throw new StaleRevisionError("app", stored);
+      this.db
+        .prepare(
+          "UPDATE apps SET name = ?, android_url = ?, ios_url = ?, active = ?, is_current = ?, logo = ?, record_id = COALESCE(?, record_id), revision = revision + 1 WHERE id = ?",
+        )
+        .run(draft.name, draft.androidUrl, draft.iosUrl, bit(draft.active), draft.isCurrent ? 1 : 0, draft.logo, draft.recordId, id);
+      return this.app(id)!;
+    });
+  }
+
+  /** Removes the app and returns it as it was. */
+  deleteApp(id: number): App {
+    const app = this.app(id);
+    if (app === undefined) throw new MissingRecordError("this app is not there any more: it was deleted");
     this._delete("apps", id);
+    return app;
   }
 
   /** Replaces the whole catalogue (an import or going back to a publication) in one transaction. */
@@ -248,12 +314,49 @@ export class CatalogueStore {
     });
   }
 
+  /** Sets the whole catalogue being authored aside as a draft that can be brought back; keeps the newest few. */
+  keepDraft(reason: string, now = new Date()): void {
+    const strip = <T extends { id: number; position: number; revision: number }>({ id, position, revision, ...draft }: T) => draft;
+    inTransaction(this.db, () => {
+      this.db
+        .prepare("INSERT INTO kept_drafts (kept_at, reason, levels, apps) VALUES (?, ?, ?, ?)")
+        .run(now.toISOString(), reason, JSON.stringify(this.levels().map(strip)), JSON.stringify(this.apps().map(strip)));
+      this.db.prepare("DELETE FROM kept_drafts WHERE id NOT IN (SELECT id FROM kept_drafts ORDER BY id DESC LIMIT ?)").run(keptDrafts);
+    });
+  }
+
+  keptDrafts(): KeptDraft[] {
+    const rows = this.db
+      .prepare("SELECT id, kept_at, reason, json_array_length(levels) AS levels FROM kept_drafts ORDER BY id DESC")
+      .all() as {
+      id: number;
+      kept_at: string;
+      reason: string;
+      levels: number;
+    }[];
+    return rows.map((row) => ({ id: row.id, keptAt: row.kept_at, reason: row.reason, levels: row.levels }));
+  }
+
+  /** Makes a kept draft the catalogue being authored again; what it replaces is kept in turn. */
+  bringBackDraft(id: number): void {
+    const row = this.db.prepare("SELECT kept_at, levels, apps FROM kept_drafts WHERE id = ?").get(id) as
+      | { kept_at: string; levels: string; apps: string }
+      | undefined;
+    if (row === undefined) throw new MissingRecordError(`there is no kept draft ${id}`);
+    this.keepDraft(`before bringing back the draft of ${row.kept_at}`);
+    this.replaceAll(JSON.parse(row.levels) as LevelDraft[], JSON.parse(row.apps) as AppDraft[]);
+  }
+
   /**
    * The catalogue as the game reads it, written with the game's own record writers: levels numbered
-   * 1, 2, 3, … by position, choices labelled a), b), … and ordered 1, 2, …, stored pictures addressed as
-   * "{{BASE}}images/<name>". `pictures` maps each published name to its picture's hash.
+   * 1, 2, 3, … in list order, choices labelled a), b), … and ordered 1, 2, …, stored pictures addressed as
+   * "{{BASE}}images/<name>". `pictures` maps each published name to its picture's hash. Draft levels are
+   * left out unless `withDrafts` (the live preview shows them too).
    */
-  envelope(): { readonly envelope: { data: unknown[]; appsInfo: unknown[] }; readonly pictures: ReadonlyMap<string, string> } {
+  envelope(withDrafts = false): {
+    readonly envelope: { data: unknown[]; appsInfo: unknown[] };
+    readonly pictures: ReadonlyMap<string, string>;
+  } {
     const types = new Map(
       (this.db.prepare("SELECT hash, content_type FROM pictures").all() as { hash: string; content_type: string }[]).map((row) => [
         row.hash,
@@ -269,7 +372,8 @@ export class CatalogueStore {
       pictures.set(name, photo);
       return `${baseToken}${picturesFolder}/${name}`;
     };
-    const data = this.levels().map((level, index) =>
+    const levels = withDrafts ? this.levels() : this.levels().filter(isPublished);
+    const data = levels.map((level, index) =>
       new QuestionModel({
         id: orNull(level.recordId),
         questionTitle: orNull(level.title),
@@ -329,7 +433,8 @@ export class CatalogueStore {
 
   _position(table: OrderedTable, id: number): number {
     const row = this.db.prepare(`SELECT position FROM ${table} WHERE id = ?`).get(id) as { position: number } | undefined;
-    if (row === undefined) throw new InputError(`there is no ${table === "levels" ? "level" : "app"} ${id}`);
+    if (row === undefined)
+      throw new MissingRecordError(`this ${table === "levels" ? "level" : "app"} is not there any more: it was deleted`);
     return row.position;
   }
 

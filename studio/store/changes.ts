@@ -1,5 +1,5 @@
-import { isJsonObject } from "../src/models/json_reading.ts";
-import type { CatalogueStore } from "./catalogue_store.ts";
+import { isJsonObject } from "../../src/models/json_reading.ts";
+import type { StudioStore } from "./studio_store.ts";
 
 /**
  * What the catalogue being authored changes against the last publication, record by record. Records are
@@ -16,7 +16,7 @@ export interface RecordChange {
 }
 
 export interface Changes {
-  /** The version compared with, or null when nothing has been published yet. */
+  /** The version compared with, or null before the first publication: then the first import is compared with. */
   readonly since: number | null;
   readonly changes: readonly RecordChange[];
 }
@@ -48,12 +48,23 @@ function compare(key: "data" | "appsInfo", before: RecordJson[], after: RecordJs
   return changes;
 }
 
-export function changesSinceLastPublication(store: CatalogueStore): Changes {
+/** The settings key of the catalogue as the first import left it: the starting point until something is published. */
+export const importedCatalogueKey = "imported_catalogue";
+
+/** Keeps the catalogue as it is now as the starting point that changes are counted from before a publication. */
+export function keepStartingPoint(store: StudioStore): void {
+  store.db
+    .prepare("INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+    .run(importedCatalogueKey, JSON.stringify(store.envelope().envelope));
+}
+
+export function changesSinceLastPublication(store: StudioStore): Changes {
   const last = store.db.prepare("SELECT version, catalogue FROM publications ORDER BY version DESC LIMIT 1").get() as
     | { version: number; catalogue: Uint8Array }
     | undefined;
-  // The studio wrote the publication itself, so both sides are plain JSON of the same writer.
-  const before = last === undefined ? {} : JSON.parse(new TextDecoder().decode(last.catalogue));
+  const imported = store.db.prepare("SELECT value FROM settings WHERE key = ?").get(importedCatalogueKey) as { value: string } | undefined;
+  // The studio wrote both sides itself, so they are plain JSON of the same writer.
+  const before = last !== undefined ? JSON.parse(new TextDecoder().decode(last.catalogue)) : JSON.parse(imported?.value ?? "{}");
   const after = JSON.parse(JSON.stringify(store.envelope().envelope));
   return {
     since: last?.version ?? null,

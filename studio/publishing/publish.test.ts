@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCatalogueFile } from "../server/content/content_folder.ts";
-import { startContentServer } from "../server/content_server.ts";
+import { checkCatalogueFile } from "../../server/content/content_folder.ts";
+import { startContentServer } from "../../server/content_server.ts";
+import { Backups } from "../store/backups.ts";
+import { openDatabase } from "../store/database.ts";
+import { StudioStore } from "../store/studio_store.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";
-import { checkUrl, makeStudioFixture, type StudioFixture } from "./test_fixtures.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
 
 /** Every file below `folder`, by path, with its bytes. */
 async function snapshot(folder: string): Promise<Map<string, string>> {
@@ -22,13 +25,15 @@ async function snapshot(folder: string): Promise<Map<string, string>> {
 
 describe("publishing", () => {
   let fixture: StudioFixture;
+  let backups: Backups;
   let publisher: Publisher;
   let published: string;
   beforeEach(async () => {
     fixture = await makeStudioFixture();
     await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
     published = join(fixture.root, "site", "published");
-    publisher = new Publisher(fixture.store, published, checkUrl);
+    backups = new Backups(fixture.store.db, join(fixture.root, "backups"), 3);
+    publisher = new Publisher(fixture.store, published, checkUrl, backups);
   });
   afterEach(() => fixture.remove());
 
@@ -121,6 +126,61 @@ describe("publishing", () => {
     const text = await readFile(join(published, "catalogue.json"), "utf8");
     expect(text).toBe(catalogueText(fixture.store.envelope().envelope));
     expect(text).toMatch(/"QuestionPhoto": "\{\{BASE\}\}images\/[0-9a-f]{24}\.svg"/);
+  });
+
+  it("makes no version when nothing changed since the last one", async () => {
+    expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 1 } });
+    expect(await publisher.publish()).toMatchObject({ ok: true, unchanged: true, version: { version: 1 } });
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, active: false });
+    expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
+    expect(publisher.versions()).toHaveLength(2);
+  });
+
+  it("keeps a copy of the database before each publication, the newest few, each one a sound studio database", async () => {
+    for (let round = 0; round < 4; round++) {
+      const [level] = fixture.store.levels();
+      fixture.store.updateLevel(level!.id, { ...level!, title: `Round ${round}` });
+      await publisher.publish();
+    }
+    const kept = backups.list();
+    expect(kept).toHaveLength(3);
+    const copy = openDatabase(join(backups.folder, kept[0]!.name));
+    try {
+      // The newest copy was made before the fourth publication: it holds three.
+      expect(new StudioStore(copy).levels()[0]!.title).toBe("Round 3");
+      expect(copy.prepare("SELECT COUNT(*) AS n FROM publications").get()).toEqual({ n: 3 });
+    } finally {
+      copy.close();
+    }
+  });
+
+  it("keeps the edits it replaces when going back, as a draft that can be brought back", async () => {
+    await publisher.publish();
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, title: "Not published yet" });
+    await publisher.restore(1);
+    expect(fixture.store.levels()[0]!.title).toBe(level!.title);
+    const [draft] = fixture.store.keptDrafts();
+    expect(draft).toMatchObject({ reason: "before going back to version 1" });
+    fixture.store.bringBackDraft(draft!.id);
+    expect(fixture.store.levels()[0]!.title).toBe("Not published yet");
+  });
+
+  it("clears what a publication stopped half-way left beside the folder", async () => {
+    await publisher.publish();
+    const site = join(fixture.root, "site");
+    for (const name of [".published.publishing-a1", ".published.publishing-b2"])
+      await mkdir(join(site, name, "images"), { recursive: true });
+    expect((await publisher.tidy()).sort()).toEqual([".published.publishing-a1", ".published.publishing-b2"]);
+    expect(await readdir(site)).toEqual(["published"]);
+    // Stopped between the two renames: the old folder is aside and none is in place.
+    const before = await snapshot(published);
+    await rename(published, join(site, ".published.previous-c3"));
+    await mkdir(join(site, ".published.publishing-d4"));
+    await publisher.tidy();
+    expect(await readdir(site)).toEqual(["published"]);
+    expect(await snapshot(published)).toEqual(before);
   });
 });
 

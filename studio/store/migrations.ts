@@ -1,0 +1,68 @@
+/** The schema, one step per entry: a step is never changed once released, only followed by another. */
+export const migrations: readonly string[] = [
+  `CREATE TABLE pictures (
+     hash TEXT PRIMARY KEY,
+     content_type TEXT NOT NULL,
+     width INTEGER,
+     height INTEGER,
+     bytes BLOB NOT NULL,
+     added_at TEXT NOT NULL
+   );
+   CREATE TABLE levels (
+     id INTEGER PRIMARY KEY,
+     position INTEGER NOT NULL,
+     record_id INTEGER,
+     title TEXT,
+     photo TEXT,
+     active INTEGER
+   );
+   CREATE INDEX levels_by_position ON levels (position);
+   CREATE TABLE choices (
+     id INTEGER PRIMARY KEY,
+     level_id INTEGER NOT NULL REFERENCES levels (id) ON DELETE CASCADE,
+     position INTEGER NOT NULL,
+     record_id INTEGER,
+     is_correct INTEGER NOT NULL DEFAULT 0,
+     active INTEGER,
+     photo TEXT
+   );
+   CREATE INDEX choices_by_level ON choices (level_id, position);
+   CREATE TABLE apps (
+     id INTEGER PRIMARY KEY,
+     position INTEGER NOT NULL,
+     record_id INTEGER,
+     name TEXT,
+     android_url TEXT,
+     ios_url TEXT,
+     active INTEGER,
+     is_current INTEGER NOT NULL DEFAULT 0,
+     logo TEXT
+   );
+   CREATE TABLE pages (name TEXT PRIMARY KEY, bytes BLOB NOT NULL);
+   CREATE TABLE publications (
+     version INTEGER PRIMARY KEY,
+     published_at TEXT NOT NULL,
+     restored_from INTEGER,
+     catalogue BLOB NOT NULL
+   );
+   CREATE TABLE publication_files (
+     version INTEGER NOT NULL REFERENCES publications (version),
+     name TEXT NOT NULL,
+     picture TEXT REFERENCES pictures (hash),
+     bytes BLOB,
+     PRIMARY KEY (version, name)
+   );
+   CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // Each level and app counts its saves, so that a save from a stale copy is refused; the catalogue of
+  // the first import is the starting point changes are counted from; edits set aside are kept as drafts.
+  `ALTER TABLE levels ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE apps ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   CREATE TABLE kept_drafts (
+     id INTEGER PRIMARY KEY,
+     kept_at TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     levels TEXT NOT NULL,
+     apps TEXT NOT NULL
+   );`,
+];

@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { importContentFolder } from "../publishing/import_content.ts";
+import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
+import { MissingRecordError, StaleRevisionError, type StudioLevel } from "./studio_store.ts";
+
+let fixture: StudioFixture;
+beforeEach(async () => {
+  fixture = await makeStudioFixture();
+  await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
+});
+afterEach(() => fixture.remove());
+
+const published = () => fixture.store.envelope().envelope.data as { QuestionTitle: string; Level: number; Id: number }[];
+
+describe("revisions", () => {
+  it("count each save and refuse one based on an older revision, answering with what is stored", () => {
+    const { store } = fixture;
+    const level = store.levels()[2]!;
+    const mine = store.updateLevel(level.id, { ...level, title: "Mine" }, level.revision);
+    expect(mine.revision).toBe(level.revision + 1);
+    // A second tab still holds the copy it loaded first.
+    let refusal: unknown;
+    try {
+      store.updateLevel(level.id, { ...level, title: "Theirs" }, level.revision);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(StaleRevisionError);
+    expect((refusal as StaleRevisionError<StudioLevel>).current).toMatchObject({ title: "Mine", revision: mine.revision });
+    expect(store.level(level.id)!.title).toBe("Mine");
+    // Keeping one's own copy is a save based on the revision now stored.
+    expect(store.updateLevel(level.id, { ...level, title: "Theirs" }, mine.revision).title).toBe("Theirs");
+  });
+
+  it("say that a level or app is gone when it was deleted meanwhile", () => {
+    const { store } = fixture;
+    const level = store.levels()[0]!;
+    const app = store.apps()[0]!;
+    store.deleteLevel(level.id);
+    store.deleteApp(app.id);
+    expect(() => store.updateLevel(level.id, level, level.revision)).toThrow(MissingRecordError);
+    expect(() => store.updateLevel(level.id, level)).toThrow(/not there any more: it was deleted/);
+    expect(() => store.updateApp(app.id, app, app.revision)).toThrow(MissingRecordError);
+  });
+});
+
+it("adds a deleted level back in its place with its record numbers, so that nothing has changed", () => {
+  const { store } = fixture;
+  const before = JSON.stringify(store.envelope().envelope);
+  const deleted = store.deleteLevel(store.levels()[3]!.id);
+  const app = store.deleteApp(store.apps()[1]!.id);
+  expect(store.levels()).toHaveLength(14);
+  store.addLevel(deleted, deleted.position);
+  store.addApp(app, app.position);
+  expect(JSON.stringify(store.envelope().envelope)).toBe(before);
+});
+
+it("leaves draft levels out of what is published, numbering the others 1, 2, 3, … in list order", () => {
+  const { store } = fixture;
+  const [first, second, third] = store.levels();
+  store.updateLevel(second!.id, { ...second!, active: false });
+  expect(
+    published()
+      .slice(0, 2)
+      .map((question) => [question.QuestionTitle, question.Level]),
+  ).toEqual([
+    [first!.title, 1],
+    [third!.title, 2],
+  ]);
+  expect(published()).toHaveLength(14);
+  // The live preview shows every level, the draft in its place.
+  const preview = store.envelope(true).envelope.data as { QuestionTitle: string; Level: number }[];
+  expect(preview[1]).toMatchObject({ QuestionTitle: second!.title, Level: 2 });
+});
+
+it("keeps the newest ten drafts set aside, and brings one back, keeping what it replaces", () => {
+  const { store } = fixture;
+  const titles = () => store.levels().map((level) => level.title);
+  store.keepDraft("before trying something");
+  store.replaceAll([], []);
+  for (let n = 0; n < 10; n++) store.keepDraft(`empty ${n}`);
+  expect(store.keptDrafts()).toHaveLength(10);
+  expect(store.keptDrafts().map((draft) => draft.reason)).not.toContain("before trying something");
+  store.addLevel({ recordId: null, title: "Only", photo: null, active: true, choices: [] });
+  store.keepDraft("one level");
+  store.replaceAll([], []);
+  const [kept] = store.keptDrafts();
+  expect(kept).toMatchObject({ reason: "one level", levels: 1 });
+  store.bringBackDraft(kept!.id);
+  expect(titles()).toEqual(["Only"]);
+  expect(store.keptDrafts()[0]).toMatchObject({ reason: expect.stringMatching(/^before bringing back the draft of /), levels: 0 });
+});

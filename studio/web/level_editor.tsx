@@ -1,0 +1,108 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { Button, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
+import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
+import type { ChoiceDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
+import { FieldProblems, problemsOf } from "./field_problems.tsx";
+import { PictureField } from "./picture_field.tsx";
+import type { Problem } from "./studio_client.ts";
+
+export function LevelEditor(props: {
+  level: StudioLevel;
+  /** Its place in what is published, by which the check names it; undefined for a draft. */
+  publishedIndex: number | undefined;
+  problems: readonly Problem[];
+  /** Takes a change to apply to the level as it is then, since an upload may finish after other edits. */
+  onChange: (change: (level: StudioLevel) => LevelDraft) => void;
+  /** The maker left a field: what is waiting is saved now. */
+  onLeaveField: () => void;
+  onRemoveChoice: (index: number) => void;
+  onError: (message: string) => void;
+  /** Focus the title once shown (a level just added). */
+  focusTitle: boolean;
+  status: ReactNode;
+}) {
+  const { level } = props;
+  const problems = props.publishedIndex === undefined ? new Map<string, string[]>() : problemsOf(props.problems, props.publishedIndex);
+  const title = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (props.focusTitle) title.current?.focus();
+  }, [props.focusTitle]);
+  const setChoice = (index: number, change: Partial<ChoiceDraft>) =>
+    props.onChange((now) => ({ ...now, choices: now.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) }));
+  const right = level.choices.findIndex((choice) => choice.isCorrect);
+  return (
+    <section className="level-editor card" aria-label={`Level ${level.position + 1}`} id="level-editor" tabIndex={-1}>
+      <div className="editor-head">
+        <h2>Level {level.position + 1}</h2>
+        {props.status}
+      </div>
+      <TextField
+        className="text-field"
+        value={level.title ?? ""}
+        onChange={(value) => props.onChange((now) => ({ ...now, title: value }))}
+        onBlur={props.onLeaveField}
+      >
+        <Label>Title</Label>
+        <Input ref={title} />
+      </TextField>
+      <FieldProblems messages={problems.get("QuestionTitle")} />
+      <Switch className="switch" isSelected={level.active !== false} onChange={(active) => props.onChange((now) => ({ ...now, active }))}>
+        <span className="track" aria-hidden="true" />
+        Active
+      </Switch>
+      <Text className="hint">
+        {level.active === false ? "A draft: kept here, left out of what is published." : "Published with the next publication."}
+      </Text>
+      <PictureField
+        label="Question picture"
+        photo={level.photo}
+        problems={problems.get("QuestionPhoto")}
+        onPicture={(photo) => props.onChange((now) => ({ ...now, photo }))}
+        onError={props.onError}
+      />
+      <RadioGroup
+        className="choices"
+        aria-label="Choices, with the right answer"
+        value={right < 0 ? null : String(right)}
+        onChange={(value) =>
+          props.onChange((now) => ({ ...now, choices: now.choices.map((other, at) => ({ ...other, isCorrect: at === Number(value) })) }))
+        }
+      >
+        <h3>Choices</h3>
+        <FieldProblems messages={problems.get("Choices")} />
+        <div className="choice-grid">
+          {level.choices.map((choice, index) => (
+            <div className="choice" key={index}>
+              <span className="choice-label">{choiceLabels[index]}</span>
+              <PictureField
+                label={`Picture of choice ${choiceLabels[index]}`}
+                photo={choice.photo}
+                problems={problems.get(`Choices[${index}].ChoicePhoto`)}
+                onPicture={(photo) => setChoice(index, { photo })}
+                onError={props.onError}
+              />
+              <Radio value={String(index)} className="radio">
+                <span className="dot" aria-hidden="true" />
+                Right answer
+              </Radio>
+              <Button className="quiet" onPress={() => props.onRemoveChoice(index)}>
+                Remove choice {choiceLabels[index]}
+              </Button>
+            </div>
+          ))}
+        </div>
+        <Button
+          isDisabled={level.choices.length >= maxChoices}
+          onPress={() =>
+            props.onChange((now) => ({
+              ...now,
+              choices: [...now.choices, { recordId: null, isCorrect: false, active: true, photo: null }],
+            }))
+          }
+        >
+          Add a choice
+        </Button>
+      </RadioGroup>
+    </section>
+  );
+}
