@@ -31,6 +31,15 @@ function runFrames(count: number) {
   }
 }
 
+/** The resize observers of the page, to deliver what the browser reports after a layout. */
+const observers = new Set<{ callback: ResizeObserverCallback; observer: ResizeObserver }>();
+function deliverResizes() {
+  for (const { callback, observer } of [...observers]) callback([], observer);
+}
+
+/** How often the canvas's backing store was sized: every write of its width or height clears and makes it anew. */
+let sizings = 0;
+
 function setVisibility(state: DocumentVisibilityState) {
   visibility = state;
   document.dispatchEvent(new Event("visibilitychange"));
@@ -51,6 +60,30 @@ beforeEach(() => {
     },
   );
   vi.stubGlobal("devicePixelRatio", 2);
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      readonly _entry: { callback: ResizeObserverCallback; observer: ResizeObserver };
+      constructor(callback: ResizeObserverCallback) {
+        this._entry = { callback, observer: this as unknown as ResizeObserver };
+      }
+      observe() {
+        observers.add(this._entry);
+      }
+      disconnect() {
+        observers.delete(this._entry);
+      }
+    },
+  );
+  sizings = 0;
+  const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, "width")!;
+  const height = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, "height")!;
+  for (const [name, property] of [["width", width] as const, ["height", height] as const]) {
+    vi.spyOn(HTMLCanvasElement.prototype, name, "set").mockImplementation(function (this: HTMLCanvasElement, value: number) {
+      sizings++;
+      property.set?.call(this, value);
+    });
+  }
   vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as unknown as CanvasRenderingContext2D);
   // The screen is 400 × 800; the layer's point sits at the centre of its top edge.
@@ -63,6 +96,7 @@ beforeEach(() => {
 
 afterEach(() => {
   frames.clear();
+  observers.clear();
   transforms.length = 0;
   visibility = "visible";
   vi.unstubAllGlobals();
@@ -90,15 +124,18 @@ function drawnCentres(): [number, number][] {
 }
 
 describe("ConfettiLayer", () => {
-  it("draws nothing until played, then one canvas over the whole screen at the device's pixel ratio", () => {
+  it("is there from the screen's start, sized by the first layout's report, and draws nothing until played", () => {
     const { frame, controller } = screenWithLayer();
-    expect(frame.querySelector("canvas")).toBeNull();
-    expect(frames.size).toBe(0);
-    act(() => controller.play());
     const canvas = frame.querySelector("canvas");
     expect(canvas?.parentElement).toBe(frame);
     expect(canvas?.className).toBe("confetti-canvas");
+    deliverResizes();
     expect([canvas?.width, canvas?.height]).toEqual([800, 1600]);
+    expect(frames.size).toBe(0);
+    expect(context.clearRect).not.toHaveBeenCalledWith(0, 0, 800, 1600);
+    // The play only asks for a frame: the stars start there, at the centre of the top edge.
+    act(() => controller.play());
+    expect(drawnCentres()).toHaveLength(0);
     runFrames(1);
     const centres = drawnCentres();
     expect(centres).toHaveLength(10);
@@ -109,6 +146,39 @@ describe("ConfettiLayer", () => {
     runFrames(60);
     expect(drawnCentres().length).toBeGreaterThanOrEqual(10 * 60);
     expect(frames.size).toBe(1);
+  });
+
+  it("sizes its canvas once: a report of the same size and a second play leave it be, a real resize sizes it again", () => {
+    const { frame, controller } = screenWithLayer();
+    deliverResizes();
+    expect(sizings).toBe(2);
+    // Observing reports the size at once, which the layer already has.
+    deliverResizes();
+    act(() => controller.play());
+    runFrames(5);
+    act(() => controller.play());
+    runFrames(5);
+    expect(sizings).toBe(2);
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains("screen-frame")) return new DOMRect(0, 0, 800, 400);
+      if (this.classList.contains("confetti-anchor")) return new DOMRect(400, 0, 0, 0);
+      return new DOMRect();
+    });
+    deliverResizes();
+    const canvas = frame.querySelector("canvas");
+    expect([canvas?.width, canvas?.height]).toEqual([1600, 800]);
+    expect(sizings).toBe(4);
+  });
+
+  it("draws at most two device pixels per unit, on a phone of three", () => {
+    vi.stubGlobal("devicePixelRatio", 3);
+    const { frame, controller } = screenWithLayer();
+    deliverResizes();
+    const canvas = frame.querySelector("canvas");
+    expect([canvas?.width, canvas?.height]).toEqual([800, 1600]);
+    act(() => controller.play());
+    runFrames(1);
+    for (const [x, y] of drawnCentres()) expect([x, y]).toEqual([expect.closeTo(400, 6), expect.closeTo(0, 6)]);
   });
 
   it("keeps one emission going when played again while it plays", () => {

@@ -15,24 +15,35 @@ export interface ConfettiLayerProps {
 const freshRandom = () => seededRandom(Math.floor(Math.random() * 2 ** 32));
 
 /**
+ * Device pixels per unit of the canvas at most. Stars 20 to 30 units wide look the same at 2 as at a
+ * phone's 3, and a screenful at 3 is 2.25 times the pixels to clear, hand to the compositor and keep.
+ */
+export const maxConfettiPixelRatio = 2;
+
+/**
  * The topmost layer of the question screen's body: a point with no size of its own at the centre of
- * the body's top edge, where the particles start. While the controller plays, one canvas covering the
- * whole screen frame draws them. Players who ask for reduced motion get one short, small burst per
- * play instead of the endless celebration.
+ * the body's top edge, where the particles start. One canvas covering the whole screen frame draws them;
+ * it is there and sized from the screen's start, so that a right answer only starts the drawing.
+ * Players who ask for reduced motion get one short, small burst per play instead of the endless
+ * celebration.
  */
 export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps) {
   const [random] = useState(() => given ?? freshRandom());
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const disposed = useSyncExternalStore(controller.subscribe, () => controller.isDisposed);
   const anchor = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   useEffect(() => setFrame(anchor.current?.closest<HTMLElement>(".screen-frame") ?? document.body), []);
   return (
     <div ref={anchor} className="confetti-anchor" aria-hidden="true">
-      {state === "playing" &&
-        frame &&
-        createPortal(<ConfettiCanvas controller={controller} random={random} anchor={anchor} frame={frame} />, frame)}
+      {!disposed && frame && createPortal(<ConfettiCanvas controller={controller} random={random} anchor={anchor} frame={frame} />, frame)}
     </div>
   );
+}
+
+/** Runs `callback` when the page has nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(callback: () => void): void {
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(callback, { timeout: 1000 });
+  else setTimeout(callback, 200);
 }
 
 interface ConfettiCanvasProps {
@@ -54,29 +65,46 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     const emitter = new ConfettiEmitter(reducedMotion ? reducedMotionSettings : celebrationSettings, random);
     const painter = new ConfettiPainter(emitter, unitStarPath());
     let handle = 0;
+    let measured = false;
+    let started = false;
     // The last frame's time, NaN before the first; in a typed array, as a plain variable would box it every frame (bench/README.md).
     const lastTime = new Float64Array([Number.NaN]);
 
-    // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame.
+    // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame. The
+    // resize observer's first call, right after the screen's first layout, sizes the canvas without
+    // forcing a layout of its own; the size is set again only when it changes, as setting it clears
+    // the canvas and makes its pixels anew.
     const measure = () => {
+      if (!measured) whenIdle(prepare);
+      measured = true;
       const frameBox = frame.getBoundingClientRect();
       const point = emission.getBoundingClientRect();
-      const scale = window.devicePixelRatio || 1;
-      canvas.width = Math.round(frameBox.width * scale);
-      canvas.height = Math.round(frameBox.height * scale);
+      const scale = Math.min(window.devicePixelRatio || 1, maxConfettiPixelRatio);
+      const pixelWidth = Math.round(frameBox.width * scale);
+      const pixelHeight = Math.round(frameBox.height * scale);
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+        canvas.width = pixelWidth;
+        canvas.height = pixelHeight;
+        painter.forget();
+      }
       const originX = point.left - frameBox.left;
       const originY = point.top - frameBox.top;
       emitter.setBounds(-originX, frameBox.width - originX, frameBox.height - originY);
       painter.place(originX, originY, scale);
-      painter.paint(context, canvas.width, canvas.height);
+    };
+
+    // The canvas makes its pixels at its first drawing; a quiet moment of the screen pays for that, not a right answer.
+    const prepare = () => {
+      if (!started) context.clearRect(0, 0, 1, 1);
     };
 
     const draw = (now: number) => {
       handle = 0;
+      if (!measured) measure();
       const last = lastTime[0]!;
       emitter.step(Number.isNaN(last) ? 0 : now - last);
       lastTime[0] = now;
-      painter.paint(context, canvas.width, canvas.height);
+      painter.paint(context);
       if (emitter.isActive) handle = requestAnimationFrame(draw);
       else lastTime[0] = Number.NaN;
     };
@@ -89,22 +117,22 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
       lastTime[0] = Number.NaN;
     };
     const onVisibility = () => (document.visibilityState === "visible" ? run() : pause());
-    // The endless celebration has nothing to restart; the short burst of reduced motion bursts again.
+    // The first play starts the emission from the next frame; after it, the endless celebration has
+    // nothing to restart, and only the short burst of reduced motion bursts again.
     const onPlay = () => {
-      if (controller.state !== "playing" || !reducedMotion) return;
+      if (controller.state !== "playing" || (started && !reducedMotion)) return;
+      started = true;
       emitter.start();
       run();
     };
 
-    measure();
-    emitter.start();
-    run();
     const resizes = new ResizeObserver(measure);
     resizes.observe(frame);
     window.addEventListener("resize", measure);
     frame.addEventListener("scroll", measure, { capture: true, passive: true });
     document.addEventListener("visibilitychange", onVisibility);
     const unsubscribe = controller.subscribe(onPlay);
+    onPlay();
     return () => {
       pause();
       unsubscribe();
