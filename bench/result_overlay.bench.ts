@@ -10,6 +10,8 @@
  * - event: the click's Event Timing duration (input to the next paint, in steps of 8 ms);
  * - long tasks: tasks over 50 ms from the tap to half a second after the overlay was drawn, and the
  *   longest of them.
+ * Then, with the confetti going on, the main thread's work per frame drawn (DevTools' TaskDuration over
+ * a second, against the frames the page drew meanwhile).
  * `RATES=1,4 RUNS=3 ANSWERS=4 npx node bench/result_overlay.bench.ts` changes the rates, runs and answers;
  * `GAME_DIST=folder` measures a build that already exists instead of building.
  */
@@ -31,6 +33,7 @@ const afterDrawnMs = 500;
 
 interface Answer {
   readonly drawn: number;
+  readonly workPerFrame: number;
   readonly event: number;
   readonly longTasks: readonly number[];
 }
@@ -82,6 +85,34 @@ async function tap(page: Page, cdp: CDPSession, selector: string): Promise<void>
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** The main thread's busy seconds so far. */
+async function busy(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? Number.NaN;
+}
+
+/** The main thread's milliseconds of work per frame drawn over the next second. */
+async function workPerFrame(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate(() => {
+    const counter = { frames: 0, on: true };
+    (window as unknown as { frameCounter: typeof counter }).frameCounter = counter;
+    const next = () => {
+      counter.frames++;
+      if (counter.on) requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  });
+  const before = await busy(cdp);
+  await page.waitForTimeout(1000);
+  const after = await busy(cdp);
+  const frames = await page.evaluate(() => {
+    const counter = (window as unknown as { frameCounter: { frames: number; on: boolean } }).frameCounter;
+    counter.on = false;
+    return counter.frames;
+  });
+  return ((after - before) * 1000) / frames;
+}
+
 /** Taps the right choice of the question on screen and returns what the page saw. */
 async function rightAnswer(page: Page, cdp: CDPSession): Promise<Answer> {
   await page.evaluate(() => {
@@ -93,7 +124,7 @@ async function rightAnswer(page: Page, cdp: CDPSession): Promise<Answer> {
   await tap(page, cdp, '.play-choice[aria-label="a)"]');
   await page.waitForFunction(() => !Number.isNaN((window as unknown as { answerMarks: { drawn: number } }).answerMarks.drawn));
   await page.waitForTimeout(afterDrawnMs + 100);
-  return page.evaluate((after) => {
+  const seen = await page.evaluate((after) => {
     const record = (
       window as unknown as {
         answerMarks: {
@@ -112,6 +143,7 @@ async function rightAnswer(page: Page, cdp: CDPSession): Promise<Answer> {
     const event = record.clicks.find((entry) => Math.abs(entry.start - click) < 1)?.duration ?? Number.NaN;
     return { drawn: drawn - click, event, longTasks };
   }, afterDrawnMs);
+  return { ...seen, workPerFrame: await workPerFrame(page, cdp) };
 }
 
 /** Waits until the question screen on top has entered alone and its pictures have had time to arrive. */
@@ -125,6 +157,7 @@ async function measureRun(browser: Browser, rate: number, url: string): Promise<
   const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.addInitScript(recordAnswers);
   await page.goto(url);
@@ -152,7 +185,8 @@ function summary(label: string, list: readonly Answer[]): string {
   const drawn = list.map((each) => each.drawn);
   return (
     `${label.padEnd(22)} ${String(list.length).padStart(3)}  ${ms(Math.min(...drawn))} ${ms(median(drawn))} ${ms(Math.max(...drawn))}` +
-    `  ${ms(median(list.map((each) => each.event)))}  ${ms(median(counts), 6)} ${String(Math.max(...counts)).padStart(4)}  ${ms(median(longest))} ${ms(Math.max(...longest))}`
+    `  ${ms(median(list.map((each) => each.event)))}  ${ms(median(counts), 6)} ${String(Math.max(...counts)).padStart(4)}  ${ms(median(longest))} ${ms(Math.max(...longest))}` +
+    `  ${ms(median(list.map((each) => each.workPerFrame)), 12)}`
   );
 }
 
@@ -177,7 +211,9 @@ if (!executablePath) {
       const all: Answer[][] = [];
       for (let run = 0; run < runs; run++) all.push(await measureRun(browser, rate, url));
       console.log(`\nCPU ${rate}×, ${runs} runs of ${answers} right answers; ms from the tap`);
-      console.log("answers                  n   drawn min  median     max  event p50  long tasks p50 max  longest p50    max");
+      console.log(
+        "answers                  n   drawn min  median     max  event p50  long tasks p50 max  longest p50    max  confetti work/frame",
+      );
       console.log(
         summary(
           "first after start",
