@@ -15,8 +15,7 @@ import { type Browser, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium.ts";
 import { ConfettiEmitter, celebrationSettings, seededRandom } from "../src/effects/confetti_emitter.ts";
-import { maxConfettiPixelRatio } from "../src/effects/confetti_layer.tsx";
-import { ConfettiPainter, type PaintTarget } from "../src/effects/confetti_painter.ts";
+import { ConfettiPainter, maxConfettiPixelRatio, type PaintTarget } from "../src/effects/confetti_painter.ts";
 
 const frameMs = 1000 / 60;
 const warmUpFrames = 900;

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } fro
 import { createPortal } from "react-dom";
 import type { ConfettiController } from "./confetti_controller.ts";
 import { ConfettiEmitter, celebrationSettings, type RandomSource, reducedMotionSettings, seededRandom } from "./confetti_emitter.ts";
-import { ConfettiPainter, unitStarPath } from "./confetti_painter.ts";
+import { ConfettiPainter, maxConfettiPixelRatio, unitStarPath } from "./confetti_painter.ts";
 import "./effects.css";
 
 export interface ConfettiLayerProps {
@@ -13,12 +13,6 @@ export interface ConfettiLayerProps {
 
 /** Seeded generator rather than `Math.random`: called through a field, `Math.random` boxes every number it returns. */
 const freshRandom = () => seededRandom(Math.floor(Math.random() * 2 ** 32));
-
-/**
- * Device pixels per unit of the canvas at most. Stars 20 to 30 units wide look the same at 2 as at a
- * phone's 3, and a screenful at 3 is 2.25 times the pixels to clear, hand to the compositor and keep.
- */
-export const maxConfettiPixelRatio = 2;
 
 /**
  * The topmost layer of the question screen's body: a point with no size of its own at the centre of

@@ -20,6 +20,12 @@ export function unitStarPath(): Path2D {
   return path;
 }
 
+/**
+ * Device pixels per unit of the canvas at most. Stars 20 to 30 units wide look the same at 2 as at a
+ * phone's 3, and a screenful at 3 is 2.25 times the pixels to clear, hand to the compositor and keep.
+ */
+export const maxConfettiPixelRatio = 2;
+
 /** A star reaches at most this far from its centre, in widths, however it is turned: half the unit square's diagonal. */
 const reach = Math.SQRT1_2;
 /** Device pixels added around each star's box for its anti-aliased edge. */
