@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { resolveSettings } from "./config/settings.ts";
+import { bootSplashHtml } from "./src/screens/splash_assets.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -26,6 +27,12 @@ const preloadFirstFont = {
   },
 };
 
+/** The page draws the splash itself from its first frame, before the game's script has run. */
+const bootSplash = {
+  name: "boot-splash",
+  transformIndexHtml: (html: string) => html.replace('<div id="root"></div>', `<div id="root">${bootSplashHtml}</div>`),
+};
+
 // Settings come from the environment or the env file written by `npm run configure`; a wrongly
 // formed one stops the build with a message naming it.
 export default defineConfig(({ mode }) => {
@@ -35,6 +42,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadFirstFont,
+      bootSplash,
       {
         name: "app-title",
         transformIndexHtml: (html: string) => html.replace(/<title>.*<\/title>/, `<title>${escapeHtml(settings.appTitle)}</title>`),

@@ -42,6 +42,11 @@ describe("playing without a network", () => {
     await playFromHome(game);
     await expect.poll(() => keptCopy(page)).toMatchObject({ baseUrl: content });
     expect(JSON.parse((await keptCopy(page))?.body ?? "")).toEqual(envelope(server, 3));
+    // Level 2's pictures are fetched ahead while level 1 shows.
+    const level2Pictures = [server.picture("q2"), ...[0, 1, 2].map((position) => server.picture(`q2c${position}`))];
+    await expect
+      .poll(() => page.evaluate((wanted) => wanted.every((address) => performance.getEntriesByName(address).length > 0), level2Pictures))
+      .toBe(true);
 
     await server.close();
     await page.reload();
@@ -55,11 +60,16 @@ describe("playing without a network", () => {
     await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     await play.locator(".play-result").getByText("WIN").waitFor();
     expect(await game.progress()).toMatchObject({ level: "2" });
-    // Level 2's pictures were never fetched (nothing is prefetched), so with the server gone they show as unavailable.
+    // Level 2's pictures, fetched ahead in the first run, come from the cache too.
     await play.locator(".play-result").getByRole("button", { name: "Next Level" }).click();
     const next = playScreen(page);
     await expect.poll(() => shownLevel(next)).toBe("Level 2");
-    await expect.poll(() => next.getByRole("img", { name: "Picture unavailable" }).count()).toBe(4);
+    await expect
+      .poll(() =>
+        next.locator(".network-picture-image").evaluateAll((all) => all.every((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect(await next.getByRole("img", { name: "Picture unavailable" }).count()).toBe(0);
     // The failure of the start's own load is in the log, and the copy is still there for the next start.
     expect(game.errors.some((line) => line.includes(apiPath))).toBe(true);
     expect(await keptCopy(page)).toMatchObject({ baseUrl: content });

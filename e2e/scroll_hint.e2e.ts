@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, openGame, settled } from "./harness.ts";
-import { catalogueJson, question } from "../src/test_support/catalogue_builder.ts";
-import { envelope, labelAt, playFromHome, playQuestions } from "./play_world.ts";
+import { envelope, labelAt, playFromHome, tenChoiceEnvelope } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
-/** Levels of three choices, the first one with ten, its right answer the last. */
-function tenChoices() {
-  const levels = playQuestions(fixtures, 2);
-  levels[0] = question(1, { choiceCount: 10, correctIndex: 9, picture: fixtures.picture });
-  return catalogueJson(levels);
-}
+const tenChoices = () => tenChoiceEnvelope(fixtures, 2);
 
 describe("a card taller than the screen", () => {
   it("shows that it scrolls until its end is in view, and not under the overlay", async () => {

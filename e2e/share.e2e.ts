@@ -131,7 +131,7 @@ describe("sharing the question card", () => {
     expect(fromOverlay.differing).toBeGreaterThan(0.001);
 
     // The confetti goes on through the share: its canvas is still there and still moving.
-    const confetti = page.locator(".screen-frame > canvas.confetti-canvas");
+    const confetti = page.locator(".page > canvas.confetti-canvas");
     expect(await confetti.count()).toBe(1);
     const still = await confetti.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
     await page.waitForTimeout(200);

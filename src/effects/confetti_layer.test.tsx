@@ -88,7 +88,7 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as unknown as CanvasRenderingContext2D);
   // The screen is 400 × 800; the layer's point sits at the centre of its top edge.
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    if (this.classList.contains("screen-frame")) return new DOMRect(0, 0, 400, 800);
+    if (this.classList.contains("page")) return new DOMRect(0, 0, 400, 800);
     if (this.classList.contains("confetti-anchor")) return new DOMRect(200, 0, 0, 0);
     return new DOMRect();
   });
@@ -106,11 +106,15 @@ afterEach(() => {
 
 function screenWithLayer(options: { reducedMotion?: boolean } = {}) {
   vi.spyOn(window, "matchMedia").mockReturnValue({ matches: options.reducedMotion ?? false } as MediaQueryList);
+  // The question screen's page, in the screen frame: the canvas belongs to the page.
+  const screen = document.createElement("div");
+  screen.className = "screen-frame";
   const frame = document.createElement("div");
-  frame.className = "screen-frame";
+  frame.className = "page";
   const body = document.createElement("div");
   frame.append(body);
-  document.body.append(frame);
+  screen.append(frame);
+  document.body.append(screen);
   const controller = new ConfettiController();
   const view = render(<ConfettiLayer controller={controller} random={seededRandom(4)} />, { container: body });
   return { frame, controller, view };
@@ -124,7 +128,7 @@ function drawnCentres(): [number, number][] {
 }
 
 describe("ConfettiLayer", () => {
-  it("is there from the screen's start, sized by the first layout's report, and draws nothing until played", () => {
+  it("is there from the screen's start over its whole page, sized by the first layout's report, and draws nothing until played", () => {
     const { frame, controller } = screenWithLayer();
     const canvas = frame.querySelector("canvas");
     expect(canvas?.parentElement).toBe(frame);
@@ -160,7 +164,7 @@ describe("ConfettiLayer", () => {
     runFrames(5);
     expect(sizings).toBe(2);
     vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains("screen-frame")) return new DOMRect(0, 0, 800, 400);
+      if (this.classList.contains("page")) return new DOMRect(0, 0, 800, 400);
       if (this.classList.contains("confetti-anchor")) return new DOMRect(400, 0, 0, 0);
       return new DOMRect();
     });

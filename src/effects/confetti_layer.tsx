@@ -16,17 +16,20 @@ const freshRandom = () => seededRandom(Math.floor(Math.random() * 2 ** 32));
 
 /**
  * The topmost layer of the question screen's body: a point with no size of its own at the centre of
- * the body's top edge, where the particles start. One canvas covering the whole screen frame draws them;
- * it is there and sized from the screen's start, so that a right answer only starts the drawing.
- * Players who ask for reduced motion get one short, small burst per play instead of the endless
- * celebration.
+ * the body's top edge, where the particles start. One canvas covering the whole page draws them; it
+ * is there and sized from the screen's start, so that a right answer only starts the drawing. Players
+ * who ask for reduced motion get one short, small burst per play instead of the endless celebration.
  */
 export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps) {
   const [random] = useState(() => given ?? freshRandom());
   const disposed = useSyncExternalStore(controller.subscribe, () => controller.isDisposed);
   const anchor = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
-  useEffect(() => setFrame(anchor.current?.closest<HTMLElement>(".screen-frame") ?? document.body), []);
+  // In the page, not over the whole stack: the confetti leaves with its page and never shows over the next one.
+  useEffect(() => {
+    const at = anchor.current;
+    setFrame(at?.closest<HTMLElement>(".page") ?? at?.closest<HTMLElement>(".screen-frame") ?? document.body);
+  }, []);
   return (
     <div ref={anchor} className="confetti-anchor" aria-hidden="true">
       {!disposed && frame && createPortal(<ConfettiCanvas controller={controller} random={random} anchor={anchor} frame={frame} />, frame)}

@@ -1,9 +1,10 @@
 import { useCallback } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
-import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
-import { reloadCatalogue } from "../models/content_client.ts";
+import { reloadCatalogue } from "../loading/content_client.ts";
+import { afterNextPaint } from "../ui/after_paint.ts";
 import { HeaderBar } from "../ui/header_bar.tsx";
 import { icons } from "../ui/icons.ts";
 import { LoadingCover } from "../ui/loading_cover.tsx";
@@ -41,7 +42,7 @@ export class _LevelState extends ScreenState<Level> {
 
   /** The highest unlocked level. */
   get storedLevel(): number {
-    return SPHelper.sp.get("level");
+    return unlockedLevel();
   }
 
   /** Opens the tile's question in place of the grid, so that leaving it returns to Home. */
@@ -63,7 +64,7 @@ export class _LevelState extends ScreenState<Level> {
   async loadAgain(): Promise<void> {
     if (this.loading || !this.isTopRoute) return;
     this.setState(() => (this.loading = true));
-    await reloadCatalogue();
+    await reloadCatalogue(afterNextPaint);
     this.setState(() => (this.loading = false));
   }
 

@@ -3,9 +3,9 @@ import { HttpClient } from "../net/http_client.ts";
 import { ServiceError } from "../platform/errors.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import { memoryCatalogueStore } from "../test_support.ts";
-import type { AppModel } from "./app_model.ts";
+import type { AppModel } from "../models/app_model.ts";
 import { encodeKeptCatalogue, loadCatalogue } from "./kept_catalogue.ts";
-import type { QuestionModel } from "./question_model.ts";
+import type { QuestionModel } from "../models/question_model.ts";
 
 const baseUrl = "https://content.test/";
 const question = (level: string, title = "net") => `{"QuestionTitle":"${title}","Level":${level},"Choices":[{"IsCorrect":true}]}`;
@@ -19,12 +19,18 @@ const keptCopy = encodeKeptCatalogue({ baseUrl, body: keptBody });
 type Answer = Partial<HttpResponse> | Error;
 const encode = (text: string) => new TextEncoder().encode(text);
 
-async function run(answer: Answer, kept: string | undefined) {
+/** What lists held before the load (an earlier load's leftovers), empty unless told. */
+interface Held {
+  readonly listData?: readonly QuestionModel[];
+  readonly appList?: readonly AppModel[];
+}
+
+async function run(answer: Answer, kept: string | undefined, held: Held = {}) {
   const store = memoryCatalogueStore(kept);
   const write = vi.spyOn(store, "write");
   const remove = vi.spyOn(store, "delete");
   const report = vi.fn();
-  const lists = { listData: [] as QuestionModel[], appList: [] as AppModel[] };
+  const lists = { listData: [...(held.listData ?? [])], appList: [...(held.appList ?? [])] };
   const client = new HttpClient(() => ({
     get: async () => {
       if (answer instanceof Error) throw answer;
@@ -72,6 +78,33 @@ describe("keeping the last good catalogue", () => {
     expect(lists.listData).toHaveLength(left);
     if (message) expect(String(error)).toContain(message);
     else expect(error).toBeUndefined();
+  });
+});
+
+describe("a load after one that left records", () => {
+  // What a start whose "data" was empty left: this game's app, and no question.
+  const leftovers = async () =>
+    (await run({ body: encode('{"data":[],"appsInfo":[{"IsCurrent":true},{"Name":"Other"}]}') }, undefined)).lists;
+
+  it.each([
+    ["a body read in full", { body: encode(fresh) }, ["net", "net"], 1],
+    ['a body that fails at "Level": 3.0 after two questions', { body: encode(envelope("net", ["1", "2", "3.0"])) }, ["net", "net"], 0],
+    ["a body that is not an object", { body: encode("[]") }, [], 0],
+  ] as const)("a 200 answer replaces them with what it read: %s", async (_name, answer, titles, apps) => {
+    const held = await leftovers();
+    expect(held.appList).toHaveLength(2);
+    const after = await run(answer, undefined, held);
+    expect(after.titles).toEqual(titles);
+    expect(after.lists.appList).toHaveLength(apps);
+  });
+
+  it("no answer leaves them as they were, and a good kept copy replaces them", async () => {
+    const held = await leftovers();
+    const offline = new ServiceError("http", "GET failed: offline");
+    expect((await run(offline, undefined, held)).lists).toEqual(held);
+    const kept = await run(offline, keptCopy, held);
+    expect(kept.titles).toEqual(["kept", "kept", "kept"]);
+    expect(kept.lists.appList).toHaveLength(1);
   });
 });
 

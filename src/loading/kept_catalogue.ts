@@ -1,6 +1,6 @@
 import type { CatalogueStore } from "../platform/catalogue_store.ts";
-import { type CatalogueLists, fillCatalogue } from "./catalogue.ts";
-import { type JsonObject, isJsonObject, parseJsonPreservingNumberForm } from "./json_reading.ts";
+import { type CatalogueLists, fillCatalogue } from "../models/catalogue.ts";
+import { type JsonObject, isJsonObject, parseJsonPreservingNumberForm } from "../models/json_reading.ts";
 
 /** The catalogue request's answer as the HTTP client gives it: a refused status or a network failure rejects. */
 export interface CatalogueAnswer {
@@ -11,6 +11,9 @@ export interface CatalogueAnswer {
   readonly text: string;
 }
 
+/** Runs the keeping of a good body (encoding and storing a copy of it), at a moment of the caller's choosing. */
+export type KeepLater = (keep: () => void) => void;
+
 export interface CatalogueLoad {
   /** The content server base URL that `request` asks. */
   readonly baseUrl: string;
@@ -19,8 +22,8 @@ export interface CatalogueLoad {
   readonly lists: CatalogueLists;
   /** Where failures around the kept copy go (the store's own, a broken copy); they never change the load's outcome. */
   readonly report: (error: unknown) => void;
-  /** Runs the keeping of a good body (encoding and storing a copy of it); at once when absent. */
-  readonly keepLater?: (keep: () => void) => void;
+  /** Keeps at once when absent. */
+  readonly keepLater?: KeepLater;
 }
 
 /** What the store holds: the body of a load that filled the catalogue in full, and the base URL it came from. */
@@ -43,8 +46,9 @@ function decodeKeptCatalogue(text: string): KeptCatalogue {
 }
 
 /**
- * Loads the catalogue into `lists`. A 200 answer whose body fills the catalogue in full is kept, in
- * place of the copy kept before. Any other outcome (no answer, a refused status, a 2xx other than 200,
+ * Loads the catalogue into `lists`. A 200 answer replaces what the lists held (a retry after a start
+ * that left them part-filled never appends twice); a body that fills them in full is kept, in place of
+ * the copy kept before. Any other outcome (no answer, a refused status, a 2xx other than 200,
  * a body that fails to read) fills the lists from the kept copy instead, when it came from the same
  * base URL and reads in full; it then replaces whatever the failed read had appended. A kept copy that
  * fails to read is deleted and leaves the lists as the failed load left them.
@@ -57,7 +61,13 @@ export async function loadCatalogue(load: CatalogueLoad): Promise<void> {
   try {
     const answer = await load.request();
     if (answer.status === 200) {
-      fillCatalogue(answer.data, load.lists);
+      const read: CatalogueLists = { listData: [], appList: [] };
+      try {
+        fillCatalogue(answer.data, read);
+      } finally {
+        // What a read that fails part-way has read stays, as when it fills the lists themselves.
+        replaceLists(load.lists, read);
+      }
       // Not awaited: the game goes on while the copy is written.
       const keep = () => void load.store.write(encodeKeptCatalogue({ baseUrl: load.baseUrl, body: answer.text })).catch(load.report);
       if (load.keepLater) load.keepLater(keep);
@@ -91,8 +101,12 @@ async function fillFromKeptCopy({ baseUrl, store, lists, report }: CatalogueLoad
     store.delete().catch(report);
     return;
   }
-  replaceContents(lists.listData, copy.listData);
-  replaceContents(lists.appList, copy.appList);
+  replaceLists(lists, copy);
+}
+
+function replaceLists(lists: CatalogueLists, records: CatalogueLists): void {
+  replaceContents(lists.listData, records.listData);
+  replaceContents(lists.appList, records.appList);
 }
 
 function replaceContents<T>(list: T[], records: readonly T[]): void {
