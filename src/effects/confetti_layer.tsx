@@ -37,10 +37,10 @@ export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps)
   );
 }
 
-/** Runs `callback` when the page has nothing else to do (soon after, where the browser cannot tell). */
+/** Runs `callback` when the page has nothing else to do; where the browser cannot tell, after the screen's entering transition. */
 function whenIdle(callback: () => void): void {
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(callback, { timeout: 1000 });
-  else setTimeout(callback, 200);
+  else setTimeout(callback, 1000);
 }
 
 interface ConfettiCanvasProps {
