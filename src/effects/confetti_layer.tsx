@@ -38,9 +38,13 @@ export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps)
 }
 
 /** Runs `callback` when the page has nothing else to do; where the browser cannot tell, after the screen's entering transition. */
-function whenIdle(callback: () => void): void {
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(callback, { timeout: 1000 });
-  else setTimeout(callback, 1000);
+function whenIdle(callback: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(callback, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(callback, 1000);
+  return () => clearTimeout(handle);
 }
 
 interface ConfettiCanvasProps {
@@ -64,6 +68,7 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     let handle = 0;
     let measured = false;
     let started = false;
+    let cancelPreparing = () => {};
     // The last frame's time, NaN before the first; in a typed array, as a plain variable would box it every frame (bench/README.md).
     const lastTime = new Float64Array([Number.NaN]);
 
@@ -72,7 +77,7 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     // forcing a layout of its own; the size is set again only when it changes, as setting it clears
     // the canvas and makes its pixels anew.
     const measure = () => {
-      if (!measured) whenIdle(prepare);
+      if (!measured) cancelPreparing = whenIdle(prepare);
       measured = true;
       const frameBox = frame.getBoundingClientRect();
       const point = emission.getBoundingClientRect();
@@ -132,6 +137,7 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     onPlay();
     return () => {
       pause();
+      cancelPreparing();
       unsubscribe();
       resizes.disconnect();
       window.removeEventListener("resize", measure);
