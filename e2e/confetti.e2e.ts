@@ -38,10 +38,18 @@ describe("the confetti canvas", () => {
         return canvas.toDataURL() === empty.toDataURL();
       });
 
+    // At one device pixel per unit, as big as its page: sized while the page still entered, scaled.
+    const fitsPage = () =>
+      page.locator(".confetti-canvas").evaluate((canvas: HTMLCanvasElement) => {
+        const owner = canvas.parentElement!;
+        return canvas.width === owner.clientWidth && canvas.height === owner.clientHeight;
+      });
+
     let play = await playFromHome(game);
     for (const level of [1, 2]) {
       // Its width and height, once each, from the screen's first layout; nothing drawn yet.
       await expect.poll(sizings).toBe(2);
+      expect(await fitsPage()).toBe(true);
       expect(await blank()).toBe(true);
       await play.getByRole("button", { name: labelAt(rightChoice(level)) }).click();
       await play.locator(".play-result").getByText("WIN").waitFor();

@@ -31,6 +31,12 @@ function runFrames(count: number) {
   }
 }
 
+/**
+ * The page's size as laid out and where it and the layer's point lie on screen: a 400 × 800 screen, the
+ * point at the centre of its top edge, unless a test moves them.
+ */
+let layout: { width: number; height: number; page: DOMRect; point: DOMRect };
+
 /** The resize observers of the page, to deliver what the browser reports after a layout. */
 const observers = new Set<{ callback: ResizeObserverCallback; observer: ResizeObserver }>();
 function deliverResizes() {
@@ -86,12 +92,17 @@ beforeEach(() => {
   }
   vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as unknown as CanvasRenderingContext2D);
-  // The screen is 400 × 800; the layer's point sits at the centre of its top edge.
+  layout = { width: 400, height: 800, page: new DOMRect(0, 0, 400, 800), point: new DOMRect(200, 0, 0, 0) };
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    if (this.classList.contains("page")) return new DOMRect(0, 0, 400, 800);
-    if (this.classList.contains("confetti-anchor")) return new DOMRect(200, 0, 0, 0);
+    if (this.classList.contains("page")) return layout.page;
+    if (this.classList.contains("confetti-anchor")) return layout.point;
     return new DOMRect();
   });
+  for (const [name, side] of [["clientWidth", "width"] as const, ["clientHeight", "height"] as const]) {
+    vi.spyOn(HTMLElement.prototype, name, "get").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("page") ? layout[side] : 0;
+    });
+  }
 });
 
 afterEach(() => {
@@ -163,15 +174,23 @@ describe("ConfettiLayer", () => {
     act(() => controller.play());
     runFrames(5);
     expect(sizings).toBe(2);
-    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(function (this: HTMLElement) {
-      if (this.classList.contains("page")) return new DOMRect(0, 0, 800, 400);
-      if (this.classList.contains("confetti-anchor")) return new DOMRect(400, 0, 0, 0);
-      return new DOMRect();
-    });
+    layout = { width: 800, height: 400, page: new DOMRect(0, 0, 800, 400), point: new DOMRect(400, 0, 0, 0) };
     deliverResizes();
     const canvas = frame.querySelector("canvas");
     expect([canvas?.width, canvas?.height]).toEqual([1600, 800]);
     expect(sizings).toBe(4);
+  });
+
+  it("takes its size from the page's layout while the page enters scaled, and its point in the page's own units", () => {
+    // Zooming in from 85 % about its centre: on screen the page is 340 × 680 at (30, 60).
+    layout = { ...layout, page: new DOMRect(30, 60, 340, 680), point: new DOMRect(200, 60, 0, 0) };
+    const { frame, controller } = screenWithLayer();
+    deliverResizes();
+    const canvas = frame.querySelector("canvas");
+    expect([canvas?.width, canvas?.height]).toEqual([800, 1600]);
+    act(() => controller.play());
+    runFrames(1);
+    for (const [x, y] of drawnCentres()) expect([x, y]).toEqual([expect.closeTo(400, 6), expect.closeTo(0, 6)]);
   });
 
   it("draws at most two device pixels per unit, on a phone of three", () => {

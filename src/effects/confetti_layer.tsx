@@ -79,19 +79,24 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     const measure = () => {
       if (!measured) cancelPreparing = whenIdle(prepare);
       measured = true;
+      // The page may still be entering, scaled: its size comes from its layout, and the emission point's
+      // offset on screen is scaled back to the page's own units.
+      const width = frame.clientWidth;
+      const height = frame.clientHeight;
       const frameBox = frame.getBoundingClientRect();
       const point = emission.getBoundingClientRect();
+      const unscale = frameBox.width > 0 ? width / frameBox.width : 1;
       const scale = Math.min(window.devicePixelRatio || 1, maxConfettiPixelRatio);
-      const pixelWidth = Math.round(frameBox.width * scale);
-      const pixelHeight = Math.round(frameBox.height * scale);
+      const pixelWidth = Math.round(width * scale);
+      const pixelHeight = Math.round(height * scale);
       if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
         canvas.width = pixelWidth;
         canvas.height = pixelHeight;
         painter.forget();
       }
-      const originX = point.left - frameBox.left;
-      const originY = point.top - frameBox.top;
-      emitter.setBounds(-originX, frameBox.width - originX, frameBox.height - originY);
+      const originX = (point.left - frameBox.left) * unscale;
+      const originY = (point.top - frameBox.top) * unscale;
+      emitter.setBounds(-originX, width - originX, height - originY);
       painter.place(originX, originY, scale);
     };
 
