@@ -181,27 +181,27 @@ describe("ConfettiLayer", () => {
     expect(sizings).toBe(4);
   });
 
-  it("takes its size from the page's layout while the page enters scaled, and its point in the page's own units", () => {
-    // Zooming in from 85 % about its centre: on screen the page is 340 × 680 at (30, 60).
-    layout = { ...layout, page: new DOMRect(30, 60, 340, 680), point: new DOMRect(200, 60, 0, 0) };
+  // Each case gives an 800 × 1600 canvas with the stars starting at its top centre.
+  it.each([
+    {
+      // Zooming in from 85 % about its centre: on screen the page is 340 × 680 at (30, 60).
+      name: "takes its size from the page's layout while the page enters scaled, and its point in the page's own units",
+      pixelRatio: 2,
+      onScreen: { page: new DOMRect(30, 60, 340, 680), point: new DOMRect(200, 60, 0, 0) },
+    },
+    { name: "draws at most two device pixels per unit, on a phone of three", pixelRatio: 3, onScreen: {} },
+  ])("$name", ({ pixelRatio, onScreen }) => {
+    vi.stubGlobal("devicePixelRatio", pixelRatio);
+    layout = { ...layout, ...onScreen };
     const { frame, controller } = screenWithLayer();
     deliverResizes();
     const canvas = frame.querySelector("canvas");
     expect([canvas?.width, canvas?.height]).toEqual([800, 1600]);
     act(() => controller.play());
     runFrames(1);
-    for (const [x, y] of drawnCentres()) expect([x, y]).toEqual([expect.closeTo(400, 6), expect.closeTo(0, 6)]);
-  });
-
-  it("draws at most two device pixels per unit, on a phone of three", () => {
-    vi.stubGlobal("devicePixelRatio", 3);
-    const { frame, controller } = screenWithLayer();
-    deliverResizes();
-    const canvas = frame.querySelector("canvas");
-    expect([canvas?.width, canvas?.height]).toEqual([800, 1600]);
-    act(() => controller.play());
-    runFrames(1);
-    for (const [x, y] of drawnCentres()) expect([x, y]).toEqual([expect.closeTo(400, 6), expect.closeTo(0, 6)]);
+    const centres = drawnCentres();
+    expect(centres).toHaveLength(10);
+    for (const [x, y] of centres) expect([x, y]).toEqual([expect.closeTo(400, 6), expect.closeTo(0, 6)]);
   });
 
   it("keeps one emission going when played again while it plays", () => {
