@@ -17,7 +17,7 @@ import type { BannerAd, InterstitialAd } from "../platform/ads.ts";
 import { services } from "../platform/services.ts";
 import { BusyRing } from "../ui/busy_ring.tsx";
 import { HeaderBar } from "../ui/header_bar.tsx";
-import { focusWhenAble } from "../ui/focus.ts";
+import { focusAfterPaint } from "../ui/focus.ts";
 import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
@@ -430,9 +430,9 @@ function AnswerMarkView({ mark, onDone }: { mark: AnswerMark; onDone: () => void
  * tap on the right answer never lands on a button the player has not seen yet.
  */
 function ResultOverlay({ state }: { state: _PlayState }) {
-  // The choice that was tapped is covered now: focus moves to the overlay's title.
+  // The choice that was tapped is covered now: focus moves to the overlay's title, once it is on screen.
   const title = useRef<HTMLHeadingElement>(null);
-  useEffect(() => (title.current ? focusWhenAble(title.current) : undefined), []);
+  useEffect(() => (title.current ? focusAfterPaint(title.current) : undefined), []);
   const [armed, setArmed] = useState(false);
   return (
     <div
