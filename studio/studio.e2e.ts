@@ -16,7 +16,7 @@ import { buildStudioPage } from "./http/page.ts";
 import { importContentFolder } from "./publishing/import_content.ts";
 import { Publisher } from "./publishing/publish.ts";
 import { Backups } from "./store/backups.ts";
-import { checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "./test_fixtures.ts";
+import { checkUrl, makeStudioFixture, quickPasswordCost, solidPng, type StudioFixture } from "./test_fixtures.ts";
 
 let fixture: StudioFixture;
 let server: Server;
@@ -38,7 +38,7 @@ beforeAll(async () => {
   const app = createStudioApp({
     store: fixture.store,
     publisher,
-    sessions: new Sessions(fixture.store.db),
+    sessions: new Sessions(fixture.store.db, { cost: quickPasswordCost }),
     loginRequired: false,
     pageDir,
     gameDir: inject("distDir"),

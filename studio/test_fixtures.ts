@@ -8,6 +8,9 @@ import { openDatabase } from "./store/database.ts";
 
 export { checkBaseUrl as checkUrl } from "./options.ts";
 
+/** scrypt at 1/128 of the studio's cost: the same checks, without hundreds of milliseconds a password on a busy machine. */
+export const quickPasswordCost = { N: 2 ** 10, r: 8, p: 1 } as const;
+
 /** The bytes of a PNG's signature and header chunk: enough for the studio to read its type and size. */
 export function pngHeader(width: number, height: number, extra = ""): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(33 + extra.length);

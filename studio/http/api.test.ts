@@ -7,7 +7,7 @@ import { hashPassword, LoginBusyError, loginLimits, Sessions, verifyPassword } f
 import { importContentFolder } from "../publishing/import_content.ts";
 import { pictureLimits } from "../store/pictures.ts";
 import { Publisher } from "../publishing/publish.ts";
-import { checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "../test_fixtures.ts";
+import { checkUrl, makeStudioFixture, quickPasswordCost, solidPng, type StudioFixture } from "../test_fixtures.ts";
 
 const studio = "http://127.0.0.1:8790";
 const password = "correct horse battery";
@@ -28,15 +28,19 @@ describe("the studio's API", () => {
 
   beforeEach(async () => {
     fixture = await makeStudioFixture();
-    sessions = new Sessions(fixture.store.db);
+    sessions = new Sessions(fixture.store.db, { cost: quickPasswordCost });
     await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
   });
   afterEach(() => fixture.remove());
 
   describe("login", () => {
     it("keeps the password as a salted scrypt hash that only the password matches", async () => {
-      const [first, second] = [await hashPassword(password), await hashPassword(password)];
-      expect(first).toMatch(/^scrypt\$131072\$8\$1\$/);
+      const stored = await hashPassword(password);
+      expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(await verifyPassword(password, stored)).toBe(true);
+      // The rest holds at any cost; a small one keeps the test quick on a busy machine.
+      const [first, second] = [await hashPassword(password, quickPasswordCost), await hashPassword(password, quickPasswordCost)];
+      expect(first).toMatch(/^scrypt\$1024\$8\$1\$/);
       expect(first).not.toBe(second);
       expect(first).not.toContain(password);
       expect(await verifyPassword(password, first)).toBe(true);
@@ -89,9 +93,11 @@ describe("the studio's API", () => {
     it("refuses attempts beyond a few in flight at once, so that 40 wrong ones hold the right one up for a few checks at most", async () => {
       await sessions.setPassword(password);
       let checks = 0;
-      const counted = new Sessions(fixture.store.db, (tried, stored) => {
-        checks++;
-        return verifyPassword(tried, stored);
+      const counted = new Sessions(fixture.store.db, {
+        verify: (tried, stored) => {
+          checks++;
+          return verifyPassword(tried, stored);
+        },
       });
       const strangers = Array.from({ length: 40 }, (_, n) => counted.logIn(`wrong guess ${n}`, Date.now(), `10.0.0.${n}`));
       const refused = (await Promise.allSettled(strangers)).filter((outcome) => outcome.status === "rejected");
@@ -112,9 +118,11 @@ describe("the studio's API", () => {
     it("keeps a place for an address that never gave a wrong password, and checks it before the guessing ones", async () => {
       await sessions.setPassword(password);
       const checked: string[] = [];
-      const ordered = new Sessions(fixture.store.db, (tried, stored) => {
-        checked.push(tried);
-        return verifyPassword(tried, stored);
+      const ordered = new Sessions(fixture.store.db, {
+        verify: (tried, stored) => {
+          checked.push(tried);
+          return verifyPassword(tried, stored);
+        },
       });
       const long = Date.now() - loginLimits.maxWaitMs * 2;
       const guessers = Array.from({ length: 6 }, (_, n) => `10.0.2.${n}`);

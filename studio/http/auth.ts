@@ -14,8 +14,15 @@ export const sessionCookie = "studio_session";
 export const minPasswordLength = 12;
 const sessionHours = 12;
 
-/** Cost parameters of scrypt (N = 2^17, r = 8, p = 1: about 128 MB and a few hundred milliseconds per try). */
-const scryptCost = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 } as const;
+/** Cost parameters of scrypt for new hashes; a stored hash carries its own. */
+export interface PasswordCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+/** N = 2^17, r = 8, p = 1: about 128 MB and a few hundred milliseconds per try. */
+export const passwordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+const maxmem = 256 * 1024 * 1024;
 const keyLength = 32;
 
 function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
@@ -25,18 +32,18 @@ function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Bu
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = passwordCost): Promise<string> {
   if (password.length < minPasswordLength) throw new RangeError(`a password needs at least ${minPasswordLength} characters`);
   const salt = randomBytes(16);
-  const key = await derive(password, salt, scryptCost);
-  return ["scrypt", scryptCost.N, scryptCost.r, scryptCost.p, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = await derive(password, salt, { ...cost, maxmem });
+  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split("$");
   if (kind !== "scrypt" || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, "base64");
-  const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem: scryptCost.maxmem };
+  const cost = { N: Number(n), r: Number(r), p: Number(p), maxmem };
   const actual = await derive(password, Buffer.from(salt, "base64"), cost);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
@@ -66,6 +73,7 @@ export class LoginBusyError extends Error {
 export class Sessions {
   readonly db: DatabaseSync;
   readonly _verify: typeof verifyPassword;
+  readonly _cost: PasswordCost;
   /** One scrypt run at a time: it bounds the memory a burst of tries can take, and slows guessing. */
   _checking = false;
   /** Attempts let in and waiting for their check, those from addresses without a wrong password first. */
@@ -75,9 +83,14 @@ export class Sessions {
   /** Addresses that gave a wrong password, with their count and the time before which they wait; oldest first. */
   readonly _waiting = new Map<string, { failures: number; until: number }>();
 
-  constructor(db: DatabaseSync, verify = verifyPassword) {
+  /** `cost` is for new passwords; tests pass a small one, which checks the same way in a fraction of the time. */
+  constructor(
+    db: DatabaseSync,
+    { verify = verifyPassword, cost = passwordCost }: { verify?: typeof verifyPassword; cost?: PasswordCost } = {},
+  ) {
     this.db = db;
     this._verify = verify;
+    this._cost = cost;
   }
 
   passwordHash(): string | undefined {
@@ -86,7 +99,7 @@ export class Sessions {
 
   /** Stores a new password and ends every session. */
   async setPassword(password: string): Promise<void> {
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, this._cost);
     this.db
       .prepare("INSERT INTO settings (key, value) VALUES ('password', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
       .run(hash);
