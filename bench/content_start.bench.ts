@@ -13,6 +13,8 @@ import { catalogueBody, catalogueFileName, checkCatalogueFile, loadContentFolder
 import { startContentServer } from "../server/content_server.ts";
 import { defaultOptions } from "../server/options.ts";
 import { apiPath } from "../src/models/content_contract.ts";
+import { catalogueJson } from "../src/test_support/catalogue_builder.ts";
+import { fourChoiceQuestions } from "./four_choice_catalogue.ts";
 
 const publicUrl = "http://127.0.0.1:8787/";
 const self = fileURLToPath(import.meta.url);
@@ -61,24 +63,16 @@ async function bigFolder(levels: number, ownPictures: boolean): Promise<string> 
       );
     }
   }
-  const picture = (n: number) => `{{BASE}}images/${samplePictures[n % samplePictures.length]}`;
-  const data = Array.from({ length: levels }, (_, i) => ({
-    Id: i + 1,
-    QuestionTitle: `Which picture shows ${i + 1} stars?`,
-    QuestionPhoto: ownPictures ? `{{BASE}}images/own/q${i + 1}.svg` : picture(i),
-    Choices: Array.from({ length: 4 }, (_, c) => ({
-      Id: (i + 1) * 10 + c,
-      IsCorrect: c === 0,
-      Active: true,
-      OrderChoiceText: `${"abcd"[c]})`,
-      Order: c + 1,
-      ChoicePhoto: picture(i * 4 + c + 1),
-    })),
-    Level: i + 1,
-    Active: true,
-  }));
+  const samplePicture = (n: number) => `{{BASE}}images/${samplePictures[n % samplePictures.length]}`;
+  // "q3" is level 3's question, "q3c1" its second choice: the sample's pictures in turn, or the question's own.
+  const picture = (name: string) => {
+    const [level = 0, choice] = name.slice(1).split("c").map(Number);
+    if (choice !== undefined) return samplePicture((level - 1) * 4 + choice + 1);
+    return ownPictures ? `{{BASE}}images/own/${name}.svg` : samplePicture(level - 1);
+  };
+  const data = fourChoiceQuestions(levels, picture);
   const sample = (await loadContentFolder(defaultOptions.contentDir, publicUrl)).envelope as { appsInfo: unknown[] };
-  await writeFile(join(folder, catalogueFileName), JSON.stringify({ data, appsInfo: sample.appsInfo }));
+  await writeFile(join(folder, catalogueFileName), JSON.stringify({ data: catalogueJson(data, []).data, appsInfo: sample.appsInfo }));
   return folder;
 }
 

@@ -1,20 +1,12 @@
+import type { QuestionModel } from "../src/models/question_model.ts";
+import { catalogueBody, type PictureAddress, questions, thisGame } from "../src/test_support/catalogue_builder.ts";
+
+/** `levels` questions of four choices, every field of a full catalogue set. */
+export function fourChoiceQuestions(levels: number, picture: PictureAddress): QuestionModel[] {
+  return questions(levels, { choiceCount: 4, serverFields: true, picture, title: (level) => `Which picture shows ${level} stars?` });
+}
+
 /** A catalogue body of `levels` four-choice questions, shaped as the content server sends it; `picture` names each picture's address. */
-export function fourChoiceCatalogue(levels: number, picture: (name: string) => string): string {
-  const data = Array.from({ length: levels }, (_, i) => ({
-    Id: i + 1,
-    QuestionTitle: `Which picture shows ${i + 1} stars?`,
-    QuestionPhoto: picture(`q${i + 1}`),
-    Level: i + 1,
-    Active: true,
-    Choices: Array.from({ length: 4 }, (_, c) => ({
-      Id: (i + 1) * 10 + c,
-      IsCorrect: c === 0,
-      Active: true,
-      OrderChoiceText: String.fromCharCode(65 + c),
-      Order: c + 1,
-      ChoicePhoto: picture(`q${i + 1}c${c}`),
-    })),
-  }));
-  const appsInfo = [{ Id: 1, Name: "Quendle", IsCurrent: true, Active: true, Logo: picture("logo") }];
-  return JSON.stringify({ data, appsInfo });
+export function fourChoiceCatalogue(levels: number, picture: PictureAddress): string {
+  return catalogueBody(fourChoiceQuestions(levels, picture), [thisGame({ logo: picture("logo") })]);
 }

@@ -19,6 +19,7 @@ import { findChromium } from "../e2e/chromium.ts";
 import { buildGame } from "../scripts/web_build.ts";
 import { startFixtureServer } from "../e2e/fixture_server.ts";
 import { serveFolder } from "../e2e/static_server.ts";
+import { catalogueJson, questions } from "../src/test_support/catalogue_builder.ts";
 
 const sizes = (process.env.SIZES ?? "20,60,10000,100000").split(",").map(Number);
 const cpuRates = (process.env.RATES ?? "1,4").split(",").map(Number);
@@ -27,15 +28,8 @@ const taps = 15;
 const scrollFrames = 240;
 const scrollStep = 100;
 
-function envelope(levels: number) {
-  const data = Array.from({ length: levels }, (_, i) => ({
-    Id: i + 1,
-    QuestionTitle: `Q${i + 1}`,
-    Level: i + 1,
-    Choices: [{ IsCorrect: true }],
-  }));
-  return { data, appsInfo: [{ Id: 1, Name: "Quendle", IsCurrent: true }] };
-}
+/** Levels of one choice and no pictures: the grid shows only the level numbers. */
+const envelope = (levels: number) => catalogueJson(questions(levels, { choiceCount: 1, picture: null }));
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const median = (values: readonly number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;

@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { resolveSettings } from "../config/settings.ts";
 import { contrastRatio } from "./contrast.ts";
 import { fixtureServer, type Game, openGame, settled } from "./harness.ts";
-import { envelope, labelAt, rightChoice } from "./play_world.ts";
+import { app, catalogueJson, thisGame } from "../src/test_support/catalogue_builder.ts";
+import { envelope, labelAt, playQuestions, rightChoice } from "./play_world.ts";
 
 /** The settings the app under test was built with. */
 const settings = resolveSettings({ ...loadEnv("production", process.cwd(), ""), ...process.env });
@@ -14,21 +15,17 @@ const fixtures = await fixtureServer();
 
 /** Three levels, this game and one other game, so that Home shows every part it has. */
 function catalogue() {
-  const { data, appsInfo } = envelope(fixtures, 3);
-  return {
-    data,
-    appsInfo: [
-      { ...appsInfo[0], Logo: fixtures.picture("quendle") },
-      {
-        Id: 2,
-        Name: "Picture Maze",
-        IsCurrent: false,
-        AndroidUrl: "https://example.com/a",
-        IosUrl: "https://example.com/i",
-        Logo: fixtures.picture("maze"),
-      },
-    ],
-  };
+  return catalogueJson(playQuestions(fixtures, 3), [
+    thisGame({ logo: fixtures.picture("quendle") }),
+    app({
+      id: 2,
+      name: "Picture Maze",
+      isCurrent: false,
+      androidUrl: "https://example.com/a",
+      iosUrl: "https://example.com/i",
+      logo: fixtures.picture("maze"),
+    }),
+  ]);
 }
 
 /** WCAG 2.2 A and AA, and axe's best practices. */

@@ -20,7 +20,7 @@ export interface GameOptions {
   readonly serviceDelay?: number;
   /** Progress preset in the preferences store before the page loads. */
   readonly progress?: ProgressEntries;
-  /** The game's screen size in logical pixels (the window; 600 wide or less, so the game fills it). */
+  /** The window in logical pixels: the game's screen when 600 wide or less, or with `frame: "none"` in `query`. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** A touch screen, for gestures. */
   readonly hasTouch?: boolean;

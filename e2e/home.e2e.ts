@@ -5,7 +5,8 @@ import { resolveSettings } from "../config/settings.ts";
 import { legalPages } from "../src/models/content_contract.ts";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { fixtureServer, type Game, openGame, sampleContent, settled } from "./harness.ts";
-import { envelope } from "./play_world.ts";
+import { app, catalogueJson, thisGame } from "../src/test_support/catalogue_builder.ts";
+import { playQuestions } from "./play_world.ts";
 
 /** The settings the app under test was built with, worked out as the build works them out. */
 const settings = resolveSettings({ ...loadEnv("production", process.cwd(), ""), ...process.env });
@@ -18,27 +19,17 @@ const links = {
 };
 
 function catalogue() {
-  return {
-    data: envelope(fixtures, 3).data,
-    appsInfo: [
-      {
-        Id: 1,
-        Name: "Quendle",
-        IsCurrent: true,
-        AndroidUrl: links.android.rate,
-        IosUrl: links.ios.rate,
-        Logo: fixtures.picture("quendle"),
-      },
-      {
-        Id: 2,
-        Name: "Picture Maze",
-        IsCurrent: false,
-        AndroidUrl: links.android.other,
-        IosUrl: links.ios.other,
-        Logo: fixtures.picture("maze"),
-      },
-    ],
-  };
+  return catalogueJson(playQuestions(fixtures, 3), [
+    thisGame({ androidUrl: links.android.rate, iosUrl: links.ios.rate, logo: fixtures.picture("quendle") }),
+    app({
+      id: 2,
+      name: "Picture Maze",
+      isCurrent: false,
+      androidUrl: links.android.other,
+      iosUrl: links.ios.other,
+      logo: fixtures.picture("maze"),
+    }),
+  ]);
 }
 
 async function openHome(options: { platform: string; query?: Record<string, string> }): Promise<Game> {

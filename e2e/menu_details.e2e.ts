@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, openGame, settled } from "./harness.ts";
-import { envelope, playFromHome } from "./play_world.ts";
+import { app, catalogueJson, thisGame } from "../src/test_support/catalogue_builder.ts";
+import { playFromHome, playQuestions } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
@@ -10,15 +11,12 @@ const wideLogo = `data:image/svg+xml,${encodeURIComponent(
 )}`;
 
 function catalogue() {
-  const content = envelope(fixtures, 2);
-  content.data[0]!.QuestionTitle = "A rather long question title that runs across the whole width of the card";
-  return {
-    ...content,
-    appsInfo: [
-      ...content.appsInfo,
-      { Id: 2, Name: "Wide Game", IsCurrent: false, Logo: wideLogo, AndroidUrl: "https://play.google.com/x" },
-    ],
-  };
+  const levels = playQuestions(fixtures, 2);
+  levels[0]!.questionTitle = "A rather long question title that runs across the whole width of the card";
+  return catalogueJson(levels, [
+    thisGame(),
+    app({ id: 2, name: "Wide Game", isCurrent: false, logo: wideLogo, androidUrl: "https://play.google.com/x" }),
+  ]);
 }
 
 describe("details a player's thumb and eye meet", () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, type Game, openGame } from "./harness.ts";
-import { envelope, playFromHome } from "./play_world.ts";
+import { Choices } from "../src/models/question_model.ts";
+import { catalogueJson } from "../src/test_support/catalogue_builder.ts";
+import { playFromHome, playQuestions } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
@@ -9,15 +11,16 @@ const fixtures = await fixtureServer();
  * not found, refused, never answered, and fine.
  */
 function troubledCatalogue() {
-  const content = envelope(fixtures, 2);
-  const first = content.data[0]!;
-  delete (first as { QuestionPhoto?: string }).QuestionPhoto;
-  const [missing, refused, stalled] = first.Choices;
-  missing!.ChoicePhoto = `${fixtures.url}missing.svg`;
-  refused!.ChoicePhoto = fixtures.refusedPicture("q1c1");
-  stalled!.ChoicePhoto = fixtures.stalledPicture("q1c2");
-  first.Choices.push({ Id: 13, IsCorrect: false, ChoicePhoto: fixtures.picture("q1c3") });
-  return content;
+  const levels = playQuestions(fixtures, 2);
+  const first = levels[0]!;
+  const choices = first.choices!;
+  first.questionPhoto = undefined;
+  const [missing, refused, stalled] = choices;
+  missing!.choicePhoto = `${fixtures.url}missing.svg`;
+  refused!.choicePhoto = fixtures.refusedPicture("q1c1");
+  stalled!.choicePhoto = fixtures.stalledPicture("q1c2");
+  choices.push(new Choices({ id: 13, isCorrect: false, choicePhoto: fixtures.picture("q1c3") }));
+  return catalogueJson(levels);
 }
 
 const records = async (game: Game, service: string) => (await game.log()).filter((record) => record.service === service);

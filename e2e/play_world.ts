@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { choiceLabels } from "../src/models/content_contract.ts";
+import type { QuestionModel } from "../src/models/question_model.ts";
+import { type CatalogueJson, catalogueJson, question } from "../src/test_support/catalogue_builder.ts";
 import type { FixtureServer } from "./fixture_server.ts";
 import { type Game, settled } from "./harness.ts";
 
@@ -7,34 +9,14 @@ import { type Game, settled } from "./harness.ts";
 export const rightChoice = (level: number, choiceCount = 3) => (level - 1) % choiceCount;
 export const labelAt = (position: number): string => choiceLabels[position] ?? "";
 
-/** A content envelope of levels 1..count, each with three picture choices, on the fixture server. */
-export function envelope(fixtures: FixtureServer, count: number) {
-  return {
-    data: Array.from({ length: count }, (_, i) => {
-      const level = i + 1;
-      return {
-        Id: level,
-        QuestionTitle: `Question ${level}`,
-        QuestionPhoto: fixtures.picture(`q${level}`),
-        Level: level,
-        Active: true,
-        Choices: [0, 1, 2].map((position) => ({
-          Id: level * 10 + position,
-          IsCorrect: position === rightChoice(level),
-          ChoicePhoto: fixtures.picture(`q${level}c${position}`),
-        })),
-      };
-    }),
-    appsInfo: [
-      {
-        Id: 1,
-        Name: "Quendle",
-        IsCurrent: true,
-        AndroidUrl: "https://play.google.com/store/apps/details?id=q",
-        IosUrl: "https://apps.apple.com/app/id1",
-      },
-    ],
-  };
+/** Levels 1..count, each with three choices on the fixture server's pictures, the right one at `rightChoice`. */
+export function playQuestions(fixtures: FixtureServer, count: number): QuestionModel[] {
+  return Array.from({ length: count }, (_, i) => question(i + 1, { correctIndex: rightChoice(i + 1), picture: fixtures.picture }));
+}
+
+/** The content envelope of `playQuestions` and this game's own entry. */
+export function envelope(fixtures: FixtureServer, count: number): CatalogueJson {
+  return catalogueJson(playQuestions(fixtures, count));
 }
 
 /** The question screen on top of the stack. */

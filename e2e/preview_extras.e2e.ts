@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, openGame, settled } from "./harness.ts";
-import { envelope, playFromHome, playScreen } from "./play_world.ts";
+import { catalogueJson, thisGame } from "../src/test_support/catalogue_builder.ts";
+import { playFromHome, playQuestions, playScreen } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
 function catalogue() {
-  const content = envelope(fixtures, 2);
-  return { ...content, appsInfo: [{ ...content.appsInfo[0]!, AndroidUrl: "https://play.google.com/store/apps/details?id=q" }] };
+  return catalogueJson(playQuestions(fixtures, 2), [thisGame({ androidUrl: "https://play.google.com/store/apps/details?id=q" })]);
 }
 
 const toast = "[aria-live].preview-toast";

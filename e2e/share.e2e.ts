@@ -2,7 +2,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PreviewRecord } from "../src/platform/preview/log.ts";
 import { fixtureServer, type Game, openGame } from "./harness.ts";
-import { envelope, labelAt, playFromHome, playScreen, rightChoice, shownLevel } from "./play_world.ts";
+import { catalogueJson } from "../src/test_support/catalogue_builder.ts";
+import { envelope, labelAt, playFromHome, playQuestions, playScreen, rightChoice, shownLevel } from "./play_world.ts";
 
 const challenge = "Which is the correct choice? #Quendle";
 const screen = { width: 400, height: 800 };
@@ -176,13 +177,13 @@ describe("sharing the question card", () => {
   });
 
   it("shares the card when some of its pictures never load: an absent address, one not found, one refused", async () => {
-    const content = envelope(fixtures, 2);
-    const [first] = content.data;
+    const levels = playQuestions(fixtures, 2);
+    const [first] = levels;
     // An absent question picture is drawn from the address "-"; the first choice's picture answers 404, the second 403.
-    delete (first as { QuestionPhoto?: string }).QuestionPhoto;
-    first!.Choices[0]!.ChoicePhoto = `${fixtures.url}missing.svg`;
-    first!.Choices[1]!.ChoicePhoto = fixtures.refusedPicture("q1c1");
-    const game = await openGame({ content: fixtures.scenario(content), viewport: screen });
+    first!.questionPhoto = undefined;
+    first!.choices![0]!.choicePhoto = `${fixtures.url}missing.svg`;
+    first!.choices![1]!.choicePhoto = fixtures.refusedPicture("q1c1");
+    const game = await openGame({ content: fixtures.scenario(catalogueJson(levels)), viewport: screen });
     const uncaught: string[] = [];
     game.page.on("pageerror", (error) => uncaught.push(error.message));
     const play = await playFromHome(game);

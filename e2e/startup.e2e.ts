@@ -3,13 +3,13 @@ import { apiPath } from "../src/models/content_contract.ts";
 import { startContentServer } from "../server/content_server.ts";
 import { startFixtureServer } from "./fixture_server.ts";
 import { fixtureServer, type Game, openGame, settled } from "./harness.ts";
+import { catalogueBody, questions } from "../src/test_support/catalogue_builder.ts";
 import { envelope, labelAt, playScreen, rightChoice } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
-const question = (level: string) =>
-  `{"Id":${level},"QuestionTitle":"Q${level}","QuestionPhoto":"${fixtures.picture("q")}","Level":${level},"Choices":[{"IsCorrect":true,"ChoicePhoto":"${fixtures.picture("a")}"}]}`;
-const apps = `[{"Id":1,"Name":"Quendle","IsCurrent":true,"AndroidUrl":"https://play.google.com/store/apps/details?id=a","IosUrl":"https://apps.apple.com/app/id1"}]`;
+/** The body of levels 1..count, one right choice each, and this game. */
+const body = (count: number) => catalogueBody(questions(count, { choiceCount: 1, picture: fixtures.picture }));
 
 async function homeShown(game: Game): Promise<void> {
   await game.page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
@@ -95,18 +95,12 @@ describe("start-up", () => {
 
 describe("loading the catalogue", () => {
   it.each([
-    [
-      "a well-formed envelope",
-      () => ({ status: 200, contentType: "application/json", body: `{"data":[${question("1")},${question("2")}],"appsInfo":${apps}}` }),
-      2,
-      1,
-      undefined,
-    ],
+    ["a well-formed envelope", () => ({ status: 200, contentType: "application/json", body: body(2) }), 2, 1, undefined],
     ["status 204", () => ({ status: 204 }), 0, 0, undefined],
     ["status 500", () => ({ status: 500, contentType: "application/json", body: "{}" }), 0, 0, /status 500/],
     [
       "JSON declared as plain text",
-      () => ({ status: 200, contentType: "text/plain", body: `{"data":[${question("1")}]}` }),
+      () => ({ status: 200, contentType: "text/plain", body: body(1) }),
       0,
       0,
       /expected a JSON object, got the string/,
@@ -123,7 +117,7 @@ describe("loading the catalogue", () => {
       () => ({
         status: 200,
         contentType: "application/json",
-        body: `{"data":[${question("1")},${question("2")},${question("3.0")}],"appsInfo":${apps}}`,
+        body: body(3).replace('"Level":3,', '"Level":3.0,'),
       }),
       2,
       0,
@@ -131,7 +125,7 @@ describe("loading the catalogue", () => {
     ],
     [
       "a byte-order mark before the envelope",
-      () => ({ status: 200, contentType: "application/json", body: `\uFEFF{"data":[${question("1")}],"appsInfo":${apps}}` }),
+      () => ({ status: 200, contentType: "application/json", body: `\uFEFF${body(1)}` }),
       1,
       1,
       undefined,
@@ -141,7 +135,7 @@ describe("loading the catalogue", () => {
       () => ({
         status: 200,
         contentType: "application/json",
-        body: `{"Extra":${"[".repeat(2300)}${"]".repeat(2300)},"data":[${question("1")}],"appsInfo":${apps}}`,
+        body: body(1).replace("{", `{"Extra":${"[".repeat(2300)}${"]".repeat(2300)},`),
       }),
       0,
       0,

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import { readmeFile, settingsTable, tableEnd, tableStart, withSettingsTable } from "./docs_settings.ts";
+import { settingsPage, settingsTable, tableEnd, tableStart, withSettingsTable } from "./docs_settings.ts";
 
-describe("the README's table of build settings", () => {
+describe("the table of build settings in docs/devices.md", () => {
   it("is the one config/settings.ts gives (run `npm run docs:settings` after changing a setting)", async () => {
-    const readme = await readFile(readmeFile, "utf8");
-    expect(withSettingsTable(readme)).toBe(readme);
+    const page = await readFile(settingsPage, "utf8");
+    expect(withSettingsTable(page)).toBe(page);
   });
 
   it("is rewritten between the markers only, the text around them kept", () => {
@@ -25,7 +25,7 @@ describe("the README's table of build settings", () => {
     ["no markers", "text only"],
     ["the end before the start", `${tableEnd}\n${tableStart}`],
     ["a second start", `${tableStart}\n${tableStart}\n${tableEnd}`],
-  ])("refuses a README with %s", (_, readme) => {
-    expect(() => withSettingsTable(readme)).toThrow(/needs the lines/);
+  ])("refuses a page with %s", (_, page) => {
+    expect(() => withSettingsTable(page)).toThrow(/needs the lines/);
   });
 });

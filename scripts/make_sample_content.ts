@@ -110,27 +110,34 @@ function clock(hour: number): string {
   );
 }
 
-function glass(fullness: number): string {
+/** A glass in a 100 x 100 box, water up to `fullness` of its height. */
+function glassShape(fullness: number): string {
   const top = 18;
   const bottom = 86;
   const waterTop = bottom - (bottom - top) * fullness;
   // The glass narrows towards its foot; the water follows the same sides.
   const side = (y: number) => 24 + ((y - top) / (bottom - top)) * 8;
-  return choicePicture(
+  const water =
+    fullness > 0
+      ? `<polygon points="${points([
+          [side(waterTop), waterTop],
+          [100 - side(waterTop), waterTop],
+          [100 - side(bottom), bottom],
+          [side(bottom), bottom],
+        ])}" fill="${colour.water}"/>`
+      : "";
+  return (
+    water +
     `<polygon points="${points([
-      [side(waterTop), waterTop],
-      [100 - side(waterTop), waterTop],
+      [side(top), top],
+      [100 - side(top), top],
       [100 - side(bottom), bottom],
       [side(bottom), bottom],
-    ])}" fill="${colour.water}"/>` +
-      `<polygon points="${points([
-        [side(top), top],
-        [100 - side(top), top],
-        [100 - side(bottom), bottom],
-        [side(bottom), bottom],
-      ])}" fill="none" stroke="${colour.ink}" stroke-width="3" stroke-linejoin="round"/>`,
+    ])}" fill="none" stroke="${colour.ink}" stroke-width="3" stroke-linejoin="round"/>`
   );
 }
+
+const glass = (fullness: number) => choicePicture(glassShape(fullness));
 
 /** A flag on a pole with a dot on its cloth: it looks different mirrored, turned or upside down. */
 function flagShape(transform: string): string {
@@ -163,7 +170,7 @@ interface SampleQuestion {
 
 const questions: readonly SampleQuestion[] = [
   {
-    title: "Which ball is red?",
+    title: "Which ball matches the pencil?",
     picture: questionPicture(
       `<g transform="rotate(-30 120 80)"><rect x="40" y="66" width="130" height="28" rx="4" fill="${colour.red}" stroke="${colour.ink}" stroke-width="3"/>` +
         `<polygon points="170,66 200,80 170,94" fill="#F8BBD0" stroke="${colour.ink}" stroke-width="3" stroke-linejoin="round"/>` +
@@ -173,7 +180,7 @@ const questions: readonly SampleQuestion[] = [
     correct: 1,
   },
   {
-    title: "Which arrow points up?",
+    title: "Which way does the rocket fly?",
     picture: questionPicture(
       `<path d="M120 18 C140 38 144 70 138 104 L102 104 C96 70 100 38 120 18 Z" fill="#ECEFF1" stroke="${colour.ink}" stroke-width="3"/>` +
         circle(120, 60, 10, colour.water) +
@@ -222,9 +229,7 @@ const questions: readonly SampleQuestion[] = [
   {
     title: "Which circle is the biggest?",
     picture: questionPicture(
-      circle(104, 70, 38, "#E1F5FE") +
-        `<line x1="131" y1="97" x2="176" y2="142" stroke="${colour.brown}" stroke-width="12" stroke-linecap="round"/>` +
-        circle(104, 70, 38, "none"),
+      circle(48, 88, 20, colour.green) + circle(112, 80, 34, colour.green) + circle(172, 92, 14, colour.green) + text(212, 64, 32, "?"),
     ),
     choices: [18, 28, 40, 33].map((r) => choicePicture(circle(50, 50, r, colour.green))),
     correct: 2,
@@ -293,7 +298,17 @@ const questions: readonly SampleQuestion[] = [
   },
   {
     title: "Which glass is the fullest?",
-    picture: questionPicture(drop(120, 88, colour.water)),
+    // Drops falling into an empty glass.
+    picture: questionPicture(
+      `<g transform="translate(70 40)">${glassShape(0)}</g>` +
+        [
+          [112, 22],
+          [128, 36],
+          [120, 50],
+        ]
+          .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="5" fill="${colour.water}" stroke="${colour.ink}" stroke-width="2"/>`)
+          .join(""),
+    ),
     choices: [0.3, 0.55, 0.7, 0.9].map(glass),
     correct: 3,
   },

@@ -1,5 +1,5 @@
-// The project's whole test run: type check, unit and component tests, then the end-to-end tests in
-// Chromium. It ends with one line "N passed, N failed" over every test that ran.
+// The project's whole test run: type check, lint, import directions, unit and component tests, then the
+// end-to-end tests in Chromium. It ends with one line "N passed, N failed" over every test that ran.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +10,8 @@ const root = resolve(import.meta.dirname, "..");
 const bin = (name: string) => join(root, "node_modules", ".bin", name);
 const reports = mkdtempSync(join(tmpdir(), "quendle-test-"));
 const e2eOnly = process.argv.includes("--e2e-only");
+/** The layers of .dependency-cruiser.mjs over the game, the server, the studio and the settings (as `npm run check:imports`). */
+const importCheck = ["src", "server", "studio", "config", "--config", ".dependency-cruiser.mjs", "--output-type", "err-long"];
 
 interface Totals {
   passed: number;
@@ -66,6 +68,8 @@ if (!e2eOnly) {
   if (run(bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]) !== 0) add({ passed: 0, failed: 1 });
   console.log("Lint and format check…");
   if (run(bin("biome"), ["ci", "."]) !== 0) add({ passed: 0, failed: 1 });
+  console.log("Import directions…");
+  if (run(bin("depcruise"), importCheck) !== 0) add({ passed: 0, failed: 1 });
   add(vitest("unit"));
 }
 if (ensureChromium()) add(vitest("e2e"));

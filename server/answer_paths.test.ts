@@ -248,8 +248,9 @@ describe("the connection front", () => {
   beforeAll(async () => {
     const start = (answerFromMemory: boolean, more: Partial<Parameters<typeof startContentServer>[0]>) =>
       startContentServer({ port: 0, contentDir: fixture.contentDir, publicUrl, answerFromMemory, log: false, ...more });
-    pair.front = await start(true, { log: (line) => logged.front.push(line) });
-    pair.reference = await start(false, { log: (line) => logged.reference.push(line) });
+    // Connections kept open after their answer (an upgrade refused) close a second sooner than by default.
+    pair.front = await start(true, { keepAliveTimeoutMs: 1000, log: (line) => logged.front.push(line) });
+    pair.reference = await start(false, { keepAliveTimeoutMs: 1000, log: (line) => logged.reference.push(line) });
     hurried.front = await start(true, { requestTimeoutMs: 300 });
     hurried.reference = await start(false, { requestTimeoutMs: 300 });
   });

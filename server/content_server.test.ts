@@ -116,14 +116,14 @@ describe("conditional requests and compression", () => {
     }
   });
 
-  it("sees a changed picture file within a second", async () => {
+  // How soon (a second) is the picture store's rule, shown there on a clock of the test's own.
+  it("sees a changed picture file without a restart", async () => {
     const file = join(fixture.contentDir, "images", "q02.svg");
     const before = await rawRequest(root.port, "/images/q02.svg");
     await writeFile(file, `${await readFile(file, "utf8")}<!-- changed -->\n`);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    const after = await rawRequest(root.port, "/images/q02.svg", { headers: { "if-none-match": String(before.headers.etag) } });
-    expect(after.status).toBe(200);
-    expect(after.body.toString()).toContain("<!-- changed -->");
+    const ask = () => rawRequest(root.port, "/images/q02.svg", { headers: { "if-none-match": String(before.headers.etag) } });
+    await expect.poll(async () => (await ask()).status, { timeout: 10_000 }).toBe(200);
+    expect((await ask()).body.toString()).toContain("<!-- changed -->");
   });
 });
 
@@ -207,7 +207,8 @@ describe("paths and methods", () => {
     const before = logLines.length;
     await rawRequest(root.port, `/${apiPath}?token=private`);
     await rawRequest(root.port, "/nothing", { method: "POST" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A line is written once the answer has gone out, which the client may see first.
+    await expect.poll(() => logLines.length - before).toBeGreaterThanOrEqual(2);
     const lines = logLines.slice(before);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(new RegExp(`^GET /${apiPath} 200 \\d+\\.\\dms$`));
@@ -282,15 +283,20 @@ describe("connections", () => {
       expect(refused.received()).toBe("");
       open[0]?.socket.destroy();
       await open[0]?.closed;
+      // The server counts the closed connection out once it has seen it close: until then a new one is refused.
       await expect
-        .poll(async () => {
-          const again = rawConnection(server.port);
-          await again.connected.catch(() => {});
-          ask(again);
-          await Promise.race([again.closed, new Promise((resolveSoon) => setTimeout(resolveSoon, 200))]);
-          again.socket.destroy();
-          return again.received().startsWith("HTTP/1.1 200");
-        })
+        .poll(
+          async () => {
+            const again = rawConnection(server.port);
+            const answered = new Promise((resolveAnswered) => again.socket.once("data", resolveAnswered));
+            await again.connected.catch(() => {});
+            ask(again);
+            await Promise.race([again.closed, answered]);
+            again.socket.destroy();
+            return again.received().startsWith("HTTP/1.1 200");
+          },
+          { timeout: 10_000 },
+        )
         .toBe(true);
     } finally {
       for (const connection of open) connection.socket.destroy();

@@ -1,7 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Server as NetServer } from "node:net";
-import { type FSWatcher, watch } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPath, type LegalPage, legalPageNames } from "../src/models/content_contract.ts";
@@ -21,6 +19,8 @@ import { createConnectionFront, type MemoryAnswer } from "./edge/connection_fron
 import type { PictureStore } from "./content/picture_store.ts";
 import { type PreparedAnswer, Representation, toResponse } from "./edge/representation.ts";
 import { checkTarget, targetPath } from "./edge/request_target.ts";
+import { listen, withPort } from "./listen.ts";
+import { watchForPublications } from "./publication_watcher.ts";
 
 export type { ContentServerOptions } from "./options.ts";
 
@@ -173,67 +173,13 @@ function requestLogger(log: (line: string) => void) {
  * connection: Node looks at open requests every tenth of the limit (at most every 2 s), so by default
  * one is closed within 22 s.
  */
-function requestLimits(requestTimeout: number) {
+function requestLimits(requestTimeout: number, keepAliveTimeout: number) {
   return {
     requestTimeout,
+    keepAliveTimeout,
     headersTimeout: Math.min(10_000, requestTimeout),
     connectionsCheckingInterval: Math.min(2_000, Math.max(10, Math.round(requestTimeout / 10))),
   };
-}
-
-function listen(server: NetServer, port: number, host: string): Promise<number> {
-  return new Promise((resolveListening, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolveListening((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-/** A port that was free a moment ago, for when the addresses must name the port before the server listens. */
-async function freePort(host: string): Promise<number> {
-  const probe = createServer();
-  const port = await listen(probe, 0, host);
-  await new Promise((closed) => probe.close(closed));
-  return port;
-}
-
-/** How long after the last change in the folder's parent a new publication is read: the swap's two renames are one. */
-const settleMs = 100;
-
-/**
- * Watches for a new publication: the content studio puts a new folder in place of the old one (two
- * renames in its parent, which is what is watched). The new content is checked and
- * prepared before it replaces the old, so requests go on being answered throughout; a broken one is
- * reported and the old content kept.
- */
-function watchForPublications(
-  contentDir: string,
-  publicUrl: string,
-  log: ((line: string) => void) | false,
-  replace: (content: ServedContent) => void,
-): FSWatcher | undefined {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const reload = async () => {
-    try {
-      replace(await serveContent(await loadContentFolder(contentDir, publicUrl), publicUrl));
-      if (log !== false) log(`Content reloaded from ${contentDir}`);
-    } catch (error) {
-      console.error(`Content not reloaded, the old one is still served: ${(error as Error).message}`);
-    }
-  };
-  try {
-    const watcher = watch(dirname(contentDir), { recursive: false }, (_, name) => {
-      if (name !== basename(contentDir)) return;
-      clearTimeout(timer);
-      timer = setTimeout(reload, settleMs);
-    });
-    watcher.on("close", () => clearTimeout(timer));
-    return watcher;
-  } catch {
-    return undefined; // no watching on this file system: a restart picks up a publication
-  }
 }
 
 /**
@@ -254,18 +200,20 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   const loaded = await loadContentFolder(contentDir, givenPublicUrl ?? baseUrlOf(host, port, prefix));
   if (log !== false && loaded.warnings.length > 0) log(formatWarnings(join(contentDir, catalogueFileName), loaded.warnings));
   const logRequest = log === false ? undefined : requestLogger(log);
+  const requestTimeout = options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs;
 
-  // Picture addresses name the port, so "any free port" is chosen before the answers are prepared;
-  // should another program take it meanwhile, the next free one is tried.
-  for (let attempt = 1; ; attempt++) {
-    const chosenPort = port === 0 && givenPublicUrl === undefined ? await freePort(host) : port;
+  // Picture addresses name the port, so "any free port" is chosen before the answers are prepared.
+  return withPort(port, host, port === 0 && givenPublicUrl === undefined, async (chosenPort) => {
     const publicUrl = givenPublicUrl ?? baseUrlOf(localHost, chosenPort, prefix);
     let content = await serveContent(loaded, publicUrl);
     const handle = getRequestListener(createContentApp(() => content, prefix).fetch);
-    const http = createServer(requestLimits(options.requestTimeoutMs ?? defaultOptions.requestTimeoutMs), (incoming, outgoing) => {
-      logRequest?.(incoming, outgoing);
-      void handle(incoming, outgoing);
-    });
+    const http = createServer(
+      requestLimits(requestTimeout, options.keepAliveTimeoutMs ?? defaultOptions.keepAliveTimeoutMs),
+      (incoming, outgoing) => {
+        logRequest?.(incoming, outgoing);
+        void handle(incoming, outgoing);
+      },
+    );
     const front =
       (options.answerFromMemory ?? defaultOptions.answerFromMemory)
         ? createConnectionFront({
@@ -276,18 +224,17 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
         : undefined;
     const listening = front?.server ?? http;
     listening.maxConnections = maxConnections;
-    let actualPort: number;
-    try {
-      actualPort = await listen(listening, chosenPort, host);
-    } catch (error) {
-      const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
-      if (taken && chosenPort !== port && attempt < 3) continue;
-      throw error;
-    }
+    const actualPort = await listen(listening, chosenPort, host);
     // Node's server starts watching its requests' time limits when it listens; behind the front it
     // never listens itself.
     if (front !== undefined) http.emit("listening");
-    const watcher = watchForPublications(contentDir, publicUrl, log, (fresh) => (content = fresh));
+    const watcher = watchForPublications(
+      contentDir,
+      async () => {
+        content = await serveContent(await loadContentFolder(contentDir, publicUrl), publicUrl);
+      },
+      log,
+    );
     const close = () =>
       new Promise<void>((resolveClosed, reject) => {
         watcher?.close();
@@ -300,5 +247,5 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
       });
     const url = baseUrlOf(localHost, actualPort, prefix);
     return { url, publicUrl, port: actualPort, close };
-  }
+  });
 }

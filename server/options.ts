@@ -22,6 +22,11 @@ export interface ContentServerOptions {
   /** Milliseconds a client has to send a whole request, headers and any body; then the connection is closed. Default 20 000. */
   readonly requestTimeoutMs?: number;
   /**
+   * Milliseconds a connection is kept open after its last answer while no new request begins; Node
+   * closes it a second later. Default 5000, Node's.
+   */
+  readonly keepAliveTimeoutMs?: number;
+  /**
    * Whether a connection's plain GET and HEAD requests whose answers are ready in memory (catalogue,
    * legal pages, known pictures and misses) are answered by a small HTTP/1.1 reader of its own before
    * Node's HTTP server and the web framework, which cost most of the time of such a request; any
@@ -42,6 +47,7 @@ export const defaultOptions = {
   prefix: defaultBase.pathname,
   maxConnections: 1000,
   requestTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 5000,
   answerFromMemory: true,
 } as const;
 

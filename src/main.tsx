@@ -81,9 +81,12 @@ export class MyApp extends Component<{ readonly onMounted?: () => void }> {
   }
 }
 
+/** What the preview's `window.preview.catalogue()` tells: how many records the catalogue holds now. */
+const catalogueCount = () => ({ questions: Constants.listData.length, apps: Constants.appList.length });
+
 /** Start-up, strictly in order: platform bindings, cloud app, progress store, ads (not awaited), the root. */
 export async function main(): Promise<void> {
-  installServices(await choosePlatformServices());
+  installServices(await choosePlatformServices(catalogueCount));
   await services().cloud.initializeApp(DefaultFirebaseOptions.currentPlatform);
   await SPHelper.sp.initSharedPreferences();
   void services().ads.initialize();

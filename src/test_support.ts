@@ -1,7 +1,7 @@
 import { Constants } from "./helpers/cons_helper.ts";
 import { type ProgressKey, progressKeys, SPHelper } from "./helpers/sp_helper.ts";
-import { AppModel } from "./models/app_model.ts";
-import { Choices, QuestionModel } from "./models/question_model.ts";
+import type { AppModel } from "./models/app_model.ts";
+import type { QuestionModel } from "./models/question_model.ts";
 import { registerAppNavigator } from "./navigation/app_navigator.ts";
 import { Navigator, type NavigatorObserver } from "./navigation/navigator.ts";
 import type { CatalogueStore } from "./platform/catalogue_store.ts";
@@ -11,6 +11,9 @@ import { createPreviewLog, type PreviewLog } from "./platform/preview/log.ts";
 import { defaultPreviewSettings, type PreviewSettings } from "./platform/preview/settings.ts";
 import { installServices, type PlatformServices } from "./platform/services.ts";
 import { prefetchScreens } from "./screens/deferred_screens.ts";
+
+// The catalogue's records, as every test builds them.
+export * from "./test_support/catalogue_builder.ts";
 
 export interface TestWorld {
   readonly log: PreviewLog;
@@ -53,30 +56,6 @@ export async function setUpWorld(
   await prefetchScreens();
   log.records.length = 0;
   return { log, services, navigator };
-}
-
-/** A question of `level` whose choice at `correctIndex` is right, with `choiceCount` choices. */
-export function question(level: number | undefined, choiceCount = 3, correctIndex = 0): QuestionModel {
-  return new QuestionModel({
-    id: level,
-    questionTitle: `Question ${level}`,
-    questionPhoto: `https://pictures.test/q${level}.svg`,
-    level,
-    active: true,
-    choices: Array.from(
-      { length: choiceCount },
-      (_, i) => new Choices({ id: i + 1, isCorrect: i === correctIndex, choicePhoto: `https://pictures.test/q${level}c${i}.svg` }),
-    ),
-  });
-}
-
-/** Questions of levels 1..count, in order. */
-export function questions(count: number): QuestionModel[] {
-  return Array.from({ length: count }, (_, i) => question(i + 1));
-}
-
-export function app(fields: Partial<AppModel>): AppModel {
-  return new AppModel({ active: true, ...fields });
 }
 
 /** Lets every pending stand-in answer (they answer on later turns of the event loop). */

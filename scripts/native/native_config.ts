@@ -23,12 +23,14 @@ const androidRes = "android/app/src/main/res";
 const manifest = "android/app/src/main/AndroidManifest.xml";
 const pbxproj = "ios/App/App.xcodeproj/project.pbxproj";
 const podfile = "ios/App/Podfile";
+const mainActivity = "android/app/src/main/java/com/studio/quendle/puzzle/MainActivity.java";
 
 /** What the plugins need once, committed with the projects: [file, text it must contain, why]. */
 const oneTimeAdditions: [string, string, string][] = [
   [manifest, '"com.google.android.gms.ads.APPLICATION_ID"', "the advertising app id's meta-data"],
   [manifest, '"com.google.android.gms.games.APP_ID"', "the Play Games app id's meta-data"],
   [manifest, 'android:networkSecurityConfig="@xml/network_security_config"', "the network security config"],
+  [mainActivity, "SCREEN_ORIENTATION_PORTRAIT", "the portrait lock on phones"],
   [pbxproj, "GoogleService-Info.plist in Resources", "GoogleService-Info.plist among the app's resources"],
   [pbxproj, "CODE_SIGN_ENTITLEMENTS = App/App.entitlements;", "the Game Center entitlement"],
   [podfile, "pod 'CapacitorFirebaseAnalytics/Analytics'", "the Firebase Analytics SDK pod"],

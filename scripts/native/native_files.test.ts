@@ -116,11 +116,16 @@ describe("iOS project", () => {
     });
     expect(local.NSLocalNetworkUsageDescription).toEqual(expect.any(String));
 
-    const released = readPlist(withInfoPlistSettings(writePlist(local), own));
+    const released = readPlist(
+      withInfoPlistSettings(writePlist({ ...local, UISupportedInterfaceOrientations: ["UIInterfaceOrientationLandscapeLeft"] }), own),
+    );
     expect(released.CFBundleDisplayName).toBe(`Tom's "Quiz" & <More>`);
     expect(released.GADApplicationIdentifier).toBe("ca-app-pub-1111111111111111~3333333333");
     expect(released).not.toHaveProperty("NSAppTransportSecurity");
     expect(released).not.toHaveProperty("NSLocalNetworkUsageDescription");
+    // Upright on a phone, every way on an iPad, whatever the file held before.
+    expect(released.UISupportedInterfaceOrientations).toEqual(["UIInterfaceOrientationPortrait"]);
+    expect(released["UISupportedInterfaceOrientations~ipad"]).toHaveLength(4);
     // The rest of the file is kept as it was.
     expect(released.SKAdNetworkItems).toEqual([{ SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork" }]);
     expect(released.UIApplicationSceneManifest).toEqual(readPlist(infoPlist).UIApplicationSceneManifest);

@@ -139,13 +139,25 @@ export function withBundleId(pbxproj: string, appId: string): string {
   );
 }
 
+/** Phones stay upright, as the Android activity does on phones; an iPad turns every way (its split views need it). */
+export const phoneOrientations = ["UIInterfaceOrientationPortrait"];
+export const tabletOrientations = [
+  "UIInterfaceOrientationPortrait",
+  "UIInterfaceOrientationPortraitUpsideDown",
+  "UIInterfaceOrientationLandscapeLeft",
+  "UIInterfaceOrientationLandscapeRight",
+];
+
 /**
- * Info.plist with the app's name, the advertising app id, and an App Transport Security exception for
- * a plain-HTTP content server's host (with the local-network prompt's text), or neither for HTTPS.
+ * Info.plist with the app's name, the advertising app id, the orientations (upright on a phone, every
+ * way on an iPad), and an App Transport Security exception for a plain-HTTP content server's host (with
+ * the local-network prompt's text), or neither for HTTPS.
  */
 export function withInfoPlistSettings(infoPlist: string, settings: BuildSettings): string {
   const plist: PlistDict = readPlist(infoPlist);
   plist.CFBundleDisplayName = settings.appTitle;
+  plist.UISupportedInterfaceOrientations = phoneOrientations;
+  plist["UISupportedInterfaceOrientations~ipad"] = tabletOrientations;
   plist.GADApplicationIdentifier = settings.admobIosAppId;
   const host = plainHttpHost(settings);
   if (host) {

@@ -31,10 +31,14 @@ describe("looking pictures up", () => {
   });
 
   it("are remembered up to a bound, the oldest forgotten first", async () => {
-    const store = new PictureStore(folder);
+    const store = new PictureStore(folder, { rememberedMisses: 3 });
     expect(await store.get(["first.svg"])).toBeUndefined();
+    expect(await store.get(["second.svg"])).toBeUndefined();
     await writeFile(join(folder, "first.svg"), svg);
-    for (let i = 0; i < 10_000; i++) await store.get([`random-${i}.svg`]);
+    await writeFile(join(folder, "second.svg"), svg);
+    for (const name of ["random-1.svg", "random-2.svg"]) await store.get([name]);
+    expect(store.known(["first.svg"]), "forgotten, the oldest of four").toBeUndefined();
+    expect(store.known(["second.svg"]), "still remembered").toBeNull();
     expect(await store.get(["first.svg"])).toBeDefined();
   });
 

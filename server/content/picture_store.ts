@@ -20,8 +20,8 @@ interface CachedPicture {
 /** How long a looked-up picture, or the lack of one, is answered without looking at the disk again. */
 const recheckAfterMs = 1000;
 
-/** Names remembered as missing at most; beyond it the oldest is forgotten, so random names cannot fill memory. */
-const rememberedMisses = 10_000;
+/** Names remembered as missing at most by default; beyond it the oldest is forgotten, so random names cannot fill memory. */
+const defaultRememberedMisses = 10_000;
 
 /** A picture file found by {@link PictureStore.list}: its path below the folder ("/"-separated) and its real location. */
 export interface PictureFile {
@@ -48,9 +48,11 @@ export class PictureStore {
   readonly _misses = new Map<string, number>();
   /** Look-ups under way, by name. */
   readonly _lookUps = new Map<string, Promise<Representation | undefined>>();
+  readonly _rememberedMisses: number;
 
-  constructor(folder: string) {
+  constructor(folder: string, { rememberedMisses = defaultRememberedMisses }: { readonly rememberedMisses?: number } = {}) {
     this._folder = folder;
+    this._rememberedMisses = rememberedMisses;
   }
 
   /** The representation of the picture at `segments` below the folder, or undefined when there is none to serve. */
@@ -116,7 +118,7 @@ export class PictureStore {
 
   _rememberMiss(key: string, now: number): void {
     this._misses.delete(key);
-    if (this._misses.size >= rememberedMisses) this._misses.delete(this._misses.keys().next().value as string);
+    if (this._misses.size >= this._rememberedMisses) this._misses.delete(this._misses.keys().next().value as string);
     this._misses.set(key, now);
   }
 

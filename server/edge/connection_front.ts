@@ -39,6 +39,8 @@ export interface ConnectionFrontOptions {
 }
 
 const headEnd = Buffer.from("\r\n\r\n");
+/** Node's default `keepAliveTimeoutBuffer`, and its fixed value where the property is missing. */
+const keepAliveTimeoutBuffer = 1000;
 /** Node's own limit on a request's head; longer ones go to Node, which refuses them. */
 const maxHeadBytes = maxHeaderSize;
 /** Far fewer than Node's 2000: a real client sends a handful. */
@@ -158,8 +160,9 @@ function connectionEndings(http: HttpServer) {
 export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFrontOptions): ConnectionFront {
   const held = new Set<Socket>();
   const ending = connectionEndings(http);
-  // Node waits this long after an answer before it closes an idle connection.
-  const idleMs = http.keepAliveTimeout + http.keepAliveTimeoutBuffer;
+  // Node waits this long after an answer before it closes an idle connection. Before Node 24.6 the
+  // buffer was a fixed second, with no property to read.
+  const idleMs = http.keepAliveTimeout + (http.keepAliveTimeoutBuffer ?? keepAliveTimeoutBuffer);
 
   const serve = (socket: Socket) => {
     held.add(socket);

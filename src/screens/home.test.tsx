@@ -12,7 +12,7 @@ import type { GamesService } from "../platform/games.ts";
 import type { HttpResponse, HttpTransport } from "../platform/http.ts";
 import type { PreviewLog } from "../platform/preview/log.ts";
 import type { PreviewSettings } from "../platform/preview/settings.ts";
-import { app, question, questions, settle, setUpWorld } from "../test_support.ts";
+import { app, catalogueBody, question, questions, settle, setUpWorld } from "../test_support.ts";
 import { type _HomeState, Home, noQuestionsNotice } from "./home.tsx";
 import { InfoSheet } from "./info_sheet.tsx";
 import { Level } from "./level.tsx";
@@ -258,10 +258,7 @@ describe("Play and Level", () => {
 });
 
 describe("Play on an empty catalogue", () => {
-  const envelope = JSON.stringify({
-    data: [1, 2, 3].map((level) => ({ Level: level, QuestionTitle: `Q${level}`, Choices: [{ IsCorrect: true }] })),
-    appsInfo: [{ Name: "Quendle", IsCurrent: true, AndroidUrl: "market://details?id=quendle" }, { Name: "Other" }],
-  });
+  const envelope = catalogueBody(questions(3), [thisGame, app({ name: "Other" })]);
   const good: HttpResponse = { status: 200, contentType: "application/json", body: new TextEncoder().encode(envelope) };
   const loading = () => screen.queryByRole("progressbar", { name: "Loading" });
   afterEach(() => vi.restoreAllMocks());
@@ -284,7 +281,7 @@ describe("Play on an empty catalogue", () => {
     expect(loading()).toBeNull();
     const top = navigator.current?.screen;
     expect(top).toBeInstanceOf(Play);
-    expect((top as Play).questionModel?.questionTitle).toBe("Q2");
+    expect((top as Play).questionModel?.questionTitle).toBe("Question 2");
     // The menu behind it now knows this game and the other ones.
     expect(state.currentApp?.name).toBe("Quendle");
     expect(state.otherApps.map((other) => other.name)).toEqual(["Other"]);

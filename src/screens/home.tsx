@@ -4,7 +4,7 @@ import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
 import type { AppModel } from "../models/app_model.ts";
 import { questionForLevel } from "../models/catalogue.ts";
-import { reloadCatalogue } from "../models/content_client.ts";
+import { reloadCatalogue } from "../loading/content_client.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
 import { afterNextPaint } from "../ui/after_paint.ts";
@@ -78,7 +78,7 @@ export class _HomeState extends ScreenState<Home> {
 
   async _loadAgainThenPlay(): Promise<void> {
     this.setState(() => (this.loading = true));
-    const filled = await reloadCatalogue();
+    const filled = await reloadCatalogue(afterNextPaint);
     this.setState(() => {
       this.loading = false;
       if (!filled) return;
@@ -149,22 +149,27 @@ export class _HomeState extends ScreenState<Home> {
   }
 }
 
-/** The gradient surface in three bands, 2 : 2 : 1: the logo, the menu, and free space. */
+/**
+ * The gradient surface in three bands, 2 : 2 : 1: the logo, the menu, and free space. On a phone on its
+ * side the menu stands beside the logo, and the other games under it.
+ */
 function HomeView({ state }: { state: _HomeState }) {
   return (
     <main className="home">
       <div className="home-surface" inert={state.loading}>
         <HomeTop state={state} />
         <div className="home-band home-middle">
-          <HomeMenu state={state} />
-          {/* Its place is kept until the sign-in completes, so that the menu does not jump when that is
-              late; the sign-in then only changes the slot's attributes, a cheap update just after Home's first frame. */}
-          <div
-            className={`home-menu-slot${state.isSignedIn ? "" : " home-menu-reserved"}`}
-            aria-hidden={state.isSignedIn ? undefined : true}
-            inert={!state.isSignedIn}
-          >
-            <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
+          <div className="home-menu">
+            <HomeMenu state={state} />
+            {/* Its place is kept until the sign-in completes, so that the menu does not jump when that is
+                late; the sign-in then only changes the slot's attributes, a cheap update just after Home's first frame. */}
+            <div
+              className={`home-menu-slot${state.isSignedIn ? "" : " home-menu-reserved"}`}
+              aria-hidden={state.isSignedIn ? undefined : true}
+              inert={!state.isSignedIn}
+            >
+              <MainActionButton {...menuButton} icon={icons.leaderboard} label="Leaderboard" onClick={() => state.showLeaderboard()} />
+            </div>
           </div>
           {state.hasOtherApps && <OtherGames state={state} apps={state.otherApps} />}
         </div>
@@ -210,7 +215,7 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: _HomeState }) {
 
 const OtherGames = memo(function OtherGames({ state, apps }: { state: _HomeState; apps: readonly AppModel[] }) {
   return (
-    <>
+    <div className="home-other">
       <h2 className="home-other-games-heading">{" Other Games "}</h2>
       <div className="home-other-games">
         {apps.map((app, index) => (
@@ -225,6 +230,6 @@ const OtherGames = memo(function OtherGames({ state, apps }: { state: _HomeState
           </button>
         ))}
       </div>
-    </>
+    </div>
   );
 });

@@ -5,6 +5,7 @@ import type { Navigator } from "../navigation/navigator.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import type { PreviewRecord } from "../platform/preview/log.ts";
 import { question, questions, setUpWorld, settle } from "../test_support.ts";
+import { catalogueOf, progressionRows, readProgress } from "../test_support/play_progression.ts";
 import { _PlayState, Play } from "./play.tsx";
 
 type Progress = Partial<Record<ProgressKey, number>>;
@@ -36,9 +37,6 @@ const stored = () => ({ point: SPHelper.sp.get("point"), level: SPHelper.sp.get(
 const adRecords = (records: readonly PreviewRecord[]) =>
   records.filter((record) => record.service === "ads").map((record) => (record.kind ? `${record.op} ${record.kind}` : record.op));
 
-/** Levels given one by one: a catalogue whose levels are `levels`, in that order. */
-const catalogueOf = (...levels: number[]) => levels.map((level) => question(level));
-
 describe("answering on the question screen", () => {
   let navigator: Navigator;
 
@@ -50,101 +48,33 @@ describe("answering on the question screen", () => {
     return open(navigator, shown);
   }
 
-  it.each([
-    {
-      name: "the first right answer on a fresh store",
-      catalogue: questions(5),
-      progress: { point: 0 },
-      playing: 1,
-      after: { point: 20, level: 2, adsCount: 2 },
-      card: 2,
-      next: "opens 2",
-    },
-    {
-      name: "playing the stored level 3 of 5",
-      catalogue: questions(5),
-      progress: { point: 40, level: 3, adsCount: 1 },
-      playing: 3,
-      after: { point: 60, level: 4, adsCount: 2 },
-      card: 4,
-      next: "opens 4",
-    },
-    {
-      name: "replaying level 1 with level 3 stored",
-      catalogue: questions(5),
-      progress: { point: 40, level: 3, adsCount: 1 },
-      playing: 1,
-      after: { point: 60, level: 3, adsCount: 2 },
-      card: 2,
-      next: "opens 2",
-    },
-    {
-      name: "the last level of 5",
-      catalogue: questions(5),
-      progress: { point: 80, level: 5, adsCount: 2 },
-      playing: 5,
-      after: { point: 100, level: 1, adsCount: 3 },
-      card: 5,
-      next: "pops",
-    },
-    {
-      name: "replaying level 2 once level 5 of 5 is unlocked",
-      catalogue: questions(5),
-      progress: { point: 80, level: 5, adsCount: 1 },
-      playing: 2,
-      after: { point: 100, level: 1, adsCount: 2 },
-      card: 2,
-      next: "pops",
-    },
-    {
-      name: "a gap in the levels after the stored one",
-      catalogue: catalogueOf(1, 2, 4),
-      progress: { point: 0, level: 2 },
-      playing: 2,
-      after: { point: 20, level: 1, adsCount: 2 },
-      card: 2,
-      next: "pops",
-    },
-    {
-      name: "a gap in the levels while replaying keeps the stored level",
-      catalogue: catalogueOf(1, 2, 4, 5, 6),
-      progress: { point: 0, level: 4 },
-      playing: 2,
-      after: { point: 20, level: 4, adsCount: 2 },
-      card: 2,
-      next: "pops",
-    },
-    {
-      name: "a level beyond the catalogue (a level given twice)",
-      catalogue: catalogueOf(1, 2, 3, 3),
-      progress: { point: 0, level: 3 },
-      playing: 3,
-      after: { point: 20, level: 1, adsCount: 2 },
-      card: 3,
-      next: "pops",
-    },
-  ])("right answer: $name", async ({ catalogue, progress, playing, after, card, next }) => {
-    const state = await start(catalogue, progress, playing);
-    state.answer(0);
-    expect(stored()).toEqual(after);
-    expect(state.showResult).toBe(true);
-    expect(state.isLastLevel).toBe(next === "pops");
-    expect(state.buttonText).toBe(next === "pops" ? "Congratulations" : "Next Level");
-    expect(state.screen.questionModel.level).toBe(card);
-    expect(state._controllerConfetti.state).toBe("playing");
+  it.each(progressionRows.filter((row) => row.answer === "right"))(
+    "right answer: $name",
+    async ({ levels, stored: given, playing, expected: { writes, next } }) => {
+      const state = await start(catalogueOf(levels), given, playing);
+      state.answer(0);
+      // No interstitial has loaded yet: the counter stays where the answer put it.
+      expect(stored()).toEqual({ ...readProgress(given), ...writes });
+      expect(state.showResult).toBe(true);
+      expect(state.isLastLevel).toBe(next === undefined);
+      expect(state.buttonText).toBe(next === undefined ? "Congratulations" : "Next Level");
+      // At the run's end the card keeps the answered question.
+      expect(state.screen.questionModel.level).toBe(next ?? playing);
+      expect(state._controllerConfetti.state).toBe("playing");
 
-    state.continueFromResult();
-    if (next === "pops") {
-      expect(navigator.current?.screen).toBeInstanceOf(Below);
-      expect(state._controllerConfetti.isDisposed).toBe(true);
-    } else {
-      const opened = top(navigator);
-      expect(opened).not.toBe(state);
-      expect(opened.screen.questionModel.level).toBe(Number(next.split(" ")[1]));
-      expect([opened.showResult, opened.isLastLevel, opened.buttonText]).toEqual([false, false, "Next Level"]);
-      expect(navigator.routes).toHaveLength(2);
-    }
-  });
+      state.continueFromResult();
+      if (next === undefined) {
+        expect(navigator.current?.screen).toBeInstanceOf(Below);
+        expect(state._controllerConfetti.isDisposed).toBe(true);
+      } else {
+        const opened = top(navigator);
+        expect(opened).not.toBe(state);
+        expect(opened.screen.questionModel.level).toBe(next);
+        expect([opened.showResult, opened.isLastLevel, opened.buttonText]).toEqual([false, false, "Next Level"]);
+        expect(navigator.routes).toHaveLength(2);
+      }
+    },
+  );
 
   it("takes 10 points for a wrong answer, below zero too, after starting the shake", async () => {
     const state = await start(questions(3), { point: 10, level: 2, adsCount: 2 }, 2);
@@ -169,7 +99,7 @@ describe("answering on the question screen", () => {
   });
 
   it("judges the question in the card at the moment of the tap", async () => {
-    const state = await start([question(1, 3, 0), question(2, 3, 2)], { point: 0 }, 1);
+    const state = await start([question(1), question(2, { correctIndex: 2 })], { point: 0 }, 1);
     state.answer(0);
     // The card now holds level 2, whose right choice is the third.
     state.answer(0);
@@ -188,7 +118,7 @@ describe("answering on the question screen", () => {
   });
 
   it("labels ten choices, skipping i, and shows no more than ten", async () => {
-    const state = await start([question(1, 12)], {}, 1);
+    const state = await start([question(1, { choiceCount: 12 })], {}, 1);
     expect(state.choiceLabels).toEqual(["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"]);
     expect(state.shownChoices).toHaveLength(10);
   });

@@ -306,8 +306,8 @@ function PlayView({ state }: { state: _PlayState }) {
             <ConfettiLayer controller={state._controllerConfetti} />
           </div>
         </div>
-        <ScrollHint hidden={state.showResult} />
       </div>
+      <ScrollHint hidden={state.showResult} />
       {atScreenBottom && (
         <div className="play-banner-strip play-banner-foot">
           <div className="play-banner-box" ref={state.showBannerIn} />

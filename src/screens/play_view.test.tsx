@@ -78,13 +78,13 @@ const pictureAddresses = (selector: string) =>
 
 describe("the question screen's view", () => {
   it("labels ten choices a) to h), then j) and k), each with its picture", async () => {
-    await show(question(1, 10));
+    await show(question(1, { choiceCount: 10 }));
     expect(choiceNames()).toEqual(["a)", "b)", "c)", "d)", "e)", "f)", "g)", "h)", "j)", "k)"]);
     expect(pictureAddresses(".play-choice")[8]).toBe("https://pictures.test/q1c8.svg");
   });
 
   it("shows no more than ten choices", async () => {
-    await show(question(1, 13));
+    await show(question(1, { choiceCount: 13 }));
     expect(choiceNames()).toHaveLength(10);
   });
 
@@ -156,7 +156,9 @@ describe("the question screen's view", () => {
     const { state } = await show(question(1), { overrides: { ads: adsAtScreenBottom() } });
     const play = document.querySelector(".play") as HTMLElement;
     const foot = play.lastElementChild as HTMLElement;
-    expect(foot.previousElementSibling?.className).toBe("play-body");
+    // Below the body, with only the scroll hint's strip between them.
+    expect(foot.previousElementSibling?.className).toBe("scroll-hint");
+    expect(foot.previousElementSibling?.previousElementSibling?.className).toBe("play-body");
     expect(foot.querySelector(".play-banner-box")?.textContent).toBe("Test banner 468 x 60");
     expect(document.querySelectorAll(".play-body .play-banner-box")).toHaveLength(0);
     expect((document.querySelector(".play-card-layer") as HTMLElement).style.paddingBottom).toBe("0px");

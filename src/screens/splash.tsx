@@ -1,8 +1,25 @@
 import { SPHelper } from "../helpers/sp_helper.ts";
-import { getAllData } from "../models/catalogue_loading.ts";
+import { loadFromContentServer } from "../loading/content_client.ts";
+import { offTo } from "../navigation/app_navigator.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
+import { afterNextPaint } from "../ui/after_paint.ts";
 import { placeholderAsset } from "../ui/network_picture.tsx";
+import { Home } from "./home.tsx";
 import { splashLauncherAsset, splashLauncherSides } from "./splash_assets.ts";
+
+/**
+ * Loads the whole catalogue in one request, keeping a body that fills it in full (once Home is drawn) and
+ * starting from the kept copy when the load does not, then replaces the splash screen with Home whatever
+ * happened. The load's own failure is rethrown, so that it ends as an unhandled error in the log; the
+ * player only sees Home.
+ */
+export async function getAllData(): Promise<void> {
+  try {
+    await loadFromContentServer(afterNextPaint);
+  } finally {
+    offTo(Home);
+  }
+}
 
 /** The first screen: the launcher picture over the loading animation while the catalogue loads. */
 export class Splash extends Screen {

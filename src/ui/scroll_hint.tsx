@@ -4,17 +4,19 @@ import { icons } from "./icons.ts";
 import "./ui.css";
 
 /**
- * The last child of a scrolling box: while more of the box's content lies below what shows, a fade and a
- * chevron sit on its bottom edge, since phones hide the scroll bar until the player scrolls. It never
- * takes a tap.
+ * The sibling right after a scrolling box: while more of the box's content lies below what shows, a
+ * strip under the box shows a chevron, since phones hide the scroll bar until the player scrolls. The
+ * strip takes its height from the box, so it never covers content or a control, and it never takes a tap.
  */
 export function ScrollHint({ hidden = false }: { readonly hidden?: boolean }) {
   const marker = useRef<HTMLDivElement>(null);
   const [moreBelow, setMoreBelow] = useState(false);
   useLayoutEffect(() => {
-    const scroller = marker.current?.parentElement;
-    if (!scroller) return;
-    const check = () => setMoreBelow(scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1);
+    const hint = marker.current;
+    const scroller = hint?.previousElementSibling;
+    if (!hint || !scroller) return;
+    // Measured as if the strip were not there, so that showing it never changes the answer.
+    const check = () => setMoreBelow(scroller.scrollTop + scroller.clientHeight + hint.offsetHeight < scroller.scrollHeight - 1);
     check();
     // The content grows as its pictures arrive, and the box with the screen.
     const resized = new ResizeObserver(check);

@@ -1,7 +1,6 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
-import { refusingUnsafeUrls } from "../../models/safe_url.ts";
-import type { UrlOpener } from "../url_opener.ts";
+import { refusingUnsafeUrls, type UrlOpener } from "../url_opener.ts";
 
 const isWebAddress = (url: string) => /^https?:/i.test(url);
 

@@ -2,6 +2,10 @@ import { type TargetPlatform, targetPlatforms } from "../platform_query.ts";
 
 export type Outcome = "ok" | "fail";
 
+/** What the game's screen looks like on a window wider than a phone: a phone, a tablet, or the whole window. */
+export const previewFrames = ["phone", "tablet", "none"] as const;
+export type PreviewFrame = (typeof previewFrames)[number];
+
 /** How the stand-ins behave, from the page's query parameters. */
 export interface PreviewSettings {
   readonly platform: TargetPlatform;
@@ -15,6 +19,7 @@ export interface PreviewSettings {
   readonly haptics: Outcome;
   /** Milliseconds after which the stand-ins answer. */
   readonly serviceDelay: number;
+  readonly frame: PreviewFrame;
 }
 
 export const defaultPreviewSettings: PreviewSettings = {
@@ -27,6 +32,7 @@ export const defaultPreviewSettings: PreviewSettings = {
   share: "ok",
   haptics: "ok",
   serviceDelay: 100,
+  frame: "phone",
 };
 
 function outcome(params: URLSearchParams, name: string, problems: string[]): Outcome {
@@ -69,6 +75,12 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
     if (/^\d+$/.test(delayParam) && parsed <= 600_000) serviceDelay = parsed;
     else problems.push(`serviceDelay=${delayParam} is not a number of milliseconds; using ${serviceDelay}`);
   }
+  const frameParam = params.get("frame");
+  let frame = defaultPreviewSettings.frame;
+  if (frameParam !== null) {
+    if ((previewFrames as readonly string[]).includes(frameParam)) frame = frameParam as PreviewFrame;
+    else problems.push(`frame=${frameParam} is not one of ${previewFrames.join(", ")}; using ${frame}`);
+  }
   return {
     settings: {
       platform,
@@ -80,6 +92,7 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
       share: outcome(params, "share", problems),
       haptics: outcome(params, "haptics", problems),
       serviceDelay,
+      frame,
     },
     problems,
   };

@@ -1,5 +1,4 @@
-import { refusingUnsafeUrls } from "../../models/safe_url.ts";
-import type { UrlOpener } from "../url_opener.ts";
+import { refusingUnsafeUrls, type UrlOpener } from "../url_opener.ts";
 import type { PreviewLog } from "./log.ts";
 import { showPreviewToast } from "./toast.ts";
 

@@ -1,10 +1,9 @@
 import { contentBaseUrl } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
+import { apiPath } from "../models/content_contract.ts";
 import { HttpClient } from "../net/http_client.ts";
 import { services } from "../platform/services.ts";
-import { apiPath } from "./content_contract.ts";
-import { afterNextPaint } from "../ui/after_paint.ts";
-import { loadCatalogue } from "./kept_catalogue.ts";
+import { type KeepLater, loadCatalogue } from "./kept_catalogue.ts";
 
 /** Made by the first load; the start's load and the retries from Home and the grid share it. */
 let httpClient: HttpClient | undefined;
@@ -16,15 +15,17 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /**
  * One request for the whole catalogue into `Constants`, by the rules of {@link loadCatalogue}: a body that
  * fills it in full is kept, and the kept copy stands in when the load does not. Rejects with the load's own failure.
+ * Copying a big body into storage takes a while: the screens pass `keepLater` to draw what follows first
+ * (a request that joins the load under way leaves it to that load's).
  */
-export function loadFromContentServer(): Promise<void> {
-  pending ??= loadOnce().finally(() => {
+export function loadFromContentServer(keepLater: KeepLater): Promise<void> {
+  pending ??= loadOnce(keepLater).finally(() => {
     pending = undefined;
   });
   return pending;
 }
 
-function loadOnce(): Promise<void> {
+function loadOnce(keepLater: KeepLater): Promise<void> {
   httpClient ??= new HttpClient(() => services().http);
   const client = httpClient;
   const baseUrl = contentBaseUrl();
@@ -35,8 +36,7 @@ function loadOnce(): Promise<void> {
     lists: Constants,
     // The kept copy only stands in: its failures are logged and never stop the game.
     report: (error) => console.warn(`Kept catalogue: ${messageOf(error)}`),
-    // Copying a big body into storage takes a while: Home is drawn first.
-    keepLater: afterNextPaint,
+    keepLater,
   });
 }
 
@@ -44,9 +44,9 @@ function loadOnce(): Promise<void> {
  * Loads the catalogue again, for a start that left it empty; resolves true when it now holds questions.
  * A failure is logged, never shown.
  */
-export async function reloadCatalogue(): Promise<boolean> {
+export async function reloadCatalogue(keepLater: KeepLater): Promise<boolean> {
   try {
-    await loadFromContentServer();
+    await loadFromContentServer(keepLater);
   } catch (error) {
     console.warn(`Loading the catalogue again failed: ${messageOf(error)}`);
   }

@@ -3,9 +3,9 @@ import { HttpClient } from "../net/http_client.ts";
 import { ServiceError } from "../platform/errors.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import { memoryCatalogueStore } from "../test_support.ts";
-import type { AppModel } from "./app_model.ts";
+import type { AppModel } from "../models/app_model.ts";
 import { encodeKeptCatalogue, loadCatalogue } from "./kept_catalogue.ts";
-import type { QuestionModel } from "./question_model.ts";
+import type { QuestionModel } from "../models/question_model.ts";
 
 const baseUrl = "https://content.test/";
 const question = (level: string, title = "net") => `{"QuestionTitle":"${title}","Level":${level},"Choices":[{"IsCorrect":true}]}`;

@@ -1,6 +1,6 @@
 import type { CatalogueStore } from "../platform/catalogue_store.ts";
-import { type CatalogueLists, fillCatalogue } from "./catalogue.ts";
-import { type JsonObject, isJsonObject, parseJsonPreservingNumberForm } from "./json_reading.ts";
+import { type CatalogueLists, fillCatalogue } from "../models/catalogue.ts";
+import { type JsonObject, isJsonObject, parseJsonPreservingNumberForm } from "../models/json_reading.ts";
 
 /** The catalogue request's answer as the HTTP client gives it: a refused status or a network failure rejects. */
 export interface CatalogueAnswer {
@@ -11,6 +11,9 @@ export interface CatalogueAnswer {
   readonly text: string;
 }
 
+/** Runs the keeping of a good body (encoding and storing a copy of it), at a moment of the caller's choosing. */
+export type KeepLater = (keep: () => void) => void;
+
 export interface CatalogueLoad {
   /** The content server base URL that `request` asks. */
   readonly baseUrl: string;
@@ -19,8 +22,8 @@ export interface CatalogueLoad {
   readonly lists: CatalogueLists;
   /** Where failures around the kept copy go (the store's own, a broken copy); they never change the load's outcome. */
   readonly report: (error: unknown) => void;
-  /** Runs the keeping of a good body (encoding and storing a copy of it); at once when absent. */
-  readonly keepLater?: (keep: () => void) => void;
+  /** Keeps at once when absent. */
+  readonly keepLater?: KeepLater;
 }
 
 /** What the store holds: the body of a load that filled the catalogue in full, and the base URL it came from. */
