@@ -1,0 +1,72 @@
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join, relative, sep } from "node:path";
+import { unzipSync } from "fflate";
+
+/**
+ * The pictures an import names, from a folder or a zip. Names are paths below the folder (or the zip's
+ * root, or the one folder everything in the zip sits in), with "/" between folders; nothing outside
+ * the folder can be named.
+ */
+export interface PictureSource {
+  /** What the maker gave, for messages: "pictures/" or "pictures.zip". */
+  readonly label: string;
+  read(name: string): Promise<Uint8Array | undefined>;
+  /** A name that differs only in case, to suggest when `name` is not found. */
+  nearName(name: string): string | undefined;
+}
+
+/** A name as a sheet gives it: "/" or "\" between folders, no empty part, no "." or "..". */
+export function cleanName(name: string): string | undefined {
+  const parts = name.trim().split(/[\\/]+/);
+  if (parts.some((part) => part === "" || part === "." || part === "..")) return undefined;
+  return parts.join("/");
+}
+
+function byCase(names: Iterable<string>) {
+  const lower = new Map<string, string>();
+  for (const name of names) if (!lower.has(name.toLowerCase())) lower.set(name.toLowerCase(), name);
+  return (name: string) => lower.get(name.toLowerCase());
+}
+
+export async function folderSource(folder: string): Promise<PictureSource> {
+  const names: string[] = [];
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) names.push(relative(folder, join(entry.parentPath, entry.name)).split(sep).join("/"));
+  }
+  const known = new Set(names);
+  return {
+    label: folder,
+    read: async (name) => {
+      const clean = cleanName(name);
+      if (clean === undefined || !known.has(clean)) return undefined;
+      const file = join(folder, ...clean.split("/"));
+      return (await stat(file)).isFile() ? new Uint8Array(await readFile(file)) : undefined;
+    },
+    nearName: byCase(names),
+  };
+}
+
+export function zipSource(label: string, zip: Uint8Array): PictureSource & { readonly files: ReadonlyMap<string, Uint8Array> } {
+  const entries = unzipSync(zip, { filter: (file) => !file.name.endsWith("/") && !/(^|\/)(__MACOSX|\.DS_Store)(\/|$)/.test(file.name) });
+  const files = new Map(Object.entries(entries).map(([name, bytes]) => [name.replace(/\\/g, "/"), bytes]));
+  // A zip made by compressing a folder holds everything inside that folder.
+  const tops = new Set([...files.keys()].map((name) => (name.includes("/") ? name.split("/")[0] : "")));
+  const top = tops.size === 1 && !tops.has("") ? `${[...tops][0]}/` : "";
+  const byName = new Map([...files].map(([name, bytes]) => [name.slice(top.length), bytes]));
+  return {
+    label,
+    read: async (name) => {
+      const clean = cleanName(name);
+      // The export's own zip keeps the pictures in a folder beside the sheet.
+      return clean === undefined ? undefined : (byName.get(clean) ?? byName.get(`pictures/${clean}`));
+    },
+    nearName: byCase([...byName.keys()].map((name) => name.replace(/^pictures\//, ""))),
+    files: byName,
+  };
+}
+
+/** Pictures from a path: a folder, or a `.zip` file. */
+export async function pictureSourceAt(path: string): Promise<PictureSource> {
+  if ((await stat(path)).isDirectory()) return folderSource(path);
+  return zipSource(path, new Uint8Array(await readFile(path)));
+}
