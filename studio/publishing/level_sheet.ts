@@ -1,6 +1,7 @@
 import ExcelJS from "exceljs";
 import Papa from "papaparse";
 import { choiceLabels } from "../../src/models/content_contract.ts";
+import { isZip } from "./picture_source.ts";
 
 /**
  * The levels as a spreadsheet, one row per level, as makers keep them: read from CSV (any delimiter
@@ -39,11 +40,9 @@ export interface Sheet {
   readonly problems: readonly SheetProblem[];
 }
 
-/** True for the bytes of an `.xlsx` file (a zip), false for text. */
-export const isXlsx = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
-
 export async function readSheet(bytes: Uint8Array): Promise<Sheet> {
-  return tableToSheet(isXlsx(bytes) ? await xlsxCells(bytes) : csvCells(bytes));
+  // An .xlsx file is a zip; anything else is read as CSV text.
+  return tableToSheet(isZip(bytes) ? await xlsxCells(bytes) : csvCells(bytes));
 }
 
 function csvCells(bytes: Uint8Array): string[][] {

@@ -15,6 +15,8 @@ export interface PictureSource {
   nearName(name: string): string | undefined;
 }
 
+export const isZip = (bytes: Uint8Array) => bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+
 /** A name as a sheet gives it: "/" or "\" between folders, no empty part, no "." or "..". */
 export function cleanName(name: string): string | undefined {
   const parts = name.trim().split(/[\\/]+/);

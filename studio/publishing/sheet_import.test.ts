@@ -1,6 +1,8 @@
+// @vitest-environment node
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import ExcelJS from "exceljs";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -162,6 +164,23 @@ describe("importing levels from a spreadsheet and pictures", () => {
     store.updateLevel(stored!.id, { ...stored!, title: "Saved meanwhile" });
     expect(() => applyImport(store, plan, "levels.csv")).toThrow(/was changed or deleted after the preview/);
     expect(store.levels()[0]!.title).toBe("Saved meanwhile");
+  });
+
+  it("imports the example sheet of studio/README.md with its pictures, the last level a draft", async () => {
+    const examples = fileURLToPath(new URL("../examples/", import.meta.url));
+    const plan = await planImport(
+      store,
+      new Uint8Array(await readFile(join(examples, "levels.csv"))),
+      await folderSource(join(examples, "pictures")),
+    );
+    expect([plan.problems, plan.warnings]).toEqual([[], []]);
+    applyImport(store, plan, "levels.csv");
+    expect(store.levels().map((entry) => [entry.title, entry.active])).toEqual([
+      ["Already here", null],
+      ["Round", null],
+      ["Corners", null],
+      ["Points", false],
+    ]);
   });
 
   it("reads the same columns from an .xlsx file", async () => {
