@@ -201,12 +201,11 @@ describe("the studio's API", () => {
     it("stores a picture under its hash and refuses what is no picture or an SVG, with a message", async () => {
       const first = await upload(solidPng(200, 100, [10, 20, 30]));
       expect(first.status).toBe(201);
-      // Made ready for phones: a flat picture is smaller as WebP.
       const { hash, contentType } = await first.json();
-      expect(contentType).toBe("image/webp");
+      expect(contentType).toBe("image/png");
       expect((await (await upload(solidPng(200, 100, [10, 20, 30]))).json()).hash).toBe(hash);
       const served = await send(false, `/api/pictures/${hash}`);
-      expect(served.headers.get("Content-Type")).toBe("image/webp");
+      expect(served.headers.get("Content-Type")).toBe("image/png");
       expect(served.headers.get("X-Content-Type-Options")).toBe("nosniff");
 
       const svg = await upload(new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'));

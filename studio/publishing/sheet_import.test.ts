@@ -81,7 +81,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
     // The same file named as a choice in two rows is one picture, stored at a choice's size.
     expect(levels[1]!.choices[0]!.photo).toBe(levels[2]!.choices[1]!.photo);
     const choice = await sharp(getPicture(store.db, levels[1]!.choices[0]!.photo!)!.bytes).metadata();
-    expect([choice.format, choice.width, choice.height]).toEqual(["webp", 480, 320]);
+    expect([choice.format, choice.width, choice.height]).toEqual(["jpeg", 480, 320]);
   });
 
   it("names every problem by row and column and writes nothing while there is one", async () => {

@@ -3,7 +3,6 @@ import { choiceLabels } from "../../src/models/content_contract.ts";
 import { inTransaction } from "../store/database.ts";
 import {
   eachAtOnce,
-  fingerprint,
   type PicturePurpose,
   type PreparedPicture,
   preparePicture,
@@ -209,7 +208,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
     try {
       const picture = await preparePicture(found, purpose);
       hashOf.set(key, picture.hash);
-      fingerprints.set(picture.hash, await fingerprint(picture.bytes));
+      fingerprints.set(picture.hash, picture.fingerprint);
       if (!prepared.has(picture.hash) && getPicture(store.db, picture.hash) === undefined) {
         originalBytes += found.length;
         bytes += picture.bytes.length;

@@ -30,7 +30,7 @@ async function transparentPng(width: number, height: number): Promise<Uint8Array
 }
 
 describe("preparing a picture for phones", () => {
-  it("makes it no larger than the game draws it at 3× density, and WebP when it is opaque", async () => {
+  it("makes it no larger than the game draws it at 3× density, and JPEG when it is opaque", async () => {
     const cases = [
       { purpose: "question", width: 4000, height: 3000, expected: [1712, 1284] },
       { purpose: "question", width: 3000, height: 600, expected: [2712, 542] },
@@ -40,8 +40,8 @@ describe("preparing a picture for phones", () => {
     for (const { purpose, width, height, expected } of cases) {
       const original = await photo(width, height);
       const prepared = await preparePicture(original, purpose);
-      expect(prepared.facts).toEqual({ contentType: "image/webp", width: expected[0], height: expected[1] });
-      expect(await sharp(prepared.bytes).metadata()).toMatchObject({ format: "webp", width: expected[0], height: expected[1] });
+      expect(prepared.facts).toEqual({ contentType: "image/jpeg", width: expected[0], height: expected[1] });
+      expect(await sharp(prepared.bytes).metadata()).toMatchObject({ format: "jpeg", width: expected[0], height: expected[1] });
       expect(prepared.bytes.length).toBeLessThan(original.length);
       expect(prepared.original.bytes).toBe(original);
     }
@@ -89,7 +89,7 @@ describe("preparing a picture for phones", () => {
     const original = await photo(2000, 1500);
     const first = await prepareUpload(db, original, "choice");
     expect(first.bytes).toBeLessThan(first.originalBytes);
-    expect(getPicture(db, first.hash)?.contentType).toBe("image/webp");
+    expect(getPicture(db, first.hash)?.contentType).toBe("image/jpeg");
     expect(originalOf(db, first.hash)?.bytes).toEqual(original);
     expect(await prepareUpload(db, original, "choice")).toMatchObject({ hash: first.hash, how: "prepared before" });
     expect((await prepareUpload(db, original, "question")).hash).not.toBe(first.hash);

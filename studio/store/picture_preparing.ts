@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import type { DatabaseSync } from "node:sqlite";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { acceptUpload, addPicture, getPicture, type PictureFacts, pictureHash } from "./pictures.ts";
 
 /**
@@ -33,7 +33,12 @@ export const purposeOf = (name: string | undefined): PicturePurpose => (name ===
 /** Phones draw up to three device pixels per CSS pixel. */
 export const density = 3;
 
-/** WebP at this quality looks like the original at phone sizes and is a fraction of a camera's JPEG. */
+/**
+ * Opaque pictures become JPEG at this quality (libjpeg-turbo, 4:2:0): at phone sizes it looks like the
+ * original, and it encodes five times as fast as WebP, which a thousand-level import needs.
+ */
+export const jpegQuality = 82;
+/** Pictures with transparency become WebP at this quality (its alpha kept lossless), or PNG when smaller. */
 export const webpQuality = 80;
 
 export interface PreparedPicture {
@@ -41,8 +46,10 @@ export interface PreparedPicture {
   readonly facts: PictureFacts;
   readonly bytes: Uint8Array;
   readonly original: { readonly hash: string; readonly facts: PictureFacts; readonly bytes: Uint8Array };
-  /** What was done, for the maker: "resized from 4000×3000, WebP". */
+  /** What was done, for the maker: "resized from 4000×3000, JPEG". */
   readonly how: string;
+  /** See {@link fingerprint}; made from the prepared pixels. */
+  readonly fingerprint: Uint8Array;
 }
 
 const pixels = (box: { width: number; height?: number }) => ({
@@ -51,43 +58,48 @@ const pixels = (box: { width: number; height?: number }) => ({
 });
 
 /**
- * Prepares one picture: refused ({@link PictureRefused}) as an upload is when it does not decode.
- * Opaque pictures become WebP; pictures with transparency become WebP or PNG, whichever is smaller.
- * An animated picture is kept as it is. The original itself is kept when it is already small enough,
+ * Prepares one picture: refused ({@link PictureRefused}) as an upload is when it does not decode. It
+ * is decoded once more, upright and resized, and every output is encoded from those pixels. An
+ * animated picture is kept as it is. The original itself is kept when it is already small enough,
  * upright, carries no metadata (a camera's EXIF may hold where it was taken) and is the smallest.
  */
 export async function preparePicture(bytes: Uint8Array, purpose: PicturePurpose): Promise<PreparedPicture> {
   const facts = await acceptUpload(bytes);
   const original = { hash: pictureHash(bytes), facts, bytes };
-  const keep = (how: string): PreparedPicture => ({ hash: original.hash, facts, bytes, original, how });
   const meta = await sharp(bytes).metadata();
-  if ((meta.pages ?? 1) > 1) return keep("kept: animated");
-  const box = pixels(drawnSizes[purpose]);
-  const upright = sharp(bytes, { failOn: "truncated" })
+  const { info, data } = await sharp(bytes, { failOn: "truncated" })
     .autoOrient()
-    .resize({ ...box, fit: "inside", withoutEnlargement: true });
-  const { info, data } = await upright.clone().raw().toBuffer({ resolveWithObject: true });
-  const opaque = !meta.hasAlpha || (await sharp(data, { raw: info }).stats()).isOpaque;
-  const encode = async (type: "webp" | "png") => {
+    .resize({ ...pixels(drawnSizes[purpose]), fit: "inside", withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const decoded = () => sharp(data, { raw: info });
+  const print = await fingerprint(decoded);
+  const keep = (how: string): PreparedPicture => ({ hash: original.hash, facts, bytes, original, how, fingerprint: print });
+  if ((meta.pages ?? 1) > 1) return keep("kept: animated");
+  const opaque = info.channels < 4 || (await decoded().stats()).isOpaque;
+  const encode = async (type: "jpeg" | "webp" | "png") => {
     const output =
-      type === "webp"
-        ? upright.clone().webp({ quality: webpQuality, alphaQuality: 100 })
-        : upright.clone().png({ palette: false, compressionLevel: 9 });
+      type === "jpeg"
+        ? decoded().jpeg({ quality: jpegQuality })
+        : type === "webp"
+          ? decoded().webp({ quality: webpQuality, alphaQuality: 100 })
+          : decoded().png({ compressionLevel: 9 });
     return { type, bytes: new Uint8Array(await output.toBuffer()) };
   };
-  const candidates = [await encode("webp"), ...(opaque ? [] : [await encode("png")])];
+  const candidates = opaque ? [await encode("jpeg")] : [await encode("webp"), await encode("png")];
   const best = candidates.reduce((a, b) => (b.bytes.length < a.bytes.length ? b : a));
   const resized = info.width !== (meta.autoOrient?.width ?? meta.width) || info.height !== (meta.autoOrient?.height ?? meta.height);
-  const untouched =
-    !resized && (meta.orientation ?? 1) === 1 && meta.exif === undefined && meta.xmp === undefined && meta.iptc === undefined;
-  if (untouched && bytes.length <= best.bytes.length) return keep("kept: already small enough");
-  const contentType = best.type === "webp" ? "image/webp" : "image/png";
+  const upright = (meta.orientation ?? 1) === 1;
+  const clean = meta.exif === undefined && meta.xmp === undefined && meta.iptc === undefined;
+  if (!resized && upright && clean && bytes.length <= best.bytes.length) return keep("kept: already small enough");
+  const contentType = `image/${best.type}` as PictureFacts["contentType"];
   return {
     hash: pictureHash(best.bytes),
     facts: { contentType, width: info.width, height: info.height },
     bytes: best.bytes,
     original,
-    how: `${resized ? `resized from ${facts.width}×${facts.height}` : "same size"}${(meta.orientation ?? 1) !== 1 ? ", turned upright" : ""}, ${best.type === "webp" ? "WebP" : "PNG"}`,
+    how: `${resized ? `resized from ${facts.width}×${facts.height}` : "same size"}${upright ? "" : ", turned upright"}, ${best.type.toUpperCase()}`,
+    fingerprint: print,
   };
 }
 
@@ -170,18 +182,22 @@ const hashBits = 64;
 const thumbnailBytes = 8 * 8 * 3;
 /** At most this many of the 64 bits differ between a picture and itself resized or encoded again. */
 const nearBits = 6;
+const flatLevels = 4;
 /** Mean difference of the thumbnails' channels, out of 255. */
 const nearColour = 12;
 
-export async function fingerprint(bytes: Uint8Array): Promise<Uint8Array> {
-  const grey = await sharp(bytes).autoOrient().greyscale().resize(9, 8, { fit: "fill" }).raw().toBuffer();
+/** The fingerprint of a picture's bytes, or of pixels already decoded (`() => sharp(pixels, { raw })`). */
+export async function fingerprint(picture: Uint8Array | (() => Sharp)): Promise<Uint8Array> {
+  const image = typeof picture === "function" ? picture : () => sharp(picture).autoOrient();
+  const grey = await image().greyscale().resize(9, 8, { fit: "fill" }).raw().toBuffer();
   const out = new Uint8Array(hashBits / 8 + thumbnailBytes);
   for (let y = 0; y < 8; y++) {
     for (let x = 0; x < 8; x++) {
-      if (grey[y * 9 + x]! > grey[y * 9 + x + 1]!) out[y] = out[y]! | (1 << x);
+      // A step darker by a few levels at least, so that the noise of a flat area sets no bit.
+      if (grey[y * 9 + x]! > grey[y * 9 + x + 1]! + flatLevels) out[y] = out[y]! | (1 << x);
     }
   }
-  const colour = await sharp(bytes).autoOrient().removeAlpha().resize(8, 8, { fit: "fill" }).raw().toBuffer();
+  const colour = await image().removeAlpha().resize(8, 8, { fit: "fill" }).raw().toBuffer();
   out.set(colour.subarray(0, thumbnailBytes), hashBits / 8);
   return out;
 }
