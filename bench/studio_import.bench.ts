@@ -1,4 +1,4 @@
-// The studio's bulk import: a sheet of 1 000 levels, each with a question and four choices, all 5 000
+// The studio's bulk import (CPU s: the time all cores spent, for a machine busy with other work): a sheet of 1 000 levels, each with a question and four choices, all 5 000
 // pictures different (camera-like JPEGs: 1 600 × 1 200 questions, 800 × 800 choices), into a studio that
 // already holds 10 000 levels. Timed: the preview (every picture read, decoded, made ready and
 // fingerprinted) and the import of it (one transaction); memory is the process's peak. Then the export.
@@ -47,7 +47,7 @@ try {
         width: Math.round(info.width / 5),
         height: info.height,
         channels: 3 as const,
-        background: { r: index % 256, g: (index * 7) % 256, b: (index * 13) % 256 },
+        background: { r: index % 256, g: Math.floor(index / 256) % 256, b: 128 },
       },
     };
     const bytes = await sharp(data, { raw: info })
@@ -76,6 +76,7 @@ try {
     [],
   );
   const startRss = process.memoryUsage().rss;
+  const startCpu = process.cpuUsage();
   const started = performance.now();
   const plan = await planImport(store, new Uint8Array(await readFile(join(root, "levels.csv"))), await folderSource(pictures));
   const planned = performance.now();
@@ -83,14 +84,15 @@ try {
   applyImport(store, plan, "levels.csv");
   const imported = performance.now();
   const peakMb = process.resourceUsage().maxRSS / 1024;
+  const cpu = process.cpuUsage(startCpu);
   const exported = await exportStudio(store);
   const exportS = (performance.now() - imported) / 1000;
   const { originalBytes, bytes } = plan.pictures;
   const seconds = (from: number, to: number) => ((to - from) / 1000).toFixed(1);
-  console.log("| Import | preview s | import s | total s (≤ 30) | peak MB (≤ 800) | pictures MB given → ready | export s |");
-  console.log("|---|---:|---:|---:|---:|---:|---:|");
+  console.log("| Import | preview s | import s | total s (≤ 30) | peak MB (≤ 800) | CPU s | pictures MB given → ready | export s |");
+  console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
   console.log(
-    `| ${rows.toLocaleString("en")} rows, ${(rows * 5).toLocaleString("en")} pictures, into ${existing.toLocaleString("en")} levels | ${seconds(started, planned)} | ${seconds(planned, imported)} | ${seconds(started, imported)} | ${peakMb.toFixed(0)} (${(startRss / 1024 / 1024).toFixed(0)} before) | ${(originalBytes / 1e6).toFixed(0)} → ${(bytes / 1e6).toFixed(0)} | ${exportS.toFixed(1)} (${exported.pictures} pictures) |`,
+    `| ${rows.toLocaleString("en")} rows, ${(rows * 5).toLocaleString("en")} pictures, into ${existing.toLocaleString("en")} levels | ${seconds(started, planned)} | ${seconds(planned, imported)} | ${seconds(started, imported)} | ${peakMb.toFixed(0)} (${(startRss / 1024 / 1024).toFixed(0)} before) | ${((cpu.user + cpu.system) / 1e6).toFixed(0)} | ${(originalBytes / 1e6).toFixed(0)} → ${(bytes / 1e6).toFixed(0)} | ${exportS.toFixed(1)} (${exported.pictures} pictures) |`,
   );
   store.db.close();
 } finally {

@@ -12,7 +12,7 @@ import {
   storedFingerprint,
   storePrepared,
 } from "../store/picture_preparing.ts";
-import { getPicture, PictureRefused, pictureHash } from "../store/pictures.ts";
+import { PictureRefused, pictureHash } from "../store/pictures.ts";
 import { type ChoiceDraft, InputError, type LevelDraft, type StudioLevel, type StudioStore } from "../store/studio_store.ts";
 import { choiceColumns, problemText, readSheet, type SheetProblem, type SheetRow } from "./level_sheet.ts";
 import type { PictureSource } from "./picture_source.ts";
@@ -180,6 +180,8 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   const fingerprints = new Map<string, Uint8Array>();
   let originalBytes = 0;
   let bytes = 0;
+  const preparing = new Map<string, Promise<PreparedPicture>>();
+  const held = (hash: string) => store.db.prepare("SELECT 1 FROM pictures WHERE hash = ?").get(hash) !== undefined;
   await eachAtOnce([...wanted], async ([key, { name, purpose, places }]) => {
     const refuse = (message: string) => {
       for (const { row, column } of places) problems.push({ row, column, message });
@@ -195,21 +197,22 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
     const hash = pictureHash(found);
     const earlier =
       preparedBefore(store.db, hash, purpose) ??
-      (getPicture(store.db, hash) !== undefined &&
-      store.db.prepare("SELECT 1 FROM picture_preparations WHERE original = ?").get(hash) === undefined
-        ? hash
-        : undefined);
-    if (earlier !== undefined && getPicture(store.db, earlier) !== undefined) {
+      (held(hash) && store.db.prepare("SELECT 1 FROM picture_preparations WHERE original = ?").get(hash) === undefined ? hash : undefined);
+    if (earlier !== undefined && held(earlier)) {
       hashOf.set(key, earlier);
       const stored = await storedFingerprint(store.db, earlier);
       if (stored !== undefined) fingerprints.set(earlier, stored);
       return;
     }
     try {
-      const picture = await preparePicture(found, purpose);
+      // The same bytes under two names are prepared once.
+      const once = `${purpose}:${hash}`;
+      const first = !preparing.has(once);
+      if (first) preparing.set(once, preparePicture(found, purpose));
+      const picture = await preparing.get(once)!;
       hashOf.set(key, picture.hash);
       fingerprints.set(picture.hash, picture.fingerprint);
-      if (!prepared.has(picture.hash) && getPicture(store.db, picture.hash) === undefined) {
+      if (first && !prepared.has(picture.hash) && !held(picture.hash)) {
         originalBytes += found.length;
         bytes += picture.bytes.length;
       }

@@ -174,12 +174,12 @@ export async function eachAtOnce<T, R>(items: readonly T[], work: (item: T, inde
   return results;
 }
 
-// Near-identical pictures: an 8×8 difference hash (the shape of light and dark) and an 8×8 colour
-// thumbnail (so that two flat pictures of different colours, whose difference hashes are both empty,
-// are told apart). Two pictures are near-identical when both are close.
+// Near-identical pictures: an 8×8 difference hash (the shape of light and dark) and the 9×8 colour
+// thumbnail it is made from (so that two flat pictures of different colours, whose difference hashes are
+// both empty, are told apart). Two pictures are near-identical when both are close.
 
 const hashBits = 64;
-const thumbnailBytes = 8 * 8 * 3;
+const thumbnailBytes = 9 * 8 * 3;
 /** At most this many of the 64 bits differ between a picture and itself resized or encoded again. */
 const nearBits = 6;
 const flatLevels = 4;
@@ -188,16 +188,19 @@ const nearColour = 12;
 
 /** The fingerprint of a picture's bytes, or of pixels already decoded (`() => sharp(pixels, { raw })`). */
 export async function fingerprint(picture: Uint8Array | (() => Sharp)): Promise<Uint8Array> {
-  const image = typeof picture === "function" ? picture : () => sharp(picture).autoOrient();
-  const grey = await image().greyscale().resize(9, 8, { fit: "fill" }).raw().toBuffer();
+  const image = typeof picture === "function" ? picture() : sharp(picture).autoOrient();
+  const colour = await image.removeAlpha().resize(9, 8, { fit: "fill" }).raw().toBuffer();
+  const grey = (x: number, y: number) => {
+    const at = (y * 9 + x) * 3;
+    return 0.299 * colour[at]! + 0.587 * colour[at + 1]! + 0.114 * colour[at + 2]!;
+  };
   const out = new Uint8Array(hashBits / 8 + thumbnailBytes);
   for (let y = 0; y < 8; y++) {
     for (let x = 0; x < 8; x++) {
       // A step darker by a few levels at least, so that the noise of a flat area sets no bit.
-      if (grey[y * 9 + x]! > grey[y * 9 + x + 1]! + flatLevels) out[y] = out[y]! | (1 << x);
+      if (grey(x, y) > grey(x + 1, y) + flatLevels) out[y] = out[y]! | (1 << x);
     }
   }
-  const colour = await image().removeAlpha().resize(8, 8, { fit: "fill" }).raw().toBuffer();
   out.set(colour.subarray(0, thumbnailBytes), hashBits / 8);
   return out;
 }
