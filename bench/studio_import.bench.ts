@@ -3,8 +3,11 @@
 // already holds 10 000 levels. Timed: the preview (every picture read, decoded, made ready and
 // fingerprinted) and the import of it (one transaction); memory is the process's peak. Then the export.
 // `BENCH_IMPORT_ROWS=100 npm run bench -- studio_import` runs a smaller sheet.
+import "../studio/store/thread_pool.ts";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
+import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import sharp from "sharp";
 import { openDatabase } from "../studio/store/database.ts";
@@ -17,8 +20,9 @@ import { applyImport, planImport } from "../studio/publishing/sheet_import.ts";
 
 const rows = Number(process.env.BENCH_IMPORT_ROWS ?? 1000);
 const existing = 10_000;
-const root = await mkdtemp(join(tmpdir(), "quendle-import-bench-"));
-try {
+
+/** Writes levels.csv and pictures/ into `root`; run in a process of its own, so that its memory is not counted. */
+async function makeSheet(root: string): Promise<void> {
   const pictures = join(root, "pictures");
   await mkdir(pictures);
   // A blurred noise under a gradient once, then each picture gets a band of its own colour and place: different bytes,
@@ -47,7 +51,7 @@ try {
         width: Math.round(info.width / 5),
         height: info.height,
         channels: 3 as const,
-        background: { r: index % 256, g: Math.floor(index / 256) % 256, b: 128 },
+        background: { r: (index % 64) * 4, g: (Math.floor(index / 64) % 64) * 4, b: 128 },
       },
     };
     const bytes = await sharp(data, { raw: info })
@@ -69,6 +73,18 @@ try {
   );
   await writeFile(join(root, "levels.csv"), sheet);
   console.log(`(${rows * 5} pictures made in ${((performance.now() - made) / 1000).toFixed(1)} s)`);
+}
+
+if (process.argv[2] !== undefined) {
+  await makeSheet(process.argv[2]);
+  process.exit(0);
+}
+const root = await mkdtemp(join(tmpdir(), "quendle-import-bench-"));
+try {
+  const pictures = join(root, "pictures");
+  if (spawnSync(process.execPath, [fileURLToPath(import.meta.url), root], { stdio: "inherit" }).status !== 0) {
+    throw new Error("the benchmark's pictures were not made");
+  }
 
   const store = new StudioStore(openDatabase(join(root, "studio.db")));
   store.replaceAll(
@@ -80,6 +96,7 @@ try {
   const started = performance.now();
   const plan = await planImport(store, new Uint8Array(await readFile(join(root, "levels.csv"))), await folderSource(pictures));
   const planned = performance.now();
+  const plannedMb = process.memoryUsage().rss / 1024 / 1024;
   if (plan.problems.length > 0) throw new Error(`the benchmark sheet has problems: ${plan.problems[0]?.message}`);
   applyImport(store, plan, "levels.csv");
   const imported = performance.now();
@@ -92,7 +109,7 @@ try {
   console.log("| Import | preview s | import s | total s (≤ 30) | peak MB (≤ 800) | CPU s | pictures MB given → ready | export s |");
   console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
   console.log(
-    `| ${rows.toLocaleString("en")} rows, ${(rows * 5).toLocaleString("en")} pictures, into ${existing.toLocaleString("en")} levels | ${seconds(started, planned)} | ${seconds(planned, imported)} | ${seconds(started, imported)} | ${peakMb.toFixed(0)} (${(startRss / 1024 / 1024).toFixed(0)} before) | ${((cpu.user + cpu.system) / 1e6).toFixed(0)} | ${(originalBytes / 1e6).toFixed(0)} → ${(bytes / 1e6).toFixed(0)} | ${exportS.toFixed(1)} (${exported.pictures} pictures) |`,
+    `| ${rows.toLocaleString("en")} rows, ${(rows * 5).toLocaleString("en")} pictures, into ${existing.toLocaleString("en")} levels | ${seconds(started, planned)} | ${seconds(planned, imported)} | ${seconds(started, imported)} | ${peakMb.toFixed(0)} (${(startRss / 1024 / 1024).toFixed(0)} before, ${plannedMb.toFixed(0)} after the preview) | ${((cpu.user + cpu.system) / 1e6).toFixed(0)} | ${(originalBytes / 1e6).toFixed(0)} → ${(bytes / 1e6).toFixed(0)} | ${exportS.toFixed(1)} (${exported.pictures} pictures) |`,
   );
   store.db.close();
 } finally {

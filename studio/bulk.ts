@@ -1,3 +1,4 @@
+import "./store/thread_pool.ts";
 import { readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { parseArgs } from "node:util";

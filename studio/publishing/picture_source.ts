@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { unzipSync } from "fflate";
@@ -11,6 +12,8 @@ export interface PictureSource {
   /** What the maker gave, for messages: "pictures/" or "pictures.zip". */
   readonly label: string;
   read(name: string): Promise<Uint8Array | undefined>;
+  /** As {@link read}, at once: the import reads each original again inside its transaction. */
+  readSync(name: string): Uint8Array | undefined;
   /** A name that differs only in case, to suggest when `name` is not found. */
   nearName(name: string): string | undefined;
 }
@@ -36,13 +39,19 @@ export async function folderSource(folder: string): Promise<PictureSource> {
     if (entry.isFile()) names.push(relative(folder, join(entry.parentPath, entry.name)).split(sep).join("/"));
   }
   const known = new Set(names);
+  const fileOf = (name: string) => {
+    const clean = cleanName(name);
+    return clean === undefined || !known.has(clean) ? undefined : join(folder, ...clean.split("/"));
+  };
   return {
     label: folder,
     read: async (name) => {
-      const clean = cleanName(name);
-      if (clean === undefined || !known.has(clean)) return undefined;
-      const file = join(folder, ...clean.split("/"));
-      return (await stat(file)).isFile() ? new Uint8Array(await readFile(file)) : undefined;
+      const file = fileOf(name);
+      return file === undefined ? undefined : new Uint8Array(await readFile(file));
+    },
+    readSync: (name) => {
+      const file = fileOf(name);
+      return file === undefined ? undefined : new Uint8Array(readFileSync(file));
     },
     nearName: byCase(names),
   };
@@ -55,13 +64,15 @@ export function zipSource(label: string, zip: Uint8Array): PictureSource & { rea
   const tops = new Set([...files.keys()].map((name) => (name.includes("/") ? name.split("/")[0] : "")));
   const top = tops.size === 1 && !tops.has("") ? `${[...tops][0]}/` : "";
   const byName = new Map([...files].map(([name, bytes]) => [name.slice(top.length), bytes]));
+  const readSync = (name: string) => {
+    const clean = cleanName(name);
+    // The export's own zip keeps the pictures in a folder beside the sheet.
+    return clean === undefined ? undefined : (byName.get(clean) ?? byName.get(`pictures/${clean}`));
+  };
   return {
     label,
-    read: async (name) => {
-      const clean = cleanName(name);
-      // The export's own zip keeps the pictures in a folder beside the sheet.
-      return clean === undefined ? undefined : (byName.get(clean) ?? byName.get(`pictures/${clean}`));
-    },
+    read: async (name) => readSync(name),
+    readSync,
     nearName: byCase([...byName.keys()].map((name) => name.replace(/^pictures\//, ""))),
     files: byName,
   };

@@ -54,7 +54,15 @@ export interface ImportPlan {
   /** What the import allows but the maker should know (the check reports some of it again before publishing). */
   readonly warnings: readonly SheetProblem[];
   readonly pictures: PictureSummary;
-  readonly _prepared: ReadonlyMap<string, { readonly picture: PreparedPicture; readonly purpose: PicturePurpose }>;
+  /** The pictures to store, by hash; their originals are read again from the source when the plan is written. */
+  readonly _prepared: ReadonlyMap<string, PlannedPicture>;
+  readonly _source: PictureSource;
+}
+
+interface PlannedPicture {
+  readonly picture: Pick<PreparedPicture, "hash" | "facts" | "bytes">;
+  readonly original: Pick<PreparedPicture, "hash" | "facts"> & { readonly name: string };
+  readonly purpose: PicturePurpose;
 }
 
 export interface ImportRecord {
@@ -175,7 +183,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
       wanted.set(key, entry);
     }
   }
-  const prepared = new Map<string, { picture: PreparedPicture; purpose: PicturePurpose }>();
+  const prepared = new Map<string, PlannedPicture>();
   const hashOf = new Map<string, string>();
   const fingerprints = new Map<string, Uint8Array>();
   let originalBytes = 0;
@@ -216,7 +224,12 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
         originalBytes += found.length;
         bytes += picture.bytes.length;
       }
-      prepared.set(picture.hash, { picture, purpose });
+      const { hash: preparedHash, facts, bytes: preparedBytes } = picture;
+      prepared.set(picture.hash, {
+        picture: { hash: preparedHash, facts, bytes: preparedBytes },
+        original: { hash: picture.original.hash, facts: picture.original.facts, name },
+        purpose,
+      });
     } catch (error) {
       if (!(error instanceof PictureRefused)) throw error;
       refuse(`picture "${name}" refused: ${error.message}`);
@@ -283,6 +296,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
     warnings: warnings.sort(byRow),
     pictures: { added: prepared.size, originalBytes, bytes },
     _prepared: prepared,
+    _source: source,
   };
 }
 
@@ -322,11 +336,17 @@ interface LevelBefore {
  * Writes the plan in one transaction and returns the import's record. Refused ({@link InputError})
  * while it has problems, or when a level it changes was saved after the plan was made.
  */
-export function applyImport(store: StudioStore, plan: ImportPlan, source: string, now = new Date()): ImportRecord {
+export function applyImport(store: StudioStore, plan: ImportPlan, label: string, now = new Date()): ImportRecord {
   if (plan.problems.length > 0) throw new InputError(`the import has ${plan.problems.length} problems; fix them first`);
   const db = store.db;
   return inTransaction(db, () => {
-    for (const { picture, purpose } of plan._prepared.values()) storePrepared(db, picture, purpose);
+    for (const { picture, original, purpose } of plan._prepared.values()) {
+      const bytes = plan._source.readSync(original.name);
+      if (bytes === undefined || pictureHash(bytes) !== original.hash) {
+        throw new InputError(`picture "${original.name}" changed or went away after the preview; preview the import again`);
+      }
+      storePrepared(db, picture, { ...original, bytes }, purpose);
+    }
     const added: number[] = [];
     const changed: LevelBefore[] = [];
     let position = Number((db.prepare("SELECT COUNT(*) AS n FROM levels").get() as { n: number }).n);
@@ -353,11 +373,11 @@ export function applyImport(store: StudioStore, plan: ImportPlan, source: string
     }
     const { lastInsertRowid } = db
       .prepare("INSERT INTO sheet_imports (imported_at, source, added, changed) VALUES (?, ?, ?, ?)")
-      .run(now.toISOString(), source, JSON.stringify(added), JSON.stringify(changed));
+      .run(now.toISOString(), label, JSON.stringify(added), JSON.stringify(changed));
     return {
       id: Number(lastInsertRowid),
       importedAt: now.toISOString(),
-      source,
+      source: label,
       added: added.length,
       changed: changed.length,
       undoneAt: null,

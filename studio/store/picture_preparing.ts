@@ -111,12 +111,14 @@ export function preparedBefore(db: DatabaseSync, originalHash: string, purpose: 
   return row?.prepared;
 }
 
+type StoredBytes = Pick<PreparedPicture, "hash" | "facts" | "bytes">;
+
 /** Stores the prepared picture, its original (never published unless a level names it) and which came from which. */
-export function storePrepared(db: DatabaseSync, picture: PreparedPicture, purpose: PicturePurpose): string {
-  addPicture(db, picture.original.bytes, picture.original.facts);
+export function storePrepared(db: DatabaseSync, picture: StoredBytes, original: StoredBytes, purpose: PicturePurpose): string {
+  addPicture(db, original.bytes, original.facts);
   addPicture(db, picture.bytes, picture.facts);
   db.prepare("INSERT INTO picture_preparations (original, purpose, prepared) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
-    picture.original.hash,
+    original.hash,
     purpose,
     picture.hash,
   );
@@ -146,7 +148,7 @@ export async function prepareUpload(db: DatabaseSync, bytes: Uint8Array, purpose
     return { hash: earlier, facts, originalBytes: bytes.length, bytes: stored.size, how: "prepared before" };
   }
   const picture = await preparePicture(bytes, purpose);
-  storePrepared(db, picture, purpose);
+  storePrepared(db, picture, picture.original, purpose);
   return { hash: picture.hash, facts: picture.facts, originalBytes: bytes.length, bytes: picture.bytes.length, how: picture.how };
 }
 
