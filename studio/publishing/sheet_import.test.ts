@@ -158,12 +158,18 @@ describe("importing levels from a spreadsheet and pictures", () => {
     expect(() => undoImport(store)).toThrow("there is no import to undo");
   });
 
-  it("refuses to apply a preview when a level it changes was saved since", async () => {
+  it("refuses to apply a preview when a level it changes was saved since, or a picture it adds was replaced", async () => {
     const plan = await planImport(store, csv(["id,title", "7,New title"]), await folderSource(folder));
     const [stored] = store.levels();
     store.updateLevel(stored!.id, { ...stored!, title: "Saved meanwhile" });
     expect(() => applyImport(store, plan, "levels.csv")).toThrow(/was changed or deleted after the preview/);
     expect(store.levels()[0]!.title).toBe("Saved meanwhile");
+
+    // The originals are read again when the import is written: a picture replaced since is noticed.
+    const withPicture = await planImport(store, csv(["title,question", "New,q1.jpg"]), await folderSource(folder));
+    await writeFile(join(folder, "q1.jpg"), await picture(20));
+    expect(() => applyImport(store, withPicture, "levels.csv")).toThrow('picture "q1.jpg" changed or went away after the preview');
+    expect(store.levels()).toHaveLength(1);
   });
 
   it("imports the example sheet of studio/README.md with its pictures, the last level a draft", async () => {
