@@ -188,7 +188,8 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   const fingerprints = new Map<string, Uint8Array>();
   let originalBytes = 0;
   let bytes = 0;
-  const preparing = new Map<string, Promise<PreparedPicture>>();
+  // Only what the import needs is kept of each prepared picture: never its original's bytes.
+  const preparing = new Map<string, Promise<PlannedPicture & { readonly fingerprint: Uint8Array }>>();
   const held = (hash: string) => store.db.prepare("SELECT 1 FROM pictures WHERE hash = ?").get(hash) !== undefined;
   await eachAtOnce([...wanted], async ([key, { name, purpose, places }]) => {
     const refuse = (message: string) => {
@@ -216,20 +217,26 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
       // The same bytes under two names are prepared once.
       const once = `${purpose}:${hash}`;
       const first = !preparing.has(once);
-      if (first) preparing.set(once, preparePicture(found, purpose));
-      const picture = await preparing.get(once)!;
+      if (first) {
+        preparing.set(
+          once,
+          preparePicture(found, purpose).then(({ hash: made, facts, bytes: madeBytes, original, fingerprint }) => ({
+            picture: { hash: made, facts, bytes: madeBytes },
+            original: { hash: original.hash, facts: original.facts, name },
+            purpose,
+            fingerprint,
+          })),
+        );
+      }
+      const planned = await preparing.get(once)!;
+      const { picture } = planned;
       hashOf.set(key, picture.hash);
-      fingerprints.set(picture.hash, picture.fingerprint);
+      fingerprints.set(picture.hash, planned.fingerprint);
       if (first && !prepared.has(picture.hash) && !held(picture.hash)) {
         originalBytes += found.length;
         bytes += picture.bytes.length;
+        prepared.set(picture.hash, planned);
       }
-      const { hash: preparedHash, facts, bytes: preparedBytes } = picture;
-      prepared.set(picture.hash, {
-        picture: { hash: preparedHash, facts, bytes: preparedBytes },
-        original: { hash: picture.original.hash, facts: picture.original.facts, name },
-        purpose,
-      });
     } catch (error) {
       if (!(error instanceof PictureRefused)) throw error;
       refuse(`picture "${name}" refused: ${error.message}`);
