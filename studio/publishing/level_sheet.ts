@@ -47,8 +47,11 @@ export async function readSheet(bytes: Uint8Array): Promise<Sheet> {
 
 function csvCells(bytes: Uint8Array): string[][] {
   const text = new TextDecoder().decode(bytes).replace(/^\uFEFF/, "");
-  // Empty lines are kept, so that each record keeps the row number a spreadsheet program gives it.
-  return Papa.parse<string[]>(text, { skipEmptyLines: false }).data;
+  // The header tells the delimiter (a European spreadsheet program writes ";"). Empty lines are kept,
+  // so that each record keeps the row number a spreadsheet program gives it.
+  const header = text.split(/\r?\n/, 1)[0] ?? "";
+  const delimiter = [",", ";", "\t"].reduce((best, next) => (header.split(next).length > header.split(best).length ? next : best));
+  return Papa.parse<string[]>(text, { delimiter, skipEmptyLines: false }).data;
 }
 
 async function xlsxCells(bytes: Uint8Array): Promise<string[][]> {

@@ -189,6 +189,25 @@ describe("importing levels from a spreadsheet and pictures", () => {
     ]);
   });
 
+  it("reads CSV as spreadsheet programs write it, numbering rows as they show them", async () => {
+    const cases = [
+      { text: "\uFEFFtitle;question\r\nOne;q1.jpg\r\n", rows: [[2, "One", "q1.jpg"]] },
+      {
+        text: 'Title,Question\n"Two\nlines",q1.jpg\n\n,\nThree,"q 2.jpg"\n',
+        rows: [
+          [2, "Two\nlines", "q1.jpg"],
+          [5, "Three", "q 2.jpg"],
+        ],
+      },
+      { text: "title\tquestion\n  Padded  \tq1.jpg  \n", rows: [[2, "Padded", "q1.jpg"]] },
+    ];
+    for (const { text, rows } of cases) {
+      const sheet = await readSheet(new TextEncoder().encode(text));
+      expect(sheet.problems).toEqual([]);
+      expect(sheet.rows.map((row) => [row.row, row.cells.title, row.cells.question])).toEqual(rows);
+    }
+  });
+
   it("reads the same columns from an .xlsx file", async () => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet("levels");
