@@ -85,6 +85,11 @@ async function main(): Promise<number> {
     console.error(usage);
     return 2;
   } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === "ENOENT" ? (error as NodeJS.ErrnoException).path : undefined;
+    if (missing !== undefined) {
+      console.error(`There is no ${missing}.`);
+      return 1;
+    }
     if (!(error instanceof InputError)) throw error;
     console.error(
       command === "undo-import" && /changed after the import/.test(error.message)

@@ -90,7 +90,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
       "x,Bad id,q1.jpg,a.jpg,b.jpg,,a,,",
       ",Missing picture,q1.jpg,a.jpg,b.jpg,X.PNG,c,,",
       ",Gap,q2.jpg,a.jpg,,c.jpg,a,maybe,red",
-      ",Wrong letter,q3.jpg,a.jpg,b.jpg,,d,,",
+      ",Wrong letter,q3.jpg,a.jpg,gone.jpg,,d,,",
       "5,Twice,q3.jpg,a.jpg,b.jpg,,z,,",
       "5,Twice again,q3.jpg,a.jpg,b.jpg,,a,,",
     ]);
@@ -104,6 +104,8 @@ describe("importing levels from a spreadsheet and pictures", () => {
       'Row 4, column active: "maybe" is neither yes nor no',
       "Row 4, column choice_b: empty, but choice_c has a picture: fill the choices from choice_a on, without gaps",
       "Row 5, column right: choice d has no picture",
+      'Row 5, column choice_b: picture "gone.jpg" not found',
+
       'Row 6, column right: "z" is not a choice\'s letter (a, b, c, d, e, f, g, h, j, k)',
       "Row 7, column id: id 5 is also on row 6",
     ]);

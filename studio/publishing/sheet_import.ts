@@ -106,16 +106,17 @@ interface RowReading {
   readonly choiceCount: number;
 }
 
-/** Reads one row's cells; problems and warnings are added to the lists given. */
-function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem[]): RowReading | undefined {
+/** Reads one row's cells; problems and warnings are added to the lists given, and the row's pictures are looked at all the same. */
+function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem[]): RowReading {
   const problem = (column: string | null, message: string) => problems.push({ row: row.row, column, message });
-  const before = problems.length;
   const cell = (column: string) => row.cells[column] ?? "";
   let recordId: number | null = null;
   if (cell("id") !== "") {
     recordId = Number(cell("id"));
-    if (!Number.isSafeInteger(recordId) || recordId < 1)
+    if (!Number.isSafeInteger(recordId) || recordId < 1) {
       problem("id", `"${cell("id")}" is not a level's id (a whole number from 1), or leave it empty for a new level`);
+      recordId = null;
+    }
   }
   const title = cell("title");
   if (title.length > maxTitle) problem("title", `the title has ${title.length} characters; at most ${maxTitle}`);
@@ -147,7 +148,6 @@ function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem
     else right.add(index);
   }
   if (cell("right") === "") warnings.push({ row: row.row, column: "right", message: "no right choice" });
-  if (problems.length > before) return undefined;
   return { row, recordId, title: title === "" ? null : title, active: no.has(active) ? false : null, pictures, right, choiceCount };
 }
 
@@ -158,7 +158,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   const sheet = await readSheet(sheetBytes);
   const problems: SheetProblem[] = [...sheet.problems];
   const warnings: SheetProblem[] = [];
-  const readings = sheet.rows.flatMap((row) => readRow(row, problems, warnings) ?? []);
+  const readings = sheet.rows.map((row) => readRow(row, problems, warnings));
   if (sheet.rows.length === 0) problems.push({ row: null, column: null, message: "the sheet has no rows below its header" });
 
   const existing = new Map<number, StudioLevel>();
