@@ -105,7 +105,6 @@ describe("importing levels from a spreadsheet and pictures", () => {
       "Row 4, column choice_b: empty, but choice_c has a picture: fill the choices from choice_a on, without gaps",
       "Row 5, column right: choice d has no picture",
       'Row 5, column choice_b: picture "gone.jpg" not found',
-
       'Row 6, column right: "z" is not a choice\'s letter (a, b, c, d, e, f, g, h, j, k)',
       "Row 7, column id: id 5 is also on row 6",
     ]);
