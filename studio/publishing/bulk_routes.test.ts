@@ -73,6 +73,21 @@ describe("the bulk routes mounted in the studio's app", () => {
     expect((await send("/api/imports/undo", { method: "POST" })).status).toBe(400);
   });
 
+  it("refuses a zip that would unpack to more than its limit, and anything that is no zip", async () => {
+    const cases = [
+      { file: zipSync({ "big.png": new Uint8Array(33 * 1024 * 1024) }), error: /^pictures: big\.png unpacks to 34603008 bytes; at most/ },
+      { file: new TextEncoder().encode("not a zip"), error: /^pictures: send the pictures as one \.zip file$/ },
+    ];
+    for (const { file, error } of cases) {
+      const form = new FormData();
+      form.set("sheet", new File(["title\nOne\n"], "levels.csv"));
+      form.set("pictures", new File([new Uint8Array(file)], "pictures.zip"));
+      const answer = await send("/api/import/preview", { method: "POST", body: form });
+      expect(answer.status).toBe(400);
+      expect((await answer.json()).error).toMatch(error);
+    }
+  });
+
   it("exports a zip that imports as it is, and downloads a backup of the database", async () => {
     const good = await (await preview("title,question,choice_a,choice_b,right\nOne,q.jpg,a.jpg,a.jpg,a\n")).json();
     expect(good.warnings.map((warning: { text: string }) => warning.text)).toContain(

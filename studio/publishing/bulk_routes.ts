@@ -10,7 +10,7 @@ import { isPictureHash } from "../store/pictures.ts";
 import { InputError, MissingRecordError, type StudioStore } from "../store/studio_store.ts";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import { problemText, type SheetProblem } from "./level_sheet.ts";
-import { isZip, type PictureSource, zipSource } from "./picture_source.ts";
+import { isZip, type PictureSource, ZipRefused, zipSource } from "./picture_source.ts";
 import { exportStudio, exportZip } from "./sheet_export.ts";
 import { applyImport, type ImportPlan, imports, planImport, previewText, undoImport } from "./sheet_import.ts";
 
@@ -66,8 +66,10 @@ async function upload(c: Context): Promise<{ sheet: Uint8Array; source: PictureS
   let source: ReturnType<typeof zipSource>;
   try {
     source = zipSource(pictures.name, pictures.bytes);
-  } catch {
-    throw new InputError(`pictures: ${pictures.name} is not a zip file that can be read`);
+  } catch (error) {
+    throw new InputError(
+      `pictures: ${error instanceof ZipRefused ? error.message : `${pictures.name} is not a zip file that can be read`}`,
+    );
   }
   const sheet = (await fileField(body, "sheet"))?.bytes ?? source.files.get("levels.csv") ?? source.files.get("levels.xlsx");
   if (sheet === undefined) throw new InputError("sheet: send the levels sheet (CSV or .xlsx), or put levels.csv in the zip");

@@ -57,8 +57,25 @@ export async function folderSource(folder: string): Promise<PictureSource> {
   };
 }
 
+/** A zip from the network unpacks into memory: no file in it may be larger, nor all of them together. */
+export const zipLimits = { fileBytes: 32 * 1024 * 1024, totalBytes: 1024 * 1024 * 1024 } as const;
+
+export class ZipRefused extends Error {
+  override name = "ZipRefused";
+}
+
 export function zipSource(label: string, zip: Uint8Array): PictureSource & { readonly files: ReadonlyMap<string, Uint8Array> } {
-  const entries = unzipSync(zip, { filter: (file) => !file.name.endsWith("/") && !/(^|\/)(__MACOSX|\.DS_Store)(\/|$)/.test(file.name) });
+  let total = 0;
+  const entries = unzipSync(zip, {
+    filter: (file) => {
+      if (file.name.endsWith("/") || /(^|\/)(__MACOSX|\.DS_Store)(\/|$)/.test(file.name)) return false;
+      total += file.originalSize;
+      if (file.originalSize > zipLimits.fileBytes)
+        throw new ZipRefused(`${file.name} unpacks to ${file.originalSize} bytes; at most ${zipLimits.fileBytes} (32 MB) a file`);
+      if (total > zipLimits.totalBytes) throw new ZipRefused(`the zip unpacks to more than ${zipLimits.totalBytes} bytes (1 GB)`);
+      return true;
+    },
+  });
   const files = new Map(Object.entries(entries).map(([name, bytes]) => [name.replace(/\\/g, "/"), bytes]));
   // A zip made by compressing a folder holds everything inside that folder.
   const tops = new Set([...files.keys()].map((name) => (name.includes("/") ? name.split("/")[0] : "")));
