@@ -79,7 +79,7 @@ function tableToSheet(table: readonly string[][]): Sheet {
     } else if (at.has(name)) problems.push({ row: 1, column: name, message: "this column is there twice" });
     else at.set(name, index);
   });
-  if (!at.has("title") && !at.has("question")) {
+  if (at.size === 0) {
     problems.push({
       row: 1,
       column: null,

@@ -159,6 +159,26 @@ describe("importing levels from a spreadsheet and pictures", () => {
     expect(() => undoImport(store)).toThrow("there is no import to undo");
   });
 
+  it("changes only the columns a sheet has: a title alone keeps the choices, the right column alone moves the right answer", async () => {
+    const [first] = store.levels();
+    store.updateLevel(first!.id, { ...level("Already here", ["x", "y", "z"], 1), recordId: 7 });
+    const cases = [
+      { sheet: ["id,title", "7,Renamed"], changed: ["title"], title: "Renamed", right: [false, true, false] },
+      { sheet: ["id,right", "7,c"], changed: ["right"], title: "Renamed", right: [false, false, true] },
+    ];
+    for (const { sheet, changed, title, right } of cases) {
+      const plan = await planImport(store, csv(sheet), await folderSource(folder));
+      expect([plan.problems, plan.warnings, plan.levels.map((entry) => entry.changed)]).toEqual([[], [], [changed]]);
+      applyImport(store, plan, "levels.csv");
+      const stored = store.level(first!.id)!;
+      expect([stored.title, stored.choices.map((choice) => choice.photo), stored.choices.map((choice) => choice.isCorrect)]).toEqual([
+        title,
+        ["x", "y", "z"],
+        right,
+      ]);
+    }
+  });
+
   it("refuses to apply a preview when a level it changes was saved since, or a picture it adds was replaced", async () => {
     const plan = await planImport(store, csv(["id,title", "7,New title"]), await folderSource(folder));
     const [stored] = store.levels();

@@ -107,7 +107,7 @@ interface RowReading {
 }
 
 /** Reads one row's cells; problems and warnings are added to the lists given, and the row's pictures are looked at all the same. */
-function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem[]): RowReading {
+function readRow(row: SheetRow, columns: readonly string[], problems: SheetProblem[], warnings: SheetProblem[]): RowReading {
   const problem = (column: string | null, message: string) => problems.push({ row: row.row, column, message });
   const cell = (column: string) => row.cells[column] ?? "";
   let recordId: number | null = null;
@@ -118,14 +118,19 @@ function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem
       recordId = null;
     }
   }
+  // A sheet that changes levels may leave columns out: those keep the levels' values and are no warning.
+  const warn = (column: string | null, message: string, about = column ?? "") => {
+    if (recordId === null || columns.includes(about)) warnings.push({ row: row.row, column, message });
+  };
+  const hasChoices = recordId === null || choiceColumns.some((column) => columns.includes(column));
   const title = cell("title");
   if (title.length > maxTitle) problem("title", `the title has ${title.length} characters; at most ${maxTitle}`);
-  if (title === "") warnings.push({ row: row.row, column: "title", message: "title missing" });
+  if (title === "") warn("title", "title missing");
   const active = cell("active").toLowerCase();
   if (!yes.has(active) && !no.has(active)) problem("active", `"${cell("active")}" is neither yes nor no`);
   const pictures = new Map<string, string>();
   if (cell("question") !== "") pictures.set("question", cell("question"));
-  else warnings.push({ row: row.row, column: "question", message: "question picture missing" });
+  else warn("question", "question picture missing");
   let choiceCount = 0;
   choiceColumns.forEach((column, index) => {
     if (cell(column) === "") return;
@@ -134,8 +139,7 @@ function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem
     pictures.set(column, cell(column));
     choiceCount = index + 1;
   });
-  if (choiceCount < 2)
-    warnings.push({ row: row.row, column: choiceColumns[choiceCount] ?? null, message: "a level needs at least two choices" });
+  if (choiceCount < 2 && hasChoices) warn(choiceColumns[choiceCount] ?? null, "a level needs at least two choices", "choice_a");
   const right = new Set<number>();
   for (const letter of cell("right")
     .toLowerCase()
@@ -144,10 +148,10 @@ function readRow(row: SheetRow, problems: SheetProblem[], warnings: SheetProblem
     .filter(Boolean)) {
     const index = letters.indexOf(letter);
     if (index < 0) problem("right", `"${letter}" is not a choice's letter (${letters.join(", ")})`);
-    else if (index >= choiceCount) problem("right", `choice ${letter} has no picture`);
+    else if (index >= choiceCount && hasChoices) problem("right", `choice ${letter} has no picture`);
     else right.add(index);
   }
-  if (cell("right") === "") warnings.push({ row: row.row, column: "right", message: "no right choice" });
+  if (cell("right") === "") warn("right", "no right choice");
   return { row, recordId, title: title === "" ? null : title, active: no.has(active) ? false : null, pictures, right, choiceCount };
 }
 
@@ -158,7 +162,9 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   const sheet = await readSheet(sheetBytes);
   const problems: SheetProblem[] = [...sheet.problems];
   const warnings: SheetProblem[] = [];
-  const readings = sheet.rows.map((row) => readRow(row, problems, warnings));
+  const readings = sheet.rows.map((row) => readRow(row, sheet.columns, problems, warnings));
+  const has = (column: string) => sheet.columns.includes(column);
+  const hasChoices = choiceColumns.some(has);
   if (sheet.rows.length === 0) problems.push({ row: null, column: null, message: "the sheet has no rows below its header" });
 
   const existing = new Map<number, StudioLevel>();
@@ -277,15 +283,21 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
       continue;
     }
     const before = sheetFields(stored);
-    const after = sheetFields(draft);
-    const changed = Object.keys(after).filter((column) => before[column] !== after[column] && sheet.columns.includes(column));
-    // Columns the sheet leaves out keep the level's values.
+    // Columns the sheet leaves out keep the level's values: its choices without any choice column,
+    // which is right without the right column.
+    const keptChoices = (hasChoices ? draft.choices : stored.choices).map((choice, index) => ({
+      ...choice,
+      isCorrect: has("right") ? reading.right.has(index) : (stored.choices[index]?.isCorrect ?? false),
+    }));
     const kept: LevelDraft = {
       ...draft,
-      title: sheet.columns.includes("title") ? draft.title : stored.title,
-      photo: sheet.columns.includes("question") ? draft.photo : stored.photo,
-      active: sheet.columns.includes("active") ? draft.active : stored.active,
+      title: has("title") ? draft.title : stored.title,
+      photo: has("question") ? draft.photo : stored.photo,
+      active: has("active") ? draft.active : stored.active,
+      choices: keptChoices,
     };
+    const after = sheetFields(kept);
+    const changed = Object.keys(after).filter((column) => before[column] !== after[column]);
     levels.push({
       row: reading.row.row,
       action: changed.length === 0 ? "same" : "change",
