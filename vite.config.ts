@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { resolveSettings } from "./config/settings.ts";
+import { bootSplashHtml } from "./src/screens/splash_assets.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -26,6 +27,42 @@ const preloadFirstFont = {
   },
 };
 
+/**
+ * A connection to the content server started with the page, before its script asks for the catalogue
+ * (the request is sent without credentials, hence `crossorigin`).
+ */
+const preconnectContent = (contentBaseUrl: string) => ({
+  name: "preconnect-content",
+  transformIndexHtml: () => [
+    { tag: "link", attrs: { rel: "preconnect", href: new URL(contentBaseUrl).origin, crossorigin: "" }, injectTo: "head" as const },
+  ],
+});
+
+/**
+ * V8's explicit compile hint on the entry script: every function of it is compiled while the script
+ * streams in, off the page's thread, instead of lazily at its first call, which was about a third of the
+ * work between the catalogue's answer and Home's first frame (React's update paths and Home's own code
+ * run for the first time there). Engines without the hint read a comment.
+ */
+const compileEntryEagerly = {
+  name: "compile-entry-eagerly",
+  generateBundle: {
+    // After Vite has put its table of the lazy chunks' dependencies on the first line.
+    order: "post" as const,
+    handler(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; code?: string }>) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  },
+};
+
+/** The page draws the splash itself from its first frame, before the game's script has run. */
+const bootSplash = {
+  name: "boot-splash",
+  transformIndexHtml: (html: string) => html.replace('<div id="root"></div>', `<div id="root">${bootSplashHtml}</div>`),
+};
+
 // Settings come from the environment or the env file written by `npm run configure`; a wrongly
 // formed one stops the build with a message naming it.
 export default defineConfig(({ mode }) => {
@@ -35,6 +72,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadFirstFont,
+      bootSplash,
+      preconnectContent(settings.contentBaseUrl),
+      compileEntryEagerly,
       {
         name: "app-title",
         transformIndexHtml: (html: string) => html.replace(/<title>.*<\/title>/, `<title>${escapeHtml(settings.appTitle)}</title>`),

@@ -2,7 +2,7 @@
  * Script time and allocation per frame of a running confetti burst.
  * 1. Node: the emitter's step and the painter's draw calls (on a stand-in context), frame by frame.
  * 2. Chromium without and with a 4× CPU slowdown: the real confetti layer on a 400 × 800 screen at
- *    3 device pixels per unit, every animation frame's script timed in the page.
+ *    3 device pixels per unit (the canvas draws at most 2), every animation frame's script timed in the page.
  * In both, the burst first runs 15 seconds so that the particles in flight reach their steady number.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -15,7 +15,7 @@ import { type Browser, chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { findChromium } from "../e2e/chromium.ts";
 import { ConfettiEmitter, celebrationSettings, seededRandom } from "../src/effects/confetti_emitter.ts";
-import { ConfettiPainter, type PaintTarget } from "../src/effects/confetti_painter.ts";
+import { ConfettiPainter, maxConfettiPixelRatio, type PaintTarget } from "../src/effects/confetti_painter.ts";
 
 const frameMs = 1000 / 60;
 const warmUpFrames = 900;
@@ -57,10 +57,10 @@ function inNode(): void {
     fill: () => void calls++,
   };
   const painter = new ConfettiPainter(emitter, {} as Path2D);
-  painter.place(200, 0, 3);
+  painter.place(200, 0, maxConfettiPixelRatio);
   const frame = () => {
     emitter.step(frameMs);
-    painter.paint(target, 1200, 2400);
+    painter.paint(target);
   };
   emitter.start();
   // Longer than in the browser: Node's compilers need more frames before the code settles.

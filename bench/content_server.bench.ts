@@ -1,7 +1,8 @@
 /**
  * Throughput and latency of the content server on loopback: 32 concurrent keep-alive clients, each
  * scenario bounded to 20 000 requests or 5 seconds. The server runs in its own process (as in
- * production), so the load generator does not share its event loop.
+ * production), so the load generator does not share its event loop. Each scenario is measured on
+ * Node's HTTP server alone (the same content without the connection front) as well.
  */
 import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
@@ -21,8 +22,13 @@ interface Scenario {
   readonly status: number;
 }
 
-async function startServerProcess() {
-  const child = spawn(process.execPath, [fileURLToPath(new URL("../server/main.ts", import.meta.url)), "--port", "0", "--quiet"], {
+/** The server as `npm run content:serve` starts it, or with other options (Node's HTTP server alone). */
+async function startServerProcess(options?: Record<string, unknown>) {
+  const args =
+    options === undefined
+      ? [fileURLToPath(new URL("../server/main.ts", import.meta.url)), "--port", "0", "--quiet"]
+      : [fileURLToPath(new URL("content_server_process.ts", import.meta.url)), JSON.stringify(options)];
+  const child = spawn(process.execPath, args, {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -78,31 +84,39 @@ async function run(url: URL, scenario: Scenario) {
 }
 
 const server = await startServerProcess();
+const alone = await startServerProcess({ answerFromMemory: false });
 try {
-  const etag = await fetch(new URL(apiPath, server.url)).then((answer) => answer.headers.get("etag") ?? "");
-  const api = `${server.url.pathname}${apiPath}`;
-  const scenarios: Scenario[] = [
-    { name: "catalogue, identity", path: api, headers: {}, status: 200 },
-    { name: "catalogue, brotli", path: api, headers: { "accept-encoding": "gzip, deflate, br" }, status: 200 },
-    { name: "catalogue, 304 revalidation", path: api, headers: { "if-none-match": etag }, status: 304 },
-    { name: "picture (SVG), gzip", path: `${server.url.pathname}images/q10-3.svg`, headers: { "accept-encoding": "gzip" }, status: 200 },
-    { name: "missing picture, same name again and again", path: `${server.url.pathname}images/gone.svg`, headers: {}, status: 404 },
-    { name: "unknown path", path: `${server.url.pathname}nothing-here`, headers: {}, status: 404 },
-  ];
+  const scenariosOf = async (url: URL): Promise<Scenario[]> => {
+    const etag = await fetch(new URL(apiPath, url)).then((answer) => answer.headers.get("etag") ?? "");
+    const api = `${url.pathname}${apiPath}`;
+    return [
+      { name: "catalogue, identity", path: api, headers: {}, status: 200 },
+      { name: "catalogue, brotli", path: api, headers: { "accept-encoding": "gzip, deflate, br" }, status: 200 },
+      { name: "catalogue, 304 revalidation", path: api, headers: { "if-none-match": etag }, status: 304 },
+      { name: "picture (SVG), gzip", path: `${url.pathname}images/q10-3.svg`, headers: { "accept-encoding": "gzip" }, status: 200 },
+      { name: "missing picture, same name again and again", path: `${url.pathname}images/gone.svg`, headers: {}, status: 404 },
+      { name: "unknown path", path: `${url.pathname}nothing-here`, headers: {}, status: 404 },
+    ];
+  };
+  const scenarios = await scenariosOf(server.url);
+  const aloneScenarios = await scenariosOf(alone.url);
   const cpu = cpus();
   console.log(
-    `Content server, ${concurrency} concurrent clients on loopback, ≤${maxRequests} requests or ${maxMilliseconds / 1000} s each`,
+    `Content server, ${concurrency} concurrent clients on loopback, ≤${maxRequests} requests or ${maxMilliseconds / 1000} s each; ` +
+      "beside it Node's HTTP server alone (no connection front) with the same content",
   );
   console.log(`Node ${process.version}, ${cpu.length} × ${cpu[0]?.model ?? "unknown CPU"}\n`);
-  console.log("| Scenario | Requests | Requests/s | p50 ms | p90 ms | p99 ms | max ms |");
-  console.log("|---|---:|---:|---:|---:|---:|---:|");
-  for (const scenario of scenarios) {
+  console.log("| Scenario | Requests | Requests/s | p50 ms | p90 ms | p99 ms | max ms | Node alone, requests/s | ÷ Node alone |");
+  console.log("|---|---:|---:|---:|---:|---:|---:|---:|---:|");
+  for (const [index, scenario] of scenarios.entries()) {
     const result = await run(server.url, scenario);
+    const byNode = await run(alone.url, aloneScenarios[index] as Scenario);
     const ms = (value: number) => value.toFixed(2);
     console.log(
-      `| ${scenario.name} | ${result.requests} | ${Math.round(result.perSecond)} | ${ms(result.p50)} | ${ms(result.p90)} | ${ms(result.p99)} | ${ms(result.max)} |`,
+      `| ${scenario.name} | ${result.requests} | ${Math.round(result.perSecond)} | ${ms(result.p50)} | ${ms(result.p90)} | ${ms(result.p99)} | ${ms(result.max)} | ${Math.round(byNode.perSecond)} | ${(result.perSecond / byNode.perSecond).toFixed(2)} |`,
     );
   }
 } finally {
   server.stop();
+  alone.stop();
 }

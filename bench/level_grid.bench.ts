@@ -7,7 +7,8 @@
  * - work: the main thread's busy time for the tap and that frame (Chromium's own count);
  * then the tile nodes in the document at the top, the middle and the end of the grid, and, while a
  * thumb flings the grid 100 units per frame (6000 a second) on the emulated touch screen, the main
- * thread's work per frame and the median and 95th percentile of the frame intervals.
+ * thread's work per frame, the median and 95th percentile of the frame intervals, and the frames dropped:
+ * the display's 60 Hz frames that passed without one drawn, of all the frames the fling lasted.
  * `SIZES=20,10000 RATES=1 npx node bench/level_grid.bench.ts` measures only those catalogues and CPU rates;
  * `GAME_DIST=folder` measures a build that already exists (an older one, to compare) instead of building.
  */
@@ -35,6 +36,19 @@ const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const median = (values: readonly number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
 const p95 = (values: readonly number[]) => sorted(values)[Math.floor(values.length * 0.95)] ?? Number.NaN;
 const ms = (value: number, width = 6) => value.toFixed(1).padStart(width);
+const displayFrameMs = 1000 / 60;
+
+/** The display's frames that went by without a frame drawn, and all the display's frames the intervals span. */
+function droppedFrames(intervals: readonly number[]): { dropped: number; spanned: number } {
+  let dropped = 0;
+  let spanned = 0;
+  for (const interval of intervals) {
+    const frames = Math.max(1, Math.round(interval / displayFrameMs));
+    dropped += frames - 1;
+    spanned += frames;
+  }
+  return { dropped, spanned };
+}
 
 /** The main thread's busy seconds so far. */
 async function busy(cdp: CDPSession): Promise<number> {
@@ -166,7 +180,7 @@ if (!executablePath) {
   try {
     for (const rate of cpuRates) {
       console.log(`\nCPU ${rate}×       tap to grid (ms)         tile nodes          flinging (ms)`);
-      console.log("levels    build  frame   work    top / middle / end    work/frame  p50 frame  p95 frame  units/frame");
+      console.log("levels    build  frame   work    top / middle / end    work/frame  p50 frame  p95 frame  units/frame  dropped frames");
       for (const size of sizes) {
         const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3, hasTouch: true });
         const page = await context.newPage();
@@ -175,13 +189,15 @@ if (!executablePath) {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
         const params = new URLSearchParams({ platform: "android", content: scenarios.get(size) ?? "", serviceDelay: "0" });
         const result = await measure(page, cdp, `${site.url}?${params}`);
+        const { dropped, spanned } = droppedFrames(result.intervals);
         console.log(
           `${String(size).padStart(6)}  ${ms(median(result.builds))} ${ms(median(result.frames))} ${ms(median(result.work))}` +
             `    ${result.tiles
               .map((count) => String(count).padStart(3))
               .join(" / ")
               .padStart(18)}` +
-            `    ${ms(result.scrollWork, 10)} ${ms(median(result.intervals), 10)} ${ms(p95(result.intervals), 10)} ${ms(result.scrolled, 12)}`,
+            `    ${ms(result.scrollWork, 10)} ${ms(median(result.intervals), 10)} ${ms(p95(result.intervals), 10)} ${ms(result.scrolled, 12)}` +
+            `  ${`${dropped} of ${spanned} (${((100 * dropped) / spanned).toFixed(0)} %)`.padStart(14)}`,
         );
         await context.close();
       }

@@ -1,12 +1,15 @@
 /**
  * The content server with `--workers N` against nginx serving the same files (the sample content
  * exported with `content:export`), both with N worker processes on a loopback port, measured with wrk:
- * 64 keep-alive connections, 4 threads, 10 seconds a scenario. nginx is Debian's package, started here
- * with a configuration of its own in a temporary folder and stopped at the end; the benchmark is
- * skipped when `nginx` or `wrk` is missing (`apt-get install nginx wrk`).
- * `WORKERS=2 DURATION=5 ROUNDS=3 npx node bench/server_workers.bench.ts` changes the worker count, the
- * duration and the rounds: each round measures nginx, then the server, and the figures printed are the
- * medians over the rounds (the ratio is the median of each round's ratio).
+ * 64 keep-alive connections, 4 threads, 10 seconds a scenario for each of them, in short slices that
+ * alternate between the two (nginx, server, server, nginx, ...), so that a load that other work puts on
+ * the machine for a while falls on both alike. nginx is Debian's package, started here with a
+ * configuration of its own in a temporary folder and stopped at the end; without it the server is
+ * measured alone and the run says so. Without `wrk` the benchmark is skipped (`apt-get install nginx wrk`).
+ * `WORKERS=2 DURATION=4 SLICE=1 npx node bench/server_workers.bench.ts` changes the worker count, the
+ * seconds per scenario for each side and the seconds of a slice. Requests per second are each side's
+ * requests over its own seconds; the ratio is the median of the ratios of the slices run side by side,
+ * with their lowest and highest.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -21,7 +24,8 @@ import { apiPath } from "../src/models/content_contract.ts";
 
 const workers = Number(process.env.WORKERS ?? 4);
 const seconds = Number(process.env.DURATION ?? 10);
-const rounds = Number(process.env.ROUNDS ?? 1);
+const sliceSeconds = Math.min(Number(process.env.SLICE ?? 2), seconds);
+const slices = Math.max(1, Math.round(seconds / sliceSeconds));
 /** CPU lists (as taskset takes them) for wrk and for both servers, so that neither shares cores with wrk; unset: no pinning. */
 const wrkCpus = process.env.WRK_CPUS;
 const serverCpus = process.env.SERVER_CPUS;
@@ -146,17 +150,17 @@ async function warmUp(url: string, headers: Record<string, string>): Promise<voi
   for (let i = 0; i < workers * 2; i++) await probe(url, headers);
 }
 
-/** Requests per second as wrk counts them, once every worker is warm. */
+/** Requests per second as wrk counts them over one slice, once every worker is warm. */
 async function wrk(url: string, headers: Record<string, string>): Promise<number> {
   await warmUp(url, headers);
   const args = [
     "-t4",
     `-c${connections}`,
-    `-d${seconds}s`,
+    `-d${sliceSeconds}s`,
     ...Object.entries(headers).flatMap(([name, value]) => ["-H", `${name}: ${value}`]),
     url,
   ];
-  const run = spawnSync(...pinned(wrkCpus, "wrk", args), { encoding: "utf8", timeout: (seconds + 30) * 1000 });
+  const run = spawnSync(...pinned(wrkCpus, "wrk", args), { encoding: "utf8", timeout: (sliceSeconds + 30) * 1000 });
   return Number(/Requests\/sec:\s+([\d.]+)/.exec(run.stdout)?.[1] ?? Number.NaN);
 }
 
@@ -173,9 +177,15 @@ function described(byNginx: Probed, byServer: Probed): string {
   return coding === "identity" ? status : `${status} ${coding}`;
 }
 
-if (!found("nginx") || !found("wrk")) {
-  console.log("nginx or wrk not found (apt-get install nginx wrk): server workers benchmark skipped.");
+const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** The status and coding of one request, e.g. "200 br". */
+const describedAlone = (answer: Probed) => (answer.coding === "identity" ? String(answer.status) : `${answer.status} ${answer.coding}`);
+
+if (!found("wrk")) {
+  console.log("wrk not found (apt-get install wrk): server workers benchmark skipped.");
 } else {
+  const withNginx = found("nginx");
   const folder = await mkdtemp(join(tmpdir(), "quendle-workers-bench-"));
   // nginx's workers run as an unprivileged user: they must be able to read the exported files.
   await chmod(folder, 0o755);
@@ -184,14 +194,17 @@ if (!found("nginx") || !found("wrk")) {
   const nginxBase = `http://127.0.0.1:${nginxPort}/`;
   const serverBase = `http://127.0.0.1:${serverPort}/`;
   const site = join(folder, "site");
-  await exportStaticSite({ outDir: site, publicUrl: nginxBase });
-  // The server compresses the catalogue once, at start; nginx's like is a file compressed beforehand.
-  const catalogue = join(site, apiPath);
-  await writeFile(`${catalogue}.gz`, gzipSync(await readFile(catalogue), { level: 9 }));
-  for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) await mkdir(join(folder, `${name}-temp`));
-  const config = join(folder, "nginx.conf");
-  await writeFile(config, nginxConfig(folder, site, nginxPort));
-  const nginx = await startAndWait("nginx", ["-c", config, "-p", folder], nginxBase);
+  let nginx: ChildProcess | undefined;
+  if (withNginx) {
+    await exportStaticSite({ outDir: site, publicUrl: nginxBase });
+    // The server compresses the catalogue once, at start; nginx's like is a file compressed beforehand.
+    const catalogue = join(site, apiPath);
+    await writeFile(`${catalogue}.gz`, gzipSync(await readFile(catalogue), { level: 9 }));
+    for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]) await mkdir(join(folder, `${name}-temp`));
+    const config = join(folder, "nginx.conf");
+    await writeFile(config, nginxConfig(folder, site, nginxPort));
+    nginx = await startAndWait("nginx", ["-c", config, "-p", folder], nginxBase);
+  }
   const main = fileURLToPath(new URL("../server/main.ts", import.meta.url));
   const server = await startAndWait(
     process.execPath,
@@ -199,29 +212,47 @@ if (!found("nginx") || !found("wrk")) {
     `${serverBase}${apiPath}`,
   );
   try {
-    console.log(`wrk, ${connections} connections, ${seconds} s a scenario, medians of ${rounds} round(s); ${workers} workers each`);
-    console.log("scenario                        answer (nginx/server)  nginx req/s  server req/s  server ÷ nginx");
+    console.log(
+      `wrk, ${connections} connections, ${workers} workers each; per scenario ${slices} slice(s) of ${sliceSeconds} s for each side` +
+        (withNginx ? ", alternating" : ""),
+    );
+    if (!withNginx) console.log("nginx not found (apt-get install nginx): the server alone, without its comparison.");
+    console.log("scenario                        answer (nginx/server)  nginx req/s  server req/s  server ÷ nginx (lowest–highest slice)");
     for (const scenario of scenarios) {
-      const nginxHeaders = await scenario.headers(nginxBase);
       const serverHeaders = await scenario.headers(serverBase);
-      const answer = described(
-        await probe(`${nginxBase}${scenario.path}`, nginxHeaders),
-        await probe(`${serverBase}${scenario.path}`, serverHeaders),
-      );
-      const byNginx: number[] = [];
+      const serverUrl = `${serverBase}${scenario.path}`;
       const byServer: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        byNginx.push(await wrk(`${nginxBase}${scenario.path}`, nginxHeaders));
-        byServer.push(await wrk(`${serverBase}${scenario.path}`, serverHeaders));
+      if (!withNginx) {
+        for (let slice = 0; slice < slices; slice++) byServer.push(await wrk(serverUrl, serverHeaders));
+        const answer = describedAlone(await probe(serverUrl, serverHeaders));
+        console.log(
+          `${scenario.name.padEnd(30)}  ${answer.padStart(21)}  ${"–".padStart(11)}  ${mean(byServer).toFixed(0).padStart(12)}  ${"–".padStart(14)}`,
+        );
+        continue;
       }
-      const ratio = median(byServer.map((rate, round) => rate / (byNginx[round] as number)));
+      const nginxHeaders = await scenario.headers(nginxBase);
+      const nginxUrl = `${nginxBase}${scenario.path}`;
+      const answer = described(await probe(nginxUrl, nginxHeaders), await probe(serverUrl, serverHeaders));
+      const byNginx: number[] = [];
+      for (let slice = 0; slice < slices; slice++) {
+        // Each side goes first in every other pair, so that neither always meets the machine as the other left it.
+        if (slice % 2 === 0) {
+          byNginx.push(await wrk(nginxUrl, nginxHeaders));
+          byServer.push(await wrk(serverUrl, serverHeaders));
+        } else {
+          byServer.push(await wrk(serverUrl, serverHeaders));
+          byNginx.push(await wrk(nginxUrl, nginxHeaders));
+        }
+      }
+      const ratios = byServer.map((rate, slice) => rate / (byNginx[slice] as number));
+      const spread = `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
       console.log(
-        `${scenario.name.padEnd(30)}  ${answer.padStart(21)}  ${median(byNginx).toFixed(0).padStart(11)}  ${median(byServer).toFixed(0).padStart(12)}  ${ratio.toFixed(2).padStart(14)}`,
+        `${scenario.name.padEnd(30)}  ${answer.padStart(21)}  ${mean(byNginx).toFixed(0).padStart(11)}  ${mean(byServer).toFixed(0).padStart(12)}  ${median(ratios).toFixed(2).padStart(14)} ${spread}`,
       );
     }
   } finally {
     await stopped(server);
-    await stopped(nginx);
+    if (nginx) await stopped(nginx);
     await rm(folder, { recursive: true, force: true });
   }
 }

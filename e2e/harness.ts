@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, inject } from "vitest";
 import { type RunningContentServer, startContentServer } from "../server/content_server.ts";
 import { type ProgressKey, progressKeys } from "../src/helpers/sp_helper.ts";
@@ -82,6 +82,17 @@ export async function fixtureServer(): Promise<FixtureServer> {
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+}
+
+/** Holds every animation of the page where it is (playback rate 0), or lets them run again (rate 1). */
+export async function animationClock(page: Page): Promise<{ hold(): Promise<void>; run(): Promise<void>; cdp: CDPSession }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Animation.enable");
+  return {
+    cdp,
+    hold: async () => void (await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 })),
+    run: async () => void (await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 })),
+  };
 }
 
 afterAll(async () => {

@@ -239,7 +239,7 @@ describe("the preview's frame", () => {
 });
 
 describe("the preview's note", () => {
-  it.each([screens[1], screens[3]])("shows inside the insets and over no control on $name", async (screen) => {
+  it.each([screens[1], screens[3], screens[5]])("shows inside the insets and over no control on $name", async (screen) => {
     const game = await openOn(screen);
     const { page } = game;
     const note = page.locator(".preview-toast");
@@ -260,6 +260,8 @@ describe("the preview's note", () => {
     expect(await placement(note, screen.insets)).not.toMatch(/^outside/);
     expect(await covered()).toEqual([]);
 
+    // Fake timers from here on, so that the next note's can be held.
+    await page.clock.install();
     await tap(page, page.getByRole("button", { name: "Info", exact: true }));
     const sheet = page.getByRole("dialog", { name: "Information" });
     await sheet.waitFor();
@@ -268,5 +270,17 @@ describe("the preview's note", () => {
     await expect.poll(() => note.textContent()).toContain("terms-condition.html");
     expect(await placement(note, screen.insets)).not.toMatch(/^outside/);
     expect(await covered()).toEqual([]);
+
+    // The note outlives the sheet and Home: with its timer held, it moves clear of the question's controls.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await tap(page, page.getByRole("button", { name: "Play", exact: true }));
+    await playScreen(page).waitFor();
+    await settled(page);
+    expect(await note.isVisible()).toBe(true);
+    expect(await placement(note, screen.insets)).not.toMatch(/^outside/);
+    expect(await covered()).toEqual([]);
+    await page.clock.resume();
   });
 });

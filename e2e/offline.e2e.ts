@@ -3,13 +3,13 @@ import { describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { previewCatalogueDatabase } from "../src/platform/preview/catalogue_store.ts";
 import { startFixtureServer } from "./fixture_server.ts";
-import { fixtureServer, type Game, openGame } from "./harness.ts";
+import { fixtureServer, type Game, openGame, sampleContent } from "./harness.ts";
 import { envelope, labelAt, playFromHome, playScreen, rightChoice, shownLevel } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
-/** The kept copy in the preview's IndexedDB, parsed, or null while there is none. */
-function keptCopy(page: Page): Promise<{ baseUrl: string; body: string } | null> {
+/** The kept copy in the preview's IndexedDB with its body's text, or null while there is none. */
+function keptCopy(page: Page): Promise<{ baseUrl: string; digest: string; body: string } | null> {
   return page.evaluate(
     ({ name, store, key }) =>
       new Promise((resolve, reject) => {
@@ -18,9 +18,10 @@ function keptCopy(page: Page): Promise<{ baseUrl: string; body: string } | null>
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const reading = opening.result.transaction(store).objectStore(store).get(key);
-          reading.onsuccess = () => {
+          reading.onsuccess = async () => {
             opening.result.close();
-            resolve(typeof reading.result === "string" ? JSON.parse(reading.result) : null);
+            const kept = reading.result as { baseUrl: string; digest: string; body: Blob } | undefined;
+            resolve(kept ? { baseUrl: kept.baseUrl, digest: kept.digest, body: await kept.body.text() } : null);
           };
           reading.onerror = () => reject(reading.error);
         };
@@ -42,6 +43,11 @@ describe("playing without a network", () => {
     await playFromHome(game);
     await expect.poll(() => keptCopy(page)).toMatchObject({ baseUrl: content });
     expect(JSON.parse((await keptCopy(page))?.body ?? "")).toEqual(envelope(server, 3));
+    // Level 2's pictures are fetched ahead while level 1 shows.
+    const level2Pictures = [server.picture("q2"), ...[0, 1, 2].map((position) => server.picture(`q2c${position}`))];
+    await expect
+      .poll(() => page.evaluate((wanted) => wanted.every((address) => performance.getEntriesByName(address).length > 0), level2Pictures))
+      .toBe(true);
 
     await server.close();
     await page.reload();
@@ -55,14 +61,37 @@ describe("playing without a network", () => {
     await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     await play.locator(".play-result").getByText("WIN").waitFor();
     expect(await game.progress()).toMatchObject({ level: "2" });
-    // Level 2's pictures were never fetched (nothing is prefetched), so with the server gone they show as unavailable.
+    // Level 2's pictures, fetched ahead in the first run, come from the cache too.
     await play.locator(".play-result").getByRole("button", { name: "Next Level" }).click();
     const next = playScreen(page);
     await expect.poll(() => shownLevel(next)).toBe("Level 2");
-    await expect.poll(() => next.getByRole("img", { name: "Picture unavailable" }).count()).toBe(4);
+    await expect
+      .poll(() =>
+        next.locator(".network-picture-image").evaluateAll((all) => all.every((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect(await next.getByRole("img", { name: "Picture unavailable" }).count()).toBe(0);
     // The failure of the start's own load is in the log, and the copy is still there for the next start.
     expect(game.errors.some((line) => line.includes(apiPath))).toBe(true);
     expect(await keptCopy(page)).toMatchObject({ baseUrl: content });
+  });
+
+  it("a start whose body is the kept one compares the stamps and writes nothing", async () => {
+    const content = fixtures.scenario(envelope(fixtures, 2));
+    const game = await openGame({ content });
+    await expect
+      .poll(() => keptCopy(game.page))
+      .toMatchObject({ baseUrl: content, digest: expect.stringMatching(/^sha-256 [0-9a-f]{64}$/) });
+    await game.page.reload();
+    await game.page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+    const storeOps = async () => (await game.log()).filter((record) => record.service === "catalogueStore").map((record) => record.op);
+    await expect.poll(storeOps).toEqual(["readStamp"]);
+  });
+
+  it("stamps the copy with the content server's ETag, which it lets the page read", async () => {
+    const content = await sampleContent();
+    const { page } = await openGame({ content });
+    await expect.poll(() => keptCopy(page)).toMatchObject({ baseUrl: content, digest: expect.stringMatching(/^etag \S+/) });
   });
 
   it("a kept catalogue of another content server is not used", async () => {

@@ -50,11 +50,13 @@ describe("the question screen", () => {
     expect([await shownLevel(play), await points(play)]).toEqual(["Level 3", "50"]);
   });
 
-  it("starts loading the next level's pictures while the result overlay shows", async () => {
-    const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 3)) });
+  it("starts loading the next level's pictures while the result overlay shows, where nothing was fetched ahead", async () => {
+    // On a metered connection the next level's pictures are not fetched while the level shows.
+    const game = await openGame({ content: fixtures.scenario(envelope(fixtures, 3)), query: { connection: "metered" } });
     const requested: string[] = [];
     game.page.on("request", (request) => requested.push(decodeURIComponent(new URL(request.url()).pathname)));
     const play = await playFromHome(game);
+    await expect.poll(async () => (await game.log()).some((record) => record.op === "isMetered")).toBe(true);
     expect(requested.filter((path) => path.includes("/q2"))).toEqual([]);
     await play.getByRole("button", { name: labelAt(rightChoice(1)) }).click();
     await play.locator(".play-result").waitFor();

@@ -19,6 +19,18 @@ export function envelope(fixtures: FixtureServer, count: number): CatalogueJson 
   return catalogueJson(playQuestions(fixtures, count));
 }
 
+/** An envelope of levels 1..count of three choices, but the first with ten, its right answer the last. */
+export function tenChoiceEnvelope(fixtures: FixtureServer, count: number) {
+  const content = envelope(fixtures, count);
+  const first = content.data[0]!;
+  first.Choices = Array.from({ length: 10 }, (_, position) => ({
+    Id: 100 + position,
+    IsCorrect: position === 9,
+    ChoicePhoto: fixtures.picture(`q1c${position}`),
+  }));
+  return content;
+}
+
 /** The question screen on top of the stack. */
 export const playScreen = (page: Page): Locator => page.locator(".page:not([data-covered]):not([data-leaving]) .play");
 

@@ -1,20 +1,9 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fixtureServer, type Game, openGame } from "./harness.ts";
+import { animationClock, fixtureServer, type Game, openGame } from "./harness.ts";
 import { envelope, labelAt, playFromHome, playScreen, points, rightChoice, shownLevel } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
-
-/** Holds every animation where it is (playback rate 0) or lets them run again (rate 1). */
-async function animationClock(page: Page): Promise<{ hold(): Promise<void>; run(): Promise<void>; cdp: CDPSession }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Animation.enable");
-  return {
-    cdp,
-    hold: async () => void (await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 })),
-    run: async () => void (await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 })),
-  };
-}
 
 /** Moves the unfinished animations named `name` to `time` ms, and says how many there were. */
 const seek = (page: Page, name: string, time: number) =>
@@ -91,8 +80,10 @@ describe("quick second taps", () => {
 
     await clock.hold();
     await overlay.getByRole("button", { name: "Next Level" }).click();
-    expect(await seek(page, "zoom-in", 150)).toBe(1);
-    // Halfway in: the level being replaced, with its WIN overlay, is what shows beneath; Home is not drawn.
+    // 100 ms in, inside the entering page's short window without taps (a double tap's second tap lands there).
+    expect(await seek(page, "zoom-in", 100)).toBe(1);
+    expect(await seek(page, "page-no-taps", 100)).toBe(1);
+    // The level being replaced, with its WIN overlay, is what shows beneath; Home is not drawn.
     expect(await pages(page)).toEqual([
       { route: "/Home", drawn: false, leaving: false, inert: true, win: false },
       { route: null, drawn: true, leaving: true, inert: true, win: true },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixtureServer, openGame, settled } from "./harness.ts";
-import { envelope, labelAt, playFromHome, rightChoice } from "./play_world.ts";
+import { tap } from "./player_taps.ts";
+import { envelope, labelAt, playFromHome, rightChoice, tenChoiceEnvelope } from "./play_world.ts";
 
 const fixtures = await fixtureServer();
 
@@ -61,4 +62,29 @@ describe("a screen with a notch and a home indicator", () => {
       expect(facts.frame).toBe("rgb(0, 0, 0)");
     },
   );
+
+  it("the overlay after a right answer at the foot of a scrolled card paints the status bar's strip black too", async () => {
+    const game = await openGame({
+      content: fixtures.scenario(tenChoiceEnvelope(fixtures, 2)),
+      platform: "ios",
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+    });
+    const { page } = game;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+    const play = await playFromHome(game);
+    await play.locator(".play-body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await tap(page, play.getByRole("button", { name: labelAt(9) }));
+    await play.locator(".play-result").waitFor();
+    await settled(page);
+    // Across the strip under the status bar, nothing of the card shows above the overlay.
+    const strip = await page.evaluate(() =>
+      [10, 195, 380].map((x) => {
+        const seen = document.elementFromPoint(x, 23);
+        return seen?.closest(".play-result") ? "overlay" : seen?.className;
+      }),
+    );
+    expect(strip).toEqual(["overlay", "overlay", "overlay"]);
+  });
 });

@@ -131,11 +131,13 @@ describe("sharing the question card", () => {
     expect(fromOverlay.differing).toBeGreaterThan(0.001);
 
     // The confetti goes on through the share: its canvas is still there and still moving.
-    const confetti = page.locator(".screen-frame > canvas.confetti-canvas");
+    const confetti = page.locator(".page > canvas.confetti-canvas");
     expect(await confetti.count()).toBe(1);
     const still = await confetti.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
     await page.waitForTimeout(200);
     expect(await confetti.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL())).not.toBe(still);
+
+    const playing = await confetti.elementHandle();
 
     // Level 2 opened afresh shows the same card, with the same points: the overlay's picture was the next question.
     await overlay.getByRole("button", { name: "Next Level" }).click();
@@ -145,7 +147,15 @@ describe("sharing the question card", () => {
     const level2 = await shareWith(game, play.getByRole("button", { name: "Share", exact: true }));
     const same = await pictureFacts(page, String(level2.pngBase64), String(challenged.pngBase64));
     expect(same.differing).toBeLessThan(0.001);
-    expect(await confetti.count()).toBe(0);
+    // The confetti went with its screen; the new screen's canvas waits, blank, for its own right answer.
+    expect(await playing?.evaluate((canvas) => canvas.isConnected)).toBe(false);
+    expect(await confetti.count()).toBe(1);
+    expect(
+      await confetti.evaluate((canvas: HTMLCanvasElement) => {
+        const blank = Object.assign(document.createElement("canvas"), { width: canvas.width, height: canvas.height });
+        return canvas.toDataURL() === blank.toDataURL();
+      }),
+    ).toBe(true);
     expect(game.errors).toEqual([]);
   });
 

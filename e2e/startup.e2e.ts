@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { startContentServer } from "../server/content_server.ts";
 import { startFixtureServer } from "./fixture_server.ts";
-import { fixtureServer, type Game, openGame, settled } from "./harness.ts";
+import { fixtureServer, type Game, gameUrl, openGame, settled, siteUrl } from "./harness.ts";
 import { catalogueBody, questions } from "../src/test_support/catalogue_builder.ts";
 import { envelope, labelAt, playScreen, rightChoice } from "./play_world.ts";
 
@@ -51,6 +51,29 @@ describe("start-up", () => {
     await expect.poll(() => game.errors.some((error) => error.includes(message))).toBe(true);
     expect(await game.page.locator("#root").innerHTML()).toBe("");
     expect((await game.log()).map((r) => r.service)).not.toContain("cloud");
+  });
+
+  it("Home enters with its logo drawn, from its first frame", async () => {
+    const content = fixtures.scenario(envelope(fixtures, 1));
+    const browser = (await openGame({ content })).context.browser()!;
+    // A fresh profile, watched from before the page's first script: was the logo ready when Home's markup came in?
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    try {
+      await context.addInitScript(() => {
+        const seen = () => {
+          const logo = document.querySelector(".home-logo");
+          if (!(logo instanceof HTMLImageElement) || "logoReady" in window) return;
+          Object.assign(window, { logoReady: logo.complete && logo.naturalWidth > 0 });
+        };
+        new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.goto(gameUrl(await siteUrl(), { content }));
+      await page.locator('[data-route="/Home"]').waitFor({ state: "visible" });
+      expect(await page.evaluate(() => (window as { logoReady?: boolean }).logoReady)).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 
   it("starts a fresh store at 0 points and leaves the other entries unwritten", async () => {

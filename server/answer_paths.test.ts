@@ -244,6 +244,10 @@ const pipelined = `${simple(api, "Accept-Encoding: gzip\r\n")}${simple(`/${legal
 describe("the connection front", () => {
   const pair = { front: undefined as unknown as RunningContentServer, reference: undefined as unknown as RunningContentServer };
   const hurried = { ...pair };
+  /** A second's headers time limit, well within the keep-alive one. */
+  const slowHeads = { ...pair };
+  /** The keep-alive time limit (with Node's second of grace) well within the headers one. */
+  const briefKeepAlive = { ...pair };
   const logged = { front: [] as string[], reference: [] as string[] };
   beforeAll(async () => {
     const start = (answerFromMemory: boolean, more: Partial<Parameters<typeof startContentServer>[0]>) =>
@@ -253,9 +257,14 @@ describe("the connection front", () => {
     pair.reference = await start(false, { keepAliveTimeoutMs: 1000, log: (line) => logged.reference.push(line) });
     hurried.front = await start(true, { requestTimeoutMs: 300 });
     hurried.reference = await start(false, { requestTimeoutMs: 300 });
+    slowHeads.front = await start(true, { requestTimeoutMs: 1000 });
+    slowHeads.reference = await start(false, { requestTimeoutMs: 1000 });
+    briefKeepAlive.front = await start(true, { requestTimeoutMs: 5000, keepAliveTimeoutMs: 100 });
+    briefKeepAlive.reference = await start(false, { requestTimeoutMs: 5000, keepAliveTimeoutMs: 100 });
   });
   afterAll(async () => {
-    await Promise.all([pair.front, pair.reference, hurried.front, hurried.reference].map((server) => server?.close()));
+    const servers = [pair, hurried, slowHeads, briefKeepAlive].flatMap(({ front, reference }) => [front, reference]);
+    await Promise.all(servers.map((server) => server?.close()));
   });
 
   /** What a connection receives, and how often its requests reached the framework's handlers. */
@@ -284,6 +293,24 @@ describe("the connection front", () => {
     expect(canonical(front.stream)).toBe(canonical(reference.stream));
     expect(front.stream).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(front.calls, "calls into the framework's handlers").toBe(0);
+  });
+
+  it("hands over a connection whose client reads only once the answers have filled the buffers, and loses nothing", async () => {
+    const pieces = [simple(api) + simple(api, "Content-Length: 0\r\n").repeat(300) + closing];
+    const front = await counted(pair.front, pieces, { readAfterMs: 300 });
+    const reference = await counted(pair.reference, pieces, { readAfterMs: 300 });
+    expect(front.stream).toBe(reference.stream);
+    expect(front.stream.split("HTTP/1.1 200 OK").length - 1).toBe(302);
+  });
+
+  it("writes HEAD answers, 304s and GET answers byte for byte as Node's server does", async () => {
+    const etag = /\r\nETag: ([^\r]*)/.exec(await plainAnswer())?.[1] ?? "";
+    const pieces = [
+      `HEAD ${api} HTTP/1.1\r\n${host}\r\n${simple(api, `If-None-Match: ${etag}\r\n`)}HEAD ${api} HTTP/1.1\r\n${host}If-None-Match: ${etag}\r\n\r\nHEAD /nothing-here HTTP/1.1\r\n${host}\r\n${closing}`,
+    ];
+    const front = await counted(pair.front, pieces);
+    expect(front.stream).toBe((await counted(pair.reference, pieces)).stream);
+    expect(front.calls).toBe(0);
   });
 
   it("writes GET answers with a body byte for byte as Node's server does, headers as prepared", async () => {
@@ -351,6 +378,40 @@ describe("the connection front", () => {
     const front = await exchange(hurried.front.port, pieces);
     expect(front).toMatch(/(^|\r\n\r\n|\})HTTP\/1\.1 408 Request Timeout\r\nConnection: close\r\n\r\n$/);
     expect(front).toBe(await exchange(hurried.reference.port, pieces));
+  });
+
+  it("gives a head begun after an answer a headers time limit of its own, as Node does", async () => {
+    const partialHead = `GET ${api} HTTP/1.1\r\n${host}`;
+    // Most of the first head's time has passed when the second head begins.
+    const later = async (server: RunningContentServer) => {
+      const socket = connect(server.port, "127.0.0.1");
+      const received: Buffer[] = [];
+      socket.on("data", (chunk: Buffer) => received.push(chunk));
+      const closed = new Promise<number>((resolveClosed) => socket.once("close", () => resolveClosed(performance.now())));
+      await new Promise((resolveConnected) => socket.once("connect", resolveConnected));
+      await new Promise((resolveLater) => setTimeout(resolveLater, 700));
+      const sentAt = performance.now();
+      socket.write(simple(api) + partialHead);
+      const closedAfter = (await closed) - sentAt;
+      return {
+        closedAfter,
+        stream: Buffer.concat(received)
+          .toString("latin1")
+          .replace(/\r\nDate: [^\r]*/g, "\r\nDate: -"),
+      };
+    };
+    const [front, reference] = await Promise.all([later(slowHeads.front), later(slowHeads.reference)]);
+    expect(front.stream).toMatch(/\}HTTP\/1\.1 408 Request Timeout\r\nConnection: close\r\n\r\n$/);
+    expect(front.stream).toBe(reference.stream);
+    // A lower bound only: a busy machine makes it later, never sooner.
+    expect(front.closedAfter).toBeGreaterThanOrEqual(990);
+  });
+
+  it("closes a connection whose next head stops coming at the keep-alive time limit, as Node does", async () => {
+    const pieces = [`${simple(api)}GET ${api} HTTP/1.1\r\n${host}`];
+    const front = await exchange(briefKeepAlive.front.port, pieces);
+    expect(front).toBe(await exchange(briefKeepAlive.reference.port, pieces));
+    expect(front).not.toContain("408");
   });
 
   it("refuses a head cut off by the end of the connection, as Node does", async () => {

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { join, resolve } from "node:path";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { Hono } from "hono";
@@ -33,6 +34,12 @@ export interface RunningContentServer {
   readonly port: number;
   /** Stops listening and drops open connections. */
   close(): Promise<void>;
+  /**
+   * Stops listening, answers every request whose head has arrived (each the last of its connection),
+   * closes idle connections at once and the others after their answers; resolves once every
+   * connection is closed. Connections still open after the drain time limit are dropped.
+   */
+  drain(): Promise<void>;
 }
 
 /** What the server hands out, ready to send. */
@@ -207,10 +214,16 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
     const publicUrl = givenPublicUrl ?? baseUrlOf(localHost, chosenPort, prefix);
     let content = await serveContent(loaded, publicUrl);
     const handle = getRequestListener(createContentApp(() => content, prefix).fetch);
+    /** Answers Node's server is making; while draining, each is the last of its connection. */
+    const underWay = new Set<ServerResponse>();
+    let draining: Promise<void> | undefined;
     const http = createServer(
       requestLimits(requestTimeout, options.keepAliveTimeoutMs ?? defaultOptions.keepAliveTimeoutMs),
       (incoming, outgoing) => {
         logRequest?.(incoming, outgoing);
+        if (draining !== undefined) outgoing.shouldKeepAlive = false;
+        underWay.add(outgoing);
+        outgoing.once("close", () => underWay.delete(outgoing));
         void handle(incoming, outgoing);
       },
     );
@@ -220,8 +233,19 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
             memoryAnswer: memoryAnswer(() => content, prefix),
             http,
             log: log === false ? undefined : (...request) => log(logLine(...request)),
+            stallMs: options.stallTimeoutMs ?? defaultOptions.stallTimeoutMs,
           })
         : undefined;
+    // Node's server counts a connection that has sent nothing yet as busy; alone, it is closed here on a drain.
+    const fresh = new Set<Socket>();
+    if (front === undefined) {
+      http.on("connection", (socket: Socket) => {
+        if (socket.bytesRead > 0) return;
+        fresh.add(socket);
+        socket.once("data", () => fresh.delete(socket));
+        socket.once("close", () => fresh.delete(socket));
+      });
+    }
     const listening = front?.server ?? http;
     listening.maxConnections = maxConnections;
     const actualPort = await listen(listening, chosenPort, host);
@@ -245,7 +269,26 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
         }
         http.closeAllConnections();
       });
+    const drain = () =>
+      (draining ??= new Promise<void>((resolveDrained) => {
+        watcher?.close();
+        const force = setTimeout(() => {
+          front?.closeAllConnections();
+          http.closeAllConnections();
+        }, options.drainTimeoutMs ?? defaultOptions.drainTimeoutMs);
+        listening.close(() => {
+          clearTimeout(force);
+          resolveDrained();
+        });
+        front?.drain();
+        for (const outgoing of underWay) {
+          if (!outgoing.headersSent) outgoing.shouldKeepAlive = false;
+          else outgoing.once("finish", () => setImmediate(() => http.closeIdleConnections()));
+        }
+        http.closeIdleConnections();
+        for (const socket of fresh) socket.destroy();
+      }));
     const url = baseUrlOf(localHost, actualPort, prefix);
-    return { url, publicUrl, port: actualPort, close };
+    return { url, publicUrl, port: actualPort, close, drain };
   });
 }

@@ -27,6 +27,13 @@ export interface ContentServerOptions {
    */
   readonly keepAliveTimeoutMs?: number;
   /**
+   * Milliseconds a connection may hold answers its client does not take while further requests of
+   * it wait; then it is closed. Default 30 000.
+   */
+  readonly stallTimeoutMs?: number;
+  /** Milliseconds a drain (SIGTERM) waits for connections to finish before it drops them. Default 10 000. */
+  readonly drainTimeoutMs?: number;
+  /**
    * Whether a connection's plain GET and HEAD requests whose answers are ready in memory (catalogue,
    * legal pages, known pictures and misses) are answered by a small HTTP/1.1 reader of its own before
    * Node's HTTP server and the web framework, which cost most of the time of such a request; any
@@ -48,6 +55,8 @@ export const defaultOptions = {
   maxConnections: 1000,
   requestTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5000,
+  stallTimeoutMs: 30_000,
+  drainTimeoutMs: 10_000,
   answerFromMemory: true,
 } as const;
 

@@ -4,7 +4,7 @@ import type { AppModel } from "./models/app_model.ts";
 import type { QuestionModel } from "./models/question_model.ts";
 import { registerAppNavigator } from "./navigation/app_navigator.ts";
 import { Navigator, type NavigatorObserver } from "./navigation/navigator.ts";
-import type { CatalogueStore } from "./platform/catalogue_store.ts";
+import type { CatalogueStamp, CatalogueStore, KeptBody } from "./platform/catalogue_store.ts";
 import { ServiceError } from "./platform/errors.ts";
 import { createPreviewServices } from "./platform/preview/index.ts";
 import { createPreviewLog, type PreviewLog } from "./platform/preview/log.ts";
@@ -63,22 +63,26 @@ export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A catalogue store in memory: `text` is what it keeps; `failing` makes every call reject. */
-export function memoryCatalogueStore(text?: string): CatalogueStore & { text: string | undefined; failing: boolean } {
+/** A catalogue store in memory: `kept` is what it keeps; `failing` makes every call reject. */
+export function memoryCatalogueStore(kept?: KeptBody): CatalogueStore & { kept: KeptBody | undefined; failing: boolean } {
   const store = {
-    text,
+    kept,
     failing: false,
+    async readStamp() {
+      if (store.failing) throw new ServiceError("catalogueStore", "unreadable");
+      return store.kept?.stamp;
+    },
     async read() {
       if (store.failing) throw new ServiceError("catalogueStore", "unreadable");
-      return store.text;
+      return store.kept;
     },
-    async write(next: string) {
+    async write(stamp: CatalogueStamp, body: readonly string[]) {
       if (store.failing) throw new ServiceError("catalogueStore", "disk full");
-      store.text = next;
+      store.kept = { stamp, body: body.join("") };
     },
     async delete() {
       if (store.failing) throw new ServiceError("catalogueStore", "read-only");
-      store.text = undefined;
+      store.kept = undefined;
     },
   };
   return store;

@@ -6,12 +6,14 @@
  *
  * It answers only what it fully understands: a request line `GET|HEAD /path HTTP/1.1`, header lines
  * of token characters, a colon and visible ASCII, no body, and only the headers its answers depend on
- * once each. At the first byte of anything else the bytes not yet answered go back into the socket
- * and Node's server reads them as if it had read the connection from the start. The bytes written
- * are those Node writes for the same answer, Date and keep-alive headers included.
+ * once each. At the first byte of anything else Node's server gets the bytes not yet answered, then
+ * the rest of the connection, through a paced relay (paced_relay.ts), and reads them as if it had
+ * read the connection from the start. The bytes written are those Node writes for the same answer,
+ * Date and keep-alive headers included.
  */
 import { type Server as HttpServer, maxHeaderSize, STATUS_CODES } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
+import { PacedRelay } from "./paced_relay.ts";
 import type { PreparedAnswer } from "./representation.ts";
 
 /** The prepared answer to a request, or undefined when the request needs the framework. */
@@ -26,6 +28,11 @@ export type MemoryAnswer = (
 export interface ConnectionFront {
   /** The server that listens; its `maxConnections` counts handed-over connections too. */
   readonly server: Server;
+  /**
+   * From now on answers each connection's last request that has arrived with `Connection: close` and
+   * closes it after that answer; closes idle connections at once.
+   */
+  drain(): void;
   /** Destroys the connections the front still holds. */
   closeAllConnections(): void;
 }
@@ -36,9 +43,13 @@ export interface ConnectionFrontOptions {
   readonly http: HttpServer;
   /** Called for each answer the front sends. */
   readonly log?: (method: string, target: string, status: number, started: number) => void;
+  /** Milliseconds a connection may hold answers its client does not take while further requests wait; then it is closed. */
+  readonly stallMs: number;
 }
 
 const headEnd = Buffer.from("\r\n\r\n");
+/** Bytes of a handed-over connection Node's server parses at most before it may answer them. */
+const relayPieceBytes = 2048;
 /** Node's default `keepAliveTimeoutBuffer`, and its fixed value where the property is missing. */
 const keepAliveTimeoutBuffer = 1000;
 /** Node's own limit on a request's head; longer ones go to Node, which refuses them. */
@@ -118,16 +129,28 @@ function readHead(head: string, memoryAnswer: MemoryAnswer): PlainRequest | unde
   return answer === undefined ? undefined : { method, target, answer, close: connection === "close" };
 }
 
-/** Status line and prepared headers of each answer, as Node writes them. */
+/** Status line and prepared headers of each answer, as Node writes them: for GET, and for HEAD. */
 const heads = new WeakMap<PreparedAnswer, Buffer>();
+const headHeads = new WeakMap<PreparedAnswer, Buffer>();
 
-function headOf(answer: PreparedAnswer): Buffer {
-  let head = heads.get(answer);
+/**
+ * An answer's status line and headers. Node's server with the framework writes the headers of a
+ * HEAD answer as the Fetch API's Headers lists them: names in lower case, in name order.
+ */
+function headOf(answer: PreparedAnswer, method: string): Buffer {
+  const cache = method === "HEAD" ? headHeads : heads;
+  let head = cache.get(answer);
   if (head === undefined) {
+    let entries = Object.entries(answer.headers);
+    if (method === "HEAD") {
+      entries = entries
+        .map(([name, value]): [string, string] => [name.toLowerCase(), value])
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    }
     let text = `HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status] ?? "unknown"}\r\n`;
-    for (const [name, value] of Object.entries(answer.headers)) text += `${name}: ${value}\r\n`;
+    for (const [name, value] of entries) text += `${name}: ${value}\r\n`;
     head = Buffer.from(text, "latin1");
-    heads.set(answer, head);
+    cache.set(answer, head);
   }
   return head;
 }
@@ -141,7 +164,7 @@ const badRequestAnswer = closingAnswer(400);
 /** Node's Date line (one text a second) with its Connection lines, for a connection kept open or closed. */
 function connectionEndings(http: HttpServer) {
   const keepAliveSeconds = Math.floor(http.keepAliveTimeout / 1000);
-  const keepAlive = `Connection: keep-alive\r\n${keepAliveSeconds > 0 ? `Keep-Alive: timeout=${keepAliveSeconds}\r\n` : ""}\r\n`;
+  const keepAlive = `Connection: keep-alive\r\n${http.keepAliveTimeout ? `Keep-Alive: timeout=${keepAliveSeconds}\r\n` : ""}\r\n`;
   let second = Number.NaN;
   let open = Buffer.alloc(0);
   let closing = Buffer.alloc(0);
@@ -157,26 +180,32 @@ function connectionEndings(http: HttpServer) {
   };
 }
 
-export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFrontOptions): ConnectionFront {
-  const held = new Set<Socket>();
+export function createConnectionFront({ memoryAnswer, http, log, stallMs }: ConnectionFrontOptions): ConnectionFront {
+  /** The connections the front reads, each with what it does when the server drains. */
+  const held = new Map<Socket, () => void>();
   const ending = connectionEndings(http);
   // Node waits this long after an answer before it closes an idle connection. Before Node 24.6 the
   // buffer was a fixed second, with no property to read.
   const idleMs = http.keepAliveTimeout + (http.keepAliveTimeoutBuffer ?? keepAliveTimeoutBuffer);
+  const relayLimits = { pieceBytes: relayPieceBytes, stallMs };
+  let draining = false;
 
   const serve = (socket: Socket) => {
-    held.add(socket);
     /** Bytes of a request not yet complete, or of requests waiting for the client to read. */
     let buffered: Buffer | undefined;
     /** Whether `buffered` is a partial head, all of it looked at already. */
     let partial = false;
     let headersTimer: ReturnType<typeof setTimeout> | undefined;
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
     let answered = false;
     let done = false;
     /** The client has sent its last byte. */
     let ended = false;
 
-    const awaitHead = () => {
+    // As Node does, a head has the headers time limit from its first byte (a connection's first
+    // head from the connection's start).
+    const awaitHead = (restart: boolean) => {
+      if (restart) stopWaiting();
       headersTimer ??= setTimeout(() => {
         socket.write(requestTimeoutAnswer);
         socket.destroy();
@@ -186,15 +215,25 @@ export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFro
       clearTimeout(headersTimer);
       headersTimer = undefined;
     };
+    const stopStall = () => {
+      clearTimeout(stallTimer);
+      stallTimer = undefined;
+    };
 
     const handOver = (data: Buffer, from: number) => {
       done = true;
       stopWaiting();
+      stopStall();
       socket.setTimeout(0);
       listen("off");
       held.delete(socket);
-      socket.unshift(data.subarray(from));
-      http.emit("connection", socket);
+      http.emit("connection", new PacedRelay(socket, data.subarray(from), relayLimits));
+    };
+
+    const close = () => {
+      done = true;
+      stopWaiting();
+      socket.destroySoon();
     };
 
     /**
@@ -209,35 +248,39 @@ export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFro
           if (data.length - from > maxHeadBytes || brokenPartial(data, from, Math.max(from, scanned - 1))) return from;
           buffered = data.subarray(from);
           partial = true;
-          awaitHead();
+          awaitHead(from > 0);
           return undefined;
         }
         const request = end - from > maxHeadBytes ? undefined : readHead(data.toString("latin1", from, end), memoryAnswer);
         if (request === undefined) return from;
-        const started = log === undefined ? 0 : performance.now();
-        const { answer } = request;
-        socket.write(headOf(answer));
-        socket.write(ending(request.close));
-        if (answer.body !== null && request.method === "GET") socket.write(answer.body);
-        log?.(request.method, request.target, answer.status, started);
-        from = end + headEnd.length;
-        if (request.close) {
-          done = true;
-          socket.destroySoon();
-          return undefined;
-        }
-        if (socket.writableNeedDrain && from < data.length) {
-          // The client reads slowly: the rest waits until it has taken what was written.
+        if (socket.writableNeedDrain) {
+          // The client does not take its answers: the rest waits until it has, or the connection
+          // closes when it takes none for too long.
           buffered = data.subarray(from);
           socket.pause();
+          stallTimer ??= setTimeout(() => socket.destroy(), stallMs);
+          return undefined;
+        }
+        from = end + headEnd.length;
+        // While the server drains, the last request that has arrived is answered as the last.
+        const last = request.close || (draining && data.indexOf(headEnd, from) === -1);
+        const started = log === undefined ? 0 : performance.now();
+        const { answer } = request;
+        socket.write(headOf(answer, request.method));
+        socket.write(ending(last));
+        if (answer.body !== null && request.method === "GET") socket.write(answer.body);
+        log?.(request.method, request.target, answer.status, started);
+        if (!answered) {
+          answered = true;
+          socket.setTimeout(idleMs);
+        }
+        if (last) {
+          close();
           return undefined;
         }
       }
       stopWaiting();
-      if (!answered) {
-        answered = true;
-        socket.setTimeout(idleMs);
-      }
+      if (draining) close();
       return undefined;
     };
 
@@ -276,6 +319,7 @@ export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFro
     };
     const onDrain = () => {
       if (done || buffered === undefined || !socket.isPaused()) return;
+      stopStall();
       const data = buffered;
       buffered = undefined;
       partial = false;
@@ -290,6 +334,7 @@ export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFro
     const onIdle = () => (socket.writableLength > 0 ? socket.setTimeout(idleMs) : socket.destroy());
     const onClose = () => {
       stopWaiting();
+      stopStall();
       held.delete(socket);
     };
     /** The front's listeners, on from the start, off at the hand-over. */
@@ -301,16 +346,24 @@ export function createConnectionFront({ memoryAnswer, http, log }: ConnectionFro
       socket[method]("close", onClose);
       socket[method]("error", ignore);
     };
+    // An idle connection closes at once; one with a request under way after its answer.
+    held.set(socket, () => {
+      if (!done && buffered === undefined) close();
+    });
     listen("on");
-    awaitHead();
+    awaitHead(false);
   };
 
   // As Node's HTTP server does: half-open connections are ended here, Nagle is off.
   const server = createServer({ allowHalfOpen: true, noDelay: true }, serve);
   return {
     server,
+    drain: () => {
+      draining = true;
+      for (const drainOne of held.values()) drainOne();
+    },
     closeAllConnections: () => {
-      for (const socket of held) socket.destroy();
+      for (const socket of held.keys()) socket.destroy();
     },
   };
 }

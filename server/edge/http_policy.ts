@@ -39,8 +39,14 @@ export const cacheControl: Readonly<Record<ContentKind, string>> = {
   page: "public, max-age=300",
 };
 
-/** The game's web preview and the app's web view read the catalogue and pictures from another origin. */
-export const corsHeaders: Readonly<Record<string, string>> = { "Access-Control-Allow-Origin": "*" };
+/**
+ * The game's web preview and the app's web view read the catalogue and pictures from another origin; the
+ * game stamps its kept catalogue with the ETag when it may read it.
+ */
+export const corsHeaders: Readonly<Record<string, string>> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Expose-Headers": "ETag",
+};
 
 /** Sent with every answer: no browser may guess another type than the one declared. */
 export const noSniffHeaders: Readonly<Record<string, string>> = { "X-Content-Type-Options": "nosniff" };

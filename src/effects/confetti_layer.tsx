@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } fro
 import { createPortal } from "react-dom";
 import type { ConfettiController } from "./confetti_controller.ts";
 import { ConfettiEmitter, celebrationSettings, type RandomSource, reducedMotionSettings, seededRandom } from "./confetti_emitter.ts";
-import { ConfettiPainter, unitStarPath } from "./confetti_painter.ts";
+import { ConfettiPainter, maxConfettiPixelRatio, unitStarPath } from "./confetti_painter.ts";
 import "./effects.css";
 
 export interface ConfettiLayerProps {
@@ -16,23 +16,35 @@ const freshRandom = () => seededRandom(Math.floor(Math.random() * 2 ** 32));
 
 /**
  * The topmost layer of the question screen's body: a point with no size of its own at the centre of
- * the body's top edge, where the particles start. While the controller plays, one canvas covering the
- * whole screen frame draws them. Players who ask for reduced motion get one short, small burst per
- * play instead of the endless celebration.
+ * the body's top edge, where the particles start. One canvas covering the whole page draws them; it
+ * is there and sized from the screen's start, so that a right answer only starts the drawing. Players
+ * who ask for reduced motion get one short, small burst per play instead of the endless celebration.
  */
 export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps) {
   const [random] = useState(() => given ?? freshRandom());
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const disposed = useSyncExternalStore(controller.subscribe, () => controller.isDisposed);
   const anchor = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
-  useEffect(() => setFrame(anchor.current?.closest<HTMLElement>(".screen-frame") ?? document.body), []);
+  // In the page, not over the whole stack: the confetti leaves with its page and never shows over the next one.
+  useEffect(() => {
+    const at = anchor.current;
+    setFrame(at?.closest<HTMLElement>(".page") ?? at?.closest<HTMLElement>(".screen-frame") ?? document.body);
+  }, []);
   return (
     <div ref={anchor} className="confetti-anchor" aria-hidden="true">
-      {state === "playing" &&
-        frame &&
-        createPortal(<ConfettiCanvas controller={controller} random={random} anchor={anchor} frame={frame} />, frame)}
+      {!disposed && frame && createPortal(<ConfettiCanvas controller={controller} random={random} anchor={anchor} frame={frame} />, frame)}
     </div>
   );
+}
+
+/** Runs `callback` when the page has nothing else to do; where the browser cannot tell, after the screen's entering transition. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(callback, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(callback, 1000);
+  return () => clearTimeout(handle);
 }
 
 interface ConfettiCanvasProps {
@@ -54,29 +66,52 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
     const emitter = new ConfettiEmitter(reducedMotion ? reducedMotionSettings : celebrationSettings, random);
     const painter = new ConfettiPainter(emitter, unitStarPath());
     let handle = 0;
+    let measured = false;
+    let started = false;
+    let cancelPreparing = () => {};
     // The last frame's time, NaN before the first; in a typed array, as a plain variable would box it every frame (bench/README.md).
     const lastTime = new Float64Array([Number.NaN]);
 
-    // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame.
+    // Measuring allocates, so it runs only when the frame is resized or scrolled, never per frame. The
+    // resize observer's first call, right after the screen's first layout, sizes the canvas without
+    // forcing a layout of its own; the size is set again only when it changes, as setting it clears
+    // the canvas and makes its pixels anew.
     const measure = () => {
+      if (!measured) cancelPreparing = whenIdle(prepare);
+      measured = true;
+      // The page may still be entering, scaled: its size comes from its layout, and the emission point's
+      // offset on screen is scaled back to the page's own units.
+      const width = frame.clientWidth;
+      const height = frame.clientHeight;
       const frameBox = frame.getBoundingClientRect();
       const point = emission.getBoundingClientRect();
-      const scale = window.devicePixelRatio || 1;
-      canvas.width = Math.round(frameBox.width * scale);
-      canvas.height = Math.round(frameBox.height * scale);
-      const originX = point.left - frameBox.left;
-      const originY = point.top - frameBox.top;
-      emitter.setBounds(-originX, frameBox.width - originX, frameBox.height - originY);
+      const unscale = frameBox.width > 0 ? width / frameBox.width : 1;
+      const scale = Math.min(window.devicePixelRatio || 1, maxConfettiPixelRatio);
+      const pixelWidth = Math.round(width * scale);
+      const pixelHeight = Math.round(height * scale);
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+        canvas.width = pixelWidth;
+        canvas.height = pixelHeight;
+        painter.forget();
+      }
+      const originX = (point.left - frameBox.left) * unscale;
+      const originY = (point.top - frameBox.top) * unscale;
+      emitter.setBounds(-originX, width - originX, height - originY);
       painter.place(originX, originY, scale);
-      painter.paint(context, canvas.width, canvas.height);
+    };
+
+    // The canvas makes its pixels at its first drawing; a quiet moment of the screen pays for that, not a right answer.
+    const prepare = () => {
+      if (!started) context.clearRect(0, 0, 1, 1);
     };
 
     const draw = (now: number) => {
       handle = 0;
+      if (!measured) measure();
       const last = lastTime[0]!;
       emitter.step(Number.isNaN(last) ? 0 : now - last);
       lastTime[0] = now;
-      painter.paint(context, canvas.width, canvas.height);
+      painter.paint(context);
       if (emitter.isActive) handle = requestAnimationFrame(draw);
       else lastTime[0] = Number.NaN;
     };
@@ -89,24 +124,25 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
       lastTime[0] = Number.NaN;
     };
     const onVisibility = () => (document.visibilityState === "visible" ? run() : pause());
-    // The endless celebration has nothing to restart; the short burst of reduced motion bursts again.
+    // The first play starts the emission from the next frame; after it, the endless celebration has
+    // nothing to restart, and only the short burst of reduced motion bursts again.
     const onPlay = () => {
-      if (controller.state !== "playing" || !reducedMotion) return;
+      if (controller.state !== "playing" || (started && !reducedMotion)) return;
+      started = true;
       emitter.start();
       run();
     };
 
-    measure();
-    emitter.start();
-    run();
     const resizes = new ResizeObserver(measure);
     resizes.observe(frame);
     window.addEventListener("resize", measure);
     frame.addEventListener("scroll", measure, { capture: true, passive: true });
     document.addEventListener("visibilitychange", onVisibility);
     const unsubscribe = controller.subscribe(onPlay);
+    onPlay();
     return () => {
       pause();
+      cancelPreparing();
       unsubscribe();
       resizes.disconnect();
       window.removeEventListener("resize", measure);

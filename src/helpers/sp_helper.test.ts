@@ -52,6 +52,25 @@ describe("the progress store", () => {
     },
   );
 
+  it.each(["0", "-4"])("reads a stored level of %s as 1 for play, warns once, and keeps points below 1 as they are", async (stored) => {
+    localStorage.setItem("CapacitorStorage.level", stored);
+    localStorage.setItem("CapacitorStorage.point", "-20");
+    localStorage.setItem("CapacitorStorage.adsCount", "0");
+    SPHelper.resetForTests();
+    await SPHelper.sp.initSharedPreferences();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(progressKeys.flatMap((key) => [SPHelper.sp.get(key), SPHelper.sp.get(key)])).toEqual([-20, -20, 1, 1, 0, 0]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]?.[0]).toBe(`Progress entry "level" holds ${stored}, below the first level: read as 1`);
+      expect(localStorage.getItem("CapacitorStorage.level")).toBe(stored);
+      await SPHelper.sp.save("level", 2);
+      expect(SPHelper.sp.get("level")).toBe(2);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it("fails before it is opened", () => {
     SPHelper.resetForTests();
     expect(() => SPHelper.sp.get("point")).toThrow(/not open/);

@@ -8,12 +8,15 @@ export type ProgressKey = "point" | "level" | "adsCount";
 /** Every progress key, in that order. */
 export const progressKeys: readonly ProgressKey[] = ["point", "level", "adsCount"];
 
+/** Levels count from 1: a stored "level" below it (an old build, a restored backup) would unlock nothing. */
+const lowestLevel = 1;
+
 /**
  * The player's progress in the platform's preferences store, loaded into memory when opened.
  * `get` is a synchronous lookup (1 for a missing entry); `save` changes the in-memory value at once and
  * writes through to the platform in the background. Values are whole numbers within ±(2^53 − 1).
  * An entry holding anything else reads as missing, so a damaged store can never lock the player out;
- * the next `save` of that key replaces it.
+ * so does a "level" below 1. The next `save` of that key replaces it.
  */
 export class SPHelper {
   static _instance: SPHelper | undefined;
@@ -42,12 +45,21 @@ export class SPHelper {
     const stored = this._openTable().get(key);
     if (stored === undefined) return 1;
     const value = Number(stored);
-    if (integerText.test(stored) && Number.isSafeInteger(value)) return value;
-    if (!this._reportedUnreadable.has(key)) {
-      this._reportedUnreadable.add(key);
-      console.warn(`Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer: read as missing (1)`);
+    if (!integerText.test(stored) || !Number.isSafeInteger(value)) {
+      this._reportOnce(key, `Progress entry "${key}" holds ${JSON.stringify(stored)}, not an integer: read as missing (1)`);
+      return 1;
     }
-    return 1;
+    if (key === "level" && value < lowestLevel) {
+      this._reportOnce(key, `Progress entry "level" holds ${value}, below the first level: read as ${lowestLevel}`);
+      return lowestLevel;
+    }
+    return value;
+  }
+
+  _reportOnce(key: ProgressKey, warning: string): void {
+    if (this._reportedUnreadable.has(key)) return;
+    this._reportedUnreadable.add(key);
+    console.warn(warning);
   }
 
   save(key: ProgressKey, value: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { contentBaseUrl } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
+import { CatalogueStreamReader } from "../models/catalogue_stream.ts";
 import { apiPath } from "../models/content_contract.ts";
 import { HttpClient } from "../net/http_client.ts";
 import { services } from "../platform/services.ts";
@@ -9,6 +10,8 @@ import { type KeepLater, loadCatalogue } from "./kept_catalogue.ts";
 let httpClient: HttpClient | undefined;
 /** The load under way, which a second request for one joins instead of filling the lists twice. */
 let pending: Promise<void> | undefined;
+/** Told when a load has ended, whatever it left in the catalogue. */
+const loadListeners = new Set<() => void>();
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -21,8 +24,18 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function loadFromContentServer(keepLater: KeepLater): Promise<void> {
   pending ??= loadOnce(keepLater).finally(() => {
     pending = undefined;
+    for (const listener of [...loadListeners]) listener();
   });
   return pending;
+}
+
+/**
+ * Calls `listener` each time a load has ended and the catalogue has its new contents, wherever the load
+ * was asked for (so a screen that read the catalogue earlier reads it again); returns the way to stop.
+ */
+export function onCatalogueLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
 }
 
 function loadOnce(keepLater: KeepLater): Promise<void> {
@@ -31,7 +44,8 @@ function loadOnce(keepLater: KeepLater): Promise<void> {
   const baseUrl = contentBaseUrl();
   return loadCatalogue({
     baseUrl,
-    request: () => client.get(`${baseUrl}${apiPath}`),
+    // The records are read while the body arrives.
+    request: () => client.get(`${baseUrl}${apiPath}`, () => new CatalogueStreamReader()),
     store: services().catalogueStore,
     lists: Constants,
     // The kept copy only stands in: its failures are logged and never stop the game.

@@ -4,7 +4,8 @@ import { ServiceError } from "../platform/errors.ts";
 import type { HttpResponse } from "../platform/http.ts";
 import { memoryCatalogueStore } from "../test_support.ts";
 import type { AppModel } from "../models/app_model.ts";
-import { encodeKeptCatalogue, loadCatalogue } from "./kept_catalogue.ts";
+import type { KeptBody } from "../platform/catalogue_store.ts";
+import { bodyDigest, loadCatalogue } from "./kept_catalogue.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 
 const baseUrl = "https://content.test/";
@@ -14,17 +15,28 @@ const envelope = (titles: string, levels: readonly string[]) =>
 const fresh = envelope("net", ["1", "2"]);
 /** The copy kept by an earlier start: three questions titled "kept", no apps missing. */
 const keptBody = envelope("kept", ["1", "2", "3"]);
-const keptCopy = encodeKeptCatalogue({ baseUrl, body: keptBody });
+const encode = (text: string) => new TextEncoder().encode(text);
+const digestOf = (body: string) => bodyDigest({ bytes: [encode(body)], etag: undefined });
+const keptAs = async (body: string, from = baseUrl): Promise<KeptBody> => ({
+  stamp: { baseUrl: from, digest: await digestOf(body) },
+  body,
+});
+const keptCopy = await keptAs(keptBody);
 
 type Answer = Partial<HttpResponse> | Error;
-const encode = (text: string) => new TextEncoder().encode(text);
 
-async function run(answer: Answer, kept: string | undefined) {
+/** What lists held before the load (an earlier load's leftovers), empty unless told. */
+interface Held {
+  readonly listData?: readonly QuestionModel[];
+  readonly appList?: readonly AppModel[];
+}
+
+async function run(answer: Answer, kept: KeptBody | undefined, held: Held = {}) {
   const store = memoryCatalogueStore(kept);
   const write = vi.spyOn(store, "write");
   const remove = vi.spyOn(store, "delete");
   const report = vi.fn();
-  const lists = { listData: [] as QuestionModel[], appList: [] as AppModel[] };
+  const lists = { listData: [...(held.listData ?? [])], appList: [...(held.appList ?? [])] };
   const client = new HttpClient(() => ({
     get: async () => {
       if (answer instanceof Error) throw answer;
@@ -32,11 +44,16 @@ async function run(answer: Answer, kept: string | undefined) {
     },
   }));
   let error: unknown;
-  await loadCatalogue({ baseUrl, request: () => client.get(`${baseUrl}Api/GetAllQuestions`), store, lists, report }).catch((e) => {
+  let keeping: Promise<void> | undefined;
+  const keepLater = (keep: () => Promise<void>) => {
+    keeping = keep();
+  };
+  const request = () => client.get(`${baseUrl}Api/GetAllQuestions`);
+  await loadCatalogue({ baseUrl, request, store, lists, report, keepLater }).catch((e) => {
     error = e;
   });
-  // The copy is written without being awaited; let it finish.
-  await Promise.resolve();
+  // The copy is compared and written without being awaited; let it finish.
+  await keeping;
   return { store, write, remove, report, lists, error, titles: lists.listData.map((q) => q.questionTitle) };
 }
 
@@ -63,7 +80,23 @@ describe("keeping the last good catalogue", () => {
     expect(titles).toEqual(["net", "net"]);
     expect(lists.appList).toHaveLength(1);
     expect(write).toHaveBeenCalledOnce();
-    expect(JSON.parse(store.text ?? "")).toEqual({ baseUrl, body: fresh });
+    expect(store.kept).toEqual(await keptAs(fresh));
+  });
+
+  it.each([
+    ["the same body", fresh, baseUrl, 0],
+    ["another body", keptBody, baseUrl, 1],
+    ["the same body from another server", fresh, "https://other.test/", 1],
+  ])("over a copy of %s, the body is written only when it differs", async (_name, body, from, writes) => {
+    const { write, store } = await run({ body: encode(fresh) }, await keptAs(body, from));
+    expect(write).toHaveBeenCalledTimes(writes);
+    expect(store.kept).toEqual(await keptAs(fresh));
+  });
+
+  it("tells bodies apart by the server's ETag when the page may read it, else by the SHA-256 of the bytes", async () => {
+    expect(await bodyDigest({ bytes: [encode("ab"), encode("c")], etag: undefined })).toBe(await digestOf("abc"));
+    expect(await digestOf("abc")).toBe("sha-256 ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
+    expect(await bodyDigest({ bytes: [encode("abc")], etag: '"v2"' })).toBe('etag "v2"');
   });
 
   it.each(failures)("%s: nothing is kept, and without a copy the catalogue is what the load read", async (_name, answer, message, left) => {
@@ -72,6 +105,33 @@ describe("keeping the last good catalogue", () => {
     expect(lists.listData).toHaveLength(left);
     if (message) expect(String(error)).toContain(message);
     else expect(error).toBeUndefined();
+  });
+});
+
+describe("a load after one that left records", () => {
+  // What a start whose "data" was empty left: this game's app, and no question.
+  const leftovers = async () =>
+    (await run({ body: encode('{"data":[],"appsInfo":[{"IsCurrent":true},{"Name":"Other"}]}') }, undefined)).lists;
+
+  it.each([
+    ["a body read in full", { body: encode(fresh) }, ["net", "net"], 1],
+    ['a body that fails at "Level": 3.0 after two questions', { body: encode(envelope("net", ["1", "2", "3.0"])) }, ["net", "net"], 0],
+    ["a body that is not an object", { body: encode("[]") }, [], 0],
+  ] as const)("a 200 answer replaces them with what it read: %s", async (_name, answer, titles, apps) => {
+    const held = await leftovers();
+    expect(held.appList).toHaveLength(2);
+    const after = await run(answer, undefined, held);
+    expect(after.titles).toEqual(titles);
+    expect(after.lists.appList).toHaveLength(apps);
+  });
+
+  it("no answer leaves them as they were, and a good kept copy replaces them", async () => {
+    const held = await leftovers();
+    const offline = new ServiceError("http", "GET failed: offline");
+    expect((await run(offline, undefined, held)).lists).toEqual(held);
+    const kept = await run(offline, keptCopy, held);
+    expect(kept.titles).toEqual(["kept", "kept", "kept"]);
+    expect(kept.lists.appList).toHaveLength(1);
   });
 });
 
@@ -86,37 +146,35 @@ describe("starting from the kept copy", () => {
     expect(write).not.toHaveBeenCalled();
     expect(remove).not.toHaveBeenCalled();
     expect(report).not.toHaveBeenCalled();
-    expect(store.text).toBe(keptCopy);
+    expect(store.kept).toBe(keptCopy);
   });
 
   it("a copy from another base URL is not used, and stays for that server", async () => {
-    const other = encodeKeptCatalogue({ baseUrl: "https://other.test/", body: keptBody });
+    const other = await keptAs(keptBody, "https://other.test/");
     const { store, lists, report } = await run({ status: 503 }, other);
     expect(lists.listData).toEqual([]);
-    expect(store.text).toBe(other);
+    expect(store.kept).toBe(other);
     expect(report).not.toHaveBeenCalled();
   });
 
   it.each([
     ["text that is not JSON", "{not json"],
-    ["JSON without a base URL", JSON.stringify({ body: keptBody })],
-    ["a body that is not a JSON object", encodeKeptCatalogue({ baseUrl, body: "[]" })],
-    ["a record that fails to read", encodeKeptCatalogue({ baseUrl, body: envelope("kept", ["1", "2.5"]) })],
+    ["a body that is not a JSON object", "[]"],
+    ["a record that fails to read", envelope("kept", ["1", "2.5"])],
   ])("a broken copy (%s) is deleted and the catalogue stays empty", async (_name, broken) => {
-    const { store, remove, report, lists, error } = await run(new ServiceError("http", "offline"), broken);
+    const { store, remove, report, lists, error } = await run(new ServiceError("http", "offline"), await keptAs(broken));
     expect(lists.listData).toEqual([]);
     expect(lists.appList).toEqual([]);
     expect(remove).toHaveBeenCalledOnce();
-    expect(store.text).toBeUndefined();
+    expect(store.kept).toBeUndefined();
     expect(report).toHaveBeenCalledOnce();
     expect(String(error)).toContain("offline");
   });
 
   it("a broken copy leaves what the failed load had read", async () => {
-    const broken = encodeKeptCatalogue({ baseUrl, body: "{" });
-    const { titles, store } = await run({ body: encode(envelope("net", ["1", "2.0"])) }, broken);
+    const { titles, store } = await run({ body: encode(envelope("net", ["1", "2.0"])) }, await keptAs("{"));
     expect(titles).toEqual(["net"]);
-    expect(store.text).toBeUndefined();
+    expect(store.kept).toBeUndefined();
   });
 
   it("a store that cannot be read is reported and its copy kept; the load's failure still rejects", async () => {
@@ -137,9 +195,9 @@ describe("starting from the kept copy", () => {
     store.failing = true;
     const report = vi.fn();
     const lists = { listData: [] as QuestionModel[], appList: [] as AppModel[] };
-    const answer = { status: 200, data: JSON.parse(fresh), text: fresh };
+    const answer = { status: 200, data: JSON.parse(fresh), text: [fresh], bytes: [encode(fresh)], etag: undefined };
     await loadCatalogue({ baseUrl, request: async () => answer, store, lists, report });
     expect(lists.listData).toHaveLength(2);
-    await vi.waitFor(() => expect(report).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: "disk full" })));
+    await vi.waitFor(() => expect(report).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ service: "catalogueStore" })));
   });
 });

@@ -1,18 +1,23 @@
-import type { CatalogueStore } from "../platform/catalogue_store.ts";
+import type { CatalogueStamp, CatalogueStore } from "../platform/catalogue_store.ts";
 import { type CatalogueLists, fillCatalogue } from "../models/catalogue.ts";
-import { type JsonObject, isJsonObject, parseJsonPreservingNumberForm } from "../models/json_reading.ts";
+import { parseJsonPreservingNumberForm } from "../models/json_reading.ts";
+import { sha256OffThread } from "./body_digest.ts";
 
 /** The catalogue request's answer as the HTTP client gives it: a refused status or a network failure rejects. */
 export interface CatalogueAnswer {
   readonly status: number;
   /** The parsed body (JSON for a JSON content type, text otherwise, undefined when empty). */
   readonly data: unknown;
-  /** The body as decoded text. */
-  readonly text: string;
+  /** The body as decoded text, in the pieces it arrived in. */
+  readonly text: readonly string[];
+  /** The body's bytes, in the pieces they arrived in. */
+  readonly bytes: readonly Uint8Array[];
+  /** The server's ETag, when the page may read it. */
+  readonly etag: string | undefined;
 }
 
-/** Runs the keeping of a good body (encoding and storing a copy of it), at a moment of the caller's choosing. */
-export type KeepLater = (keep: () => void) => void;
+/** Runs the keeping of a good body (comparing it with the kept one, storing it), at a moment of the caller's choosing. */
+export type KeepLater = (keep: () => Promise<void>) => void;
 
 export interface CatalogueLoad {
   /** The content server base URL that `request` asks. */
@@ -26,31 +31,30 @@ export interface CatalogueLoad {
   readonly keepLater?: KeepLater;
 }
 
-/** What the store holds: the body of a load that filled the catalogue in full, and the base URL it came from. */
-interface KeptCatalogue {
-  readonly baseUrl: string;
-  readonly body: string;
+/**
+ * What tells this body from another: the server's ETag when the page may read it, else the SHA-256 of
+ * its bytes, computed off the page's thread where it can be (the bytes are handed over).
+ */
+export function bodyDigest(answer: Pick<CatalogueAnswer, "bytes" | "etag">): Promise<string> {
+  return answer.etag !== undefined ? Promise.resolve(`etag ${answer.etag}`) : sha256OffThread(answer.bytes);
 }
 
-const isKeptCatalogue = (value: unknown): value is JsonObject & KeptCatalogue =>
-  isJsonObject(value) && typeof value.baseUrl === "string" && typeof value.body === "string";
+const sameStamp = (a: CatalogueStamp | undefined, b: CatalogueStamp) => a?.baseUrl === b.baseUrl && a.digest === b.digest;
 
-export function encodeKeptCatalogue(kept: KeptCatalogue): string {
-  return JSON.stringify({ baseUrl: kept.baseUrl, body: kept.body });
-}
-
-function decodeKeptCatalogue(text: string): KeptCatalogue {
-  const value: unknown = JSON.parse(text);
-  if (!isKeptCatalogue(value)) throw new TypeError("The kept catalogue is not a base URL with a body");
-  return value;
+/** Stores a body that filled the catalogue in full, unless the same body from the same server is kept already. */
+async function keep({ baseUrl, store }: CatalogueLoad, answer: CatalogueAnswer): Promise<void> {
+  const stamp = { baseUrl, digest: await bodyDigest(answer) };
+  if (sameStamp(await store.readStamp(), stamp)) return;
+  await store.write(stamp, answer.text);
 }
 
 /**
- * Loads the catalogue into `lists`. A 200 answer whose body fills the catalogue in full is kept, in
- * place of the copy kept before. Any other outcome (no answer, a refused status, a 2xx other than 200,
- * a body that fails to read) fills the lists from the kept copy instead, when it came from the same
- * base URL and reads in full; it then replaces whatever the failed read had appended. A kept copy that
- * fails to read is deleted and leaves the lists as the failed load left them.
+ * Loads the catalogue into `lists`. A 200 answer replaces what the lists held (a retry after a start
+ * that left them part-filled never appends twice); a body that fills them in full is kept, in place of
+ * the copy kept before, unless that copy is the same body. Any other outcome (no answer, a refused
+ * status, a 2xx other than 200, a body that fails to read) fills the lists from the kept copy instead,
+ * when it came from the same base URL and reads in full; it then replaces whatever the failed read had
+ * appended. A kept copy that fails to read is deleted and leaves the lists as the failed load left them.
  *
  * Resolves or rejects once the lists have their final contents: it rejects with the load's own failure
  * (a refused status, the network, the reader), whether the kept copy stood in or not.
@@ -60,11 +64,17 @@ export async function loadCatalogue(load: CatalogueLoad): Promise<void> {
   try {
     const answer = await load.request();
     if (answer.status === 200) {
-      fillCatalogue(answer.data, load.lists);
-      // Not awaited: the game goes on while the copy is written.
-      const keep = () => void load.store.write(encodeKeptCatalogue({ baseUrl: load.baseUrl, body: answer.text })).catch(load.report);
-      if (load.keepLater) load.keepLater(keep);
-      else keep();
+      const read: CatalogueLists = { listData: [], appList: [] };
+      try {
+        fillCatalogue(answer.data, read);
+      } finally {
+        // What a read that fails part-way has read stays, as when it fills the lists themselves.
+        replaceLists(load.lists, read);
+      }
+      // Not awaited: the game goes on while the copy is compared and written.
+      const keepIt = () => keep(load, answer).catch(load.report);
+      if (load.keepLater) load.keepLater(keepIt);
+      else void keepIt();
       return;
     }
   } catch (error) {
@@ -75,27 +85,29 @@ export async function loadCatalogue(load: CatalogueLoad): Promise<void> {
 }
 
 async function fillFromKeptCopy({ baseUrl, store, lists, report }: CatalogueLoad): Promise<void> {
-  let text: string | undefined;
+  let kept: Awaited<ReturnType<CatalogueStore["read"]>>;
   try {
-    text = await store.read();
+    kept = await store.read();
   } catch (error) {
     // A copy that cannot be read now may read at the next start: it is kept.
     report(error);
     return;
   }
-  if (text === undefined) return;
+  if (kept === undefined || kept.stamp.baseUrl !== baseUrl) return;
   const copy: CatalogueLists = { listData: [], appList: [] };
   try {
-    const kept = decodeKeptCatalogue(text);
-    if (kept.baseUrl !== baseUrl) return;
     fillCatalogue(parseJsonPreservingNumberForm(kept.body), copy);
   } catch (error) {
     report(error);
     store.delete().catch(report);
     return;
   }
-  replaceContents(lists.listData, copy.listData);
-  replaceContents(lists.appList, copy.appList);
+  replaceLists(lists, copy);
+}
+
+function replaceLists(lists: CatalogueLists, records: CatalogueLists): void {
+  replaceContents(lists.listData, records.listData);
+  replaceContents(lists.appList, records.appList);
 }
 
 function replaceContents<T>(list: T[], records: readonly T[]): void {

@@ -11,6 +11,16 @@ export function decodeBody(bytes: Uint8Array): string {
   return lenient.decode(bytes);
 }
 
+/**
+ * The same decoding for a body that arrives in chunks: each call gives the text of the bytes so far
+ * (a sequence cut between chunks waits for its rest); `undefined` ends the body. The texts joined equal
+ * {@link decodeBody} of the bytes joined.
+ */
+export function bodyDecoder(): (chunk: Uint8Array | undefined) => string {
+  const decoder = new TextDecoder("utf-8");
+  return (chunk) => (chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true }));
+}
+
 /** What the game's decoding changes in `bytes`, as sentences; empty for clean UTF-8 without a byte-order mark. */
 export function decodingNotes(bytes: Uint8Array): string[] {
   const notes: string[] = [];

@@ -9,11 +9,29 @@ export interface CatalogueLists {
 }
 
 /**
+ * An envelope whose records were read while its text arrived (catalogue_stream.ts), by the steps below,
+ * and whose whole text was valid JSON: filling from it appends them.
+ */
+export class RecordsRead {
+  readonly listData: readonly QuestionModel[];
+  readonly appList: readonly AppModel[];
+  constructor(listData: readonly QuestionModel[], appList: readonly AppModel[]) {
+    this.listData = listData;
+    this.appList = appList;
+  }
+}
+
+/**
  * Fills the lists from a content response envelope ({"data": [...], "appsInfo": [...]}).
  * Each record is appended as soon as it is read; a failure ends the fill there and keeps what was
  * appended before it. "appsInfo" is not read at all when "data" failed.
  */
 export function fillCatalogue(envelope: unknown, lists: CatalogueLists): void {
+  if (envelope instanceof RecordsRead) {
+    for (const question of envelope.listData) lists.listData.push(question);
+    for (const app of envelope.appList) lists.appList.push(app);
+    return;
+  }
   if (!isJsonObject(envelope)) throw typeMismatch("body", "a JSON object", envelope);
   const data = readArray(envelope, "data") ?? [];
   readEach(data, "data", QuestionModel.fromJson, (question) => lists.listData.push(question));

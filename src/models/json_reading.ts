@@ -98,18 +98,28 @@ export function readArray(json: JsonObject, key: string): readonly unknown[] | u
   throw typeMismatch(key, "an array", value);
 }
 
+/** One element of a list read as an object record; a failure names the element. */
+function readElement<T>(element: unknown, index: number, key: string, read: (json: JsonObject) => T): T {
+  if (!isJsonObject(element)) throw typeMismatch(`${key}[${index}]`, "an object", element);
+  try {
+    return read(element);
+  } catch (error) {
+    if (error instanceof TypeError) throw new TypeError(`${key}[${index}].${error.message}`);
+    throw error;
+  }
+}
+
 /** Reads every element of a list as an object record, appending each as soon as it is read. */
 export function readEach<T>(elements: readonly unknown[], key: string, read: (json: JsonObject) => T, append: (record: T) => void): void {
-  for (let i = 0; i < elements.length; i++) {
-    const element = elements[i];
-    if (!isJsonObject(element)) throw typeMismatch(`${key}[${i}]`, "an object", element);
-    try {
-      append(read(element));
-    } catch (error) {
-      if (error instanceof TypeError) throw new TypeError(`${key}[${i}].${error.message}`);
-      throw error;
-    }
-  }
+  for (let i = 0; i < elements.length; i++) append(readElement(elements[i], i, key, read));
+}
+
+/**
+ * Reads every element of a list as an object record, into a list of exactly their number: one grown
+ * by `push` from empty keeps room for 16, which a catalogue's many short lists would carry for the run.
+ */
+export function readList<T>(elements: readonly unknown[], key: string, read: (json: JsonObject) => T): T[] {
+  return elements.map((element, index) => readElement(element, index, key, read));
 }
 
 /** What one walk over JSON text found; see {@link scanJson}. */
@@ -138,6 +148,7 @@ function scanJson(text: string): JsonScan {
     if (c === 34 /* " */) {
       if (text.startsWith("\\u0000", i + 1)) nulStrings.push(i);
       i = endOfString(text, i);
+      if (i === -1) break; // unterminated: JSON.parse reports it
       continue;
     }
     if (c === 91 /* [ */ || c === 123 /* { */) {
@@ -165,12 +176,12 @@ function scanJson(text: string): JsonScan {
   return { nonIntegers, nulStrings };
 }
 
-/** The index just after the string that opens at `quote` (the text's end when it is unterminated). */
-function endOfString(text: string, quote: number): number {
+/** The index just after the string that opens at `quote`, or −1 when the text ends inside it. */
+export function endOfString(text: string, quote: number): number {
   let close = quote + 1;
   for (;;) {
     close = text.indexOf('"', close);
-    if (close === -1) return text.length; // unterminated: JSON.parse reports it
+    if (close === -1) return -1;
     let backslashes = 0;
     for (let k = close - 1; text.charCodeAt(k) === 92; k--) backslashes++;
     if (backslashes % 2 === 0) return close + 1;
@@ -181,6 +192,7 @@ function endOfString(text: string, quote: number): number {
 /** Whether the string opening at `quote` is an object key (a colon follows it). */
 function isKey(text: string, quote: number): boolean {
   let i = endOfString(text, quote);
+  if (i === -1) return false;
   while (i < text.length && " \t\n\r".includes(text.charAt(i))) i++;
   return text.charCodeAt(i) === 58 /* : */;
 }

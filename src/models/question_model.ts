@@ -1,4 +1,4 @@
-import { type JsonObject, readArray, readBool, readEach, readInt, readString } from "./json_reading.ts";
+import { type JsonObject, readArray, readBool, readInt, readList, readString } from "./json_reading.ts";
 
 /** One answer of a question. Every field may be absent. */
 export class Choices {
@@ -64,12 +64,7 @@ export class QuestionModel {
     const questionTitle = readString(json, "QuestionTitle");
     const questionPhoto = readString(json, "QuestionPhoto");
     const choiceElements = readArray(json, "Choices");
-    let choices: Choices[] | undefined;
-    if (choiceElements !== undefined) {
-      const list: Choices[] = [];
-      readEach(choiceElements, "Choices", Choices.fromJson, (choice) => list.push(choice));
-      choices = list;
-    }
+    const choices = choiceElements === undefined ? undefined : readList(choiceElements, "Choices", Choices.fromJson);
     return new QuestionModel({
       id,
       questionTitle,

@@ -1,4 +1,4 @@
-import { type AnimationEvent, type CSSProperties, memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type AnimationEvent, type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { services } from "../platform/services.ts";
 import { useEdgeSwipe } from "./edge_swipe.ts";
 import type { Navigator, Route } from "./navigator.ts";
@@ -45,25 +45,32 @@ function pageThatLeft(before: readonly Route[], after: readonly Route[]): Leavin
   return { route: top, replacedBy: successor && !before.includes(successor) ? successor : undefined };
 }
 
-/** The page transitions of the style sheet, in and out. */
+/** The page transitions of the style sheet, in and out, and the entering page's short window without taps. */
 const enterAnimations = new Set(["zoom-in", "slide-in"]);
 const leaveAnimations = new Set(["zoom-out", "slide-out"]);
+const noTapAnimations = new Set(["page-no-taps"]);
 const ownAnimation = (event: AnimationEvent<HTMLElement>, names: ReadonlySet<string>) =>
   event.target === event.currentTarget && names.has(event.animationName);
 
 /**
  * Draws the screen stack: every page stays mounted so that covered screens keep their state; only the
  * top full-screen page (and any popups over it) can be seen and tapped, and the page below it stays in
- * sight while the top one is still entering. Pages enter with the platform's transition and leave with
- * it played backwards. While a transition runs no page takes taps, so a quick second tap never lands on
- * a page the player has not seen yet. The system back key pops the top route, and leaves the app from
- * the first page; on iOS a swipe from the left edge pops.
+ * sight, dimmed, while the top one is still entering. Pages enter with the platform's transition and
+ * leave with it played backwards. An entering page takes taps once the first 120 ms of its transition
+ * are over (it is drawn opaque from its first frame, so by then the player sees what they tap), and no
+ * other page takes taps while a transition runs: the second tap of a double tap never lands on a page
+ * the player has not seen yet. The system back key pops the top route, and leaves the app from the
+ * first page; a press while a page goes back is ignored, so that two quick presses never leave the
+ * game, and presses while a page enters count once, after it has entered. On iOS a swipe from the left
+ * edge pops.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const version = useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   const { routes } = navigator;
   const platform = services().platform.platform;
   const [enteredId, setEnteredId] = useState(0);
+  // The newest page whose no-tap window is over (the very first page has none), entering or not.
+  const [armedId, setArmedId] = useState(0);
   const [seen, setSeen] = useState<Seen>(() => ({ version, routes: [...routes], leaving: undefined }));
   // How far the iOS back swipe has moved the top page; where a page that the swipe popped starts leaving.
   const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
@@ -86,12 +93,21 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     setSeen({ version, routes: [...routes], leaving });
   }
 
-  useEffect(() => {
-    const backButton = services().backButton;
-    return backButton.onBack(() => {
-      if (!navigator.pop()) backButton.exitApp();
-    });
-  }, [navigator]);
+  // The running transition, for the back key's handler, which may run before the next draw: a pop marks
+  // it at once. A press while a page goes back is ignored; presses while one enters count once, after it.
+  const transition = useRef<"none" | "back" | "enter">("none");
+  const backWaiting = useRef(false);
+  const back = useRef(() => {});
+  back.current = () => {
+    if (transition.current === "back") return;
+    if (transition.current === "enter") {
+      backWaiting.current = true;
+      return;
+    }
+    if (navigator.pop()) transition.current = "back";
+    else services().backButton.exitApp();
+  };
+  useEffect(() => services().backButton.onBack(() => back.current()), []);
 
   const topPage = pageIndexAtOrBelow(routes, routes.length - 1);
   const top = routes[topPage];
@@ -102,6 +118,19 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   if (leaving?.replacedBy && (leaving.replacedBy !== top || !stillEntering)) leaving = undefined;
   const underReplaced = leaving?.replacedBy !== undefined;
   const transitionRuns = stillEntering || leaving !== undefined;
+  const popping = leaving !== undefined && !leaving.replacedBy;
+  useLayoutEffect(() => {
+    transition.current = popping ? "back" : transitionRuns ? "enter" : "none";
+    if (transitionRuns || !backWaiting.current) return;
+    backWaiting.current = false;
+    back.current();
+  });
+  // The entering page takes taps once its no-tap window is over; a page coming back from under a popped
+  // one waits until that one has gone.
+  const armed = top !== undefined && (top.id <= 1 || top.id <= armedId);
+  const topTakesTaps = armed && !popping && (!transitionRuns || stillEntering);
+  // The page below a page entering over it dims under a scrim (a replaced page too, drawn as leaving).
+  const underEntering = stillEntering && !underReplaced;
 
   // Every page but the very first one enters with the platform's transition.
   const pageClass = (route: Route) => (route.id > 1 ? "entering" : "");
@@ -120,6 +149,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       className={`page ${page.replacedBy ? pageClass(page.route) : "leaving"}`}
       data-route={page.route.name}
       data-leaving=""
+      data-under={page.replacedBy ? "" : undefined}
       aria-hidden
       inert
       style={page.replacedBy ? undefined : ({ "--leave-from": `${leaveFrom}px` } as CSSProperties)}
@@ -152,8 +182,13 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             data-dragged={dragged ? "" : undefined}
             style={dragged ? { translate: `${dragOffset}px 0` } : undefined}
             aria-hidden={visible ? undefined : true}
-            inert={index !== topPage || routes.length - 1 !== topPage || transitionRuns}
-            onAnimationEnd={(event) => ownAnimation(event, enterAnimations) && doneEntering(route)}
+            data-under={underEntering && index === pageBelow ? "" : undefined}
+            data-uncovering={popping && index === topPage ? "" : undefined}
+            inert={index !== topPage || routes.length - 1 !== topPage || !topTakesTaps}
+            onAnimationEnd={(event) => {
+              if (ownAnimation(event, enterAnimations)) doneEntering(route);
+              else if (ownAnimation(event, noTapAnimations)) setArmedId((id) => Math.max(id, route.id));
+            }}
           >
             <PageHost route={route} />
           </div>

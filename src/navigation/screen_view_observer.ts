@@ -10,9 +10,9 @@ export const screenClass = "GameScreen";
  * for the page that shows again when a full-screen page above it is popped. Popups record nothing.
  */
 export class ScreenViewObserver implements NavigatorObserver {
-  readonly _analytics: AnalyticsService;
+  readonly _analytics: Pick<AnalyticsService, "logScreenView">;
 
-  constructor(analytics: AnalyticsService) {
+  constructor(analytics: Pick<AnalyticsService, "logScreenView">) {
     this._analytics = analytics;
   }
 

@@ -32,9 +32,32 @@ describe("HTTP through fetch", () => {
         ),
     ],
   ])("turns a network failure %s into a service error naming the address", async (_when, fetchImpl) => {
-    const failure = fetchHttp(fetchImpl).get("https://content.test/x");
-    await expect(failure).rejects.toBeInstanceOf(ServiceError);
-    await expect(failure).rejects.toThrow(/^GET https:\/\/content\.test\/x failed: .*Failed to fetch/);
+    const whole = fetchHttp(fetchImpl).get("https://content.test/x");
+    const streamed = fetchHttp(fetchImpl)
+      .open("https://content.test/x")
+      .then(async (response) => {
+        for await (const _piece of response.body);
+      });
+    for (const failure of [whole, streamed]) {
+      await expect(failure).rejects.toBeInstanceOf(ServiceError);
+      await expect(failure).rejects.toThrow(/^GET https:\/\/content\.test\/x failed: .*Failed to fetch/);
+    }
+  });
+
+  it("opens an answer at its head and hands over the body in the pieces that arrive", async () => {
+    const sent = ['{"data":', "[]}"].map((text) => new TextEncoder().encode(text));
+    const body = new ReadableStream({
+      start(controller) {
+        for (const piece of sent) controller.enqueue(piece);
+        controller.close();
+      },
+    });
+    const headers = { "content-type": "application/json", etag: '"v1"' };
+    const response = await fetchHttp(async () => new Response(body, { headers })).open("https://content.test/x");
+    expect(response).toMatchObject({ status: 200, contentType: "application/json", etag: '"v1"' });
+    const pieces: Uint8Array[] = [];
+    for await (const piece of response.body) pieces.push(piece);
+    expect(pieces).toEqual(sent);
   });
 
   it("leaves the request to the web view's defaults: no cache mode and no headers of its own", async () => {

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { overrideContentBaseUrl } from "../config.ts";
 import { createPreviewLog, type PreviewRecord } from "./preview/log.ts";
 import { readPreviewSettings, type PreviewSettings } from "./preview/settings.ts";
@@ -22,18 +21,37 @@ declare global {
 }
 
 /**
+ * Whether the page runs in the native shell, whose bridge defines `window.Capacitor` before any script
+ * of the page: asked there, so that the entry script carries no Capacitor code (only the device bindings need it).
+ */
+function isNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/** Starts a connection to the content server that the query names, as the page does for the build's own. */
+function preconnect(baseUrl: string): void {
+  const link = document.createElement("link");
+  link.rel = "preconnect";
+  link.href = new URL(baseUrl).origin;
+  link.crossOrigin = "";
+  document.head.append(link);
+}
+
+/**
  * The device bindings inside the native shell; everywhere else the preview's stand-ins, steered by the
  * page's query parameters and recording every call in `window.preview.log`; the preview's
  * `window.preview.catalogue()` answers with `catalogue`.
  */
 export async function choosePlatformServices(catalogue: CatalogueCount): Promise<PlatformServices> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { createDeviceServices } = await import("./device/index.ts");
     return createDeviceServices();
   }
   const { settings, problems } = readPreviewSettings(window.location.search);
   for (const problem of problems) console.error(`Preview: ${problem}`);
   overrideContentBaseUrl(settings.contentBaseUrl);
+  if (settings.contentBaseUrl) preconnect(settings.contentBaseUrl);
   const records: PreviewRecord[] = [];
   window.preview = { log: records, settings, catalogue };
   document.body.classList.add("preview");

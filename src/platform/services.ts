@@ -8,6 +8,7 @@ import type { FileSystem } from "./file_system.ts";
 import type { GamesService } from "./games.ts";
 import type { Haptics } from "./haptics.ts";
 import type { HttpTransport } from "./http.ts";
+import type { PictureCache } from "./picture_cache.ts";
 import type { PlatformQuery } from "./platform_query.ts";
 import type { PreferencesStore } from "./preferences.ts";
 import type { ShareSheet } from "./share_sheet.ts";
@@ -29,6 +30,7 @@ export interface PlatformServices {
   readonly capture: ScreenCapture;
   readonly haptics: Haptics;
   readonly backButton: BackButton;
+  readonly pictureCache: PictureCache;
 }
 
 let installed: PlatformServices | undefined;

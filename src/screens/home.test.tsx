@@ -15,7 +15,7 @@ import type { PreviewSettings } from "../platform/preview/settings.ts";
 import { app, catalogueBody, question, questions, settle, setUpWorld } from "../test_support.ts";
 import { type _HomeState, Home, noQuestionsNotice } from "./home.tsx";
 import { InfoSheet } from "./info_sheet.tsx";
-import { Level } from "./level.tsx";
+import { type _LevelState, Level } from "./level.tsx";
 import { Play } from "./play.tsx";
 
 vi.mock("./play.tsx", () => import("./play_stand_in.ts"));
@@ -216,7 +216,15 @@ describe("Play and Level", () => {
     expect((top as Play).questionModel?.level).toBe(3);
   });
 
-  it.each([["a stored level no question has", questions(5), 6]])(
+  it("opens the last level for a stored level past the catalogue's end", async () => {
+    const { navigator } = await openHome({ questions: questions(5), progress: { level: 6 } });
+    tap("Play");
+    const top = navigator.current?.screen;
+    expect(top).toBeInstanceOf(Play);
+    expect((top as Play).questionModel.level).toBe(5);
+  });
+
+  it.each([["a stored level that the catalogue skips", [question(1), question(2), question(4)], 3]])(
     "tells the player briefly that no questions are available: %s",
     async (_case, catalogue, level) => {
       const { navigator } = await openHome({ questions: catalogue, progress: { level } });
@@ -285,7 +293,23 @@ describe("Play on an empty catalogue", () => {
     // The menu behind it now knows this game and the other ones.
     expect(state.currentApp?.name).toBe("Quendle");
     expect(state.otherApps.map((other) => other.name)).toEqual(["Other"]);
-    expect(JSON.parse((await services.catalogueStore.read()) ?? "")).toEqual({ baseUrl: contentBaseUrl(), body: envelope });
+    await vi.waitFor(async () =>
+      expect(await services.catalogueStore.read()).toMatchObject({ stamp: { baseUrl: contentBaseUrl() }, body: envelope }),
+    );
+  });
+
+  it("takes the apps again after the level grid's retry has filled the catalogue", async () => {
+    const http = answering(async () => good);
+    const { navigator, state, log } = await openHome({ apps: [], questions: [], http });
+    expect(screen.queryByRole("heading", { name: "Other Games" })).toBeNull();
+    tap("Level");
+    const grid = navigator.current?.state as _LevelState;
+    await act(() => grid.loadAgain());
+    act(() => grid.back());
+    expect(state.currentApp?.name).toBe("Quendle");
+    expect(screen.getByRole("heading", { name: "Other Games" })).not.toBeNull();
+    tap("Rate");
+    expect(records(log, "url").map((record) => record.url)).toEqual([thisGame.androidUrl]);
   });
 
   it("says briefly that no questions are available when the load fails again, and logs why", async () => {

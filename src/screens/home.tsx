@@ -1,10 +1,12 @@
 import { memo } from "react";
 import { config } from "../config.ts";
 import { Constants } from "../helpers/cons_helper.ts";
+import { scorePosted } from "../helpers/game_events.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import type { AppModel } from "../models/app_model.ts";
 import { questionForLevel } from "../models/catalogue.ts";
-import { reloadCatalogue } from "../loading/content_client.ts";
+import { onCatalogueLoaded, reloadCatalogue } from "../loading/content_client.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { services } from "../platform/services.ts";
 import { afterNextPaint } from "../ui/after_paint.ts";
@@ -20,6 +22,13 @@ import { levelScreen, playScreen, prefetchScreens } from "./deferred_screens.ts"
 import "./home.css";
 
 const logoAsset = "assets/images/logo-transparent-500.png";
+
+/** Fetches and decodes Home's logo, so that Home draws it from its first frame; settles, never fails. */
+export function preloadHomeLogo(): Promise<void> {
+  const image = new Image();
+  image.src = logoAsset;
+  return image.decode().catch(() => {});
+}
 /** What "Play" tells the player when the catalogue has no question for the stored level. */
 export const noQuestionsNotice = "No questions are available right now";
 const noticeDuration = 3000;
@@ -39,10 +48,11 @@ export class Home extends Screen {
 }
 
 /**
- * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are fixed at creation, and taken again
- * only when "Play" has filled an empty catalogue. An empty catalogue, or one that marks no app as this
- * game, still shows the menu: "Rate" then does nothing. "Play" on an empty catalogue loads it again
- * first; without a question for the stored level it tells the player briefly that none is available.
+ * The menu's state. `currentApp`, `otherApps` and `hasOtherApps` are taken from the catalogue at
+ * creation, and again whenever a later load ("Play" here, "Try again" on the grid) has ended. An empty
+ * catalogue, or one that marks no app as this game, still shows the menu: "Rate" then does nothing.
+ * "Play" on an empty catalogue loads it again first; without a question for the stored level it tells
+ * the player briefly that none is available.
  */
 export class _HomeState extends ScreenState<Home> {
   currentApp: AppModel | undefined = currentAppOf(Constants.appList);
@@ -56,8 +66,10 @@ export class _HomeState extends ScreenState<Home> {
   /** The brief message at the bottom of the screen, while it shows. */
   notice: string | undefined = undefined;
   _noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  _stopFollowingLoads: (() => void) | undefined;
 
   protected override initState(): void {
+    this._stopFollowingLoads = onCatalogueLoaded(() => this.setState(() => this._takeApps()));
     // The frame that draws Home comes first; the screens above it are fetched after it.
     afterNextPaint(() => void prefetchScreens().catch(ignoreFailure));
     services()
@@ -67,6 +79,13 @@ export class _HomeState extends ScreenState<Home> {
 
   protected override dispose(): void {
     clearTimeout(this._noticeTimer);
+    this._stopFollowingLoads?.();
+  }
+
+  _takeApps(): void {
+    this.currentApp = currentAppOf(Constants.appList);
+    this.otherApps = otherAppsOf(Constants.appList);
+    this.hasOtherApps = this.otherApps.length > 0;
   }
 
   /** Opens the question of the stored level, loading the catalogue again first when the start left it empty. */
@@ -78,20 +97,15 @@ export class _HomeState extends ScreenState<Home> {
 
   async _loadAgainThenPlay(): Promise<void> {
     this.setState(() => (this.loading = true));
-    const filled = await reloadCatalogue(afterNextPaint);
-    this.setState(() => {
-      this.loading = false;
-      if (!filled) return;
-      this.currentApp = currentAppOf(Constants.appList);
-      this.otherApps = otherAppsOf(Constants.appList);
-      this.hasOtherApps = this.otherApps.length > 0;
-    });
+    // The apps are taken again as the load ends (onCatalogueLoaded).
+    await reloadCatalogue(afterNextPaint);
+    this.setState(() => (this.loading = false));
     if (this.isTopRoute) this._openStoredLevel();
   }
 
   /** The first question in catalogue order whose level is the stored one. */
   _openStoredLevel(): void {
-    const question = questionForLevel(Constants.listData, SPHelper.sp.get("level"));
+    const question = questionForLevel(Constants.listData, unlockedLevel());
     if (!question) {
       this._showNotice(noQuestionsNotice);
       return;
@@ -122,15 +136,13 @@ export class _HomeState extends ScreenState<Home> {
   /** Submits the stored points and, only when that succeeds, shows the leaderboards; again at every tap. */
   showLeaderboard(): void {
     const games = services().games;
+    const score = SPHelper.sp.get("point");
     games
-      .submitScore({
-        androidLeaderboardId: config.androidLeaderboardId,
-        iosLeaderboardId: config.iosLeaderboardSubmitId,
-        value: SPHelper.sp.get("point"),
+      .submitScore({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardSubmitId, value: score })
+      .then(() => {
+        scorePosted(score, unlockedLevel());
+        return games.showLeaderboards({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardShowId });
       })
-      .then(() =>
-        games.showLeaderboards({ androidLeaderboardId: config.androidLeaderboardId, iosLeaderboardId: config.iosLeaderboardShowId }),
-      )
       .catch(ignoreFailure);
   }
 

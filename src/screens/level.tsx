@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { Constants } from "../helpers/cons_helper.ts";
-import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import type { QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { reloadCatalogue } from "../loading/content_client.ts";
@@ -42,7 +42,7 @@ export class _LevelState extends ScreenState<Level> {
 
   /** The highest unlocked level. */
   get storedLevel(): number {
-    return SPHelper.sp.get("level");
+    return unlockedLevel();
   }
 
   /** Opens the tile's question in place of the grid, so that leaving it returns to Home. */

@@ -5,21 +5,27 @@ import { ConfettiLayer } from "../effects/confetti_layer.tsx";
 import { Shake, ShakeController } from "../effects/shake.tsx";
 import { shareCard } from "../effects/share_card.ts";
 import { AdHelper } from "../helpers/ads_helper.ts";
+import { LevelRun } from "../helpers/game_events.ts";
 import { Constants } from "../helpers/cons_helper.ts";
 import { SPHelper } from "../helpers/sp_helper.ts";
+import { unlockedLevel } from "../helpers/unlocked_level.ts";
 import { questionForLevel } from "../models/catalogue.ts";
 import { choiceLabels } from "../models/content_contract.ts";
 import type { Choices, QuestionModel } from "../models/question_model.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import type { BannerAd, InterstitialAd } from "../platform/ads.ts";
 import { services } from "../platform/services.ts";
+import { BusyRing } from "../ui/busy_ring.tsx";
 import { HeaderBar } from "../ui/header_bar.tsx";
-import { focusWhenAble } from "../ui/focus.ts";
+import { focusAfterPaint } from "../ui/focus.ts";
 import { Icon } from "../ui/icon.tsx";
 import { icons } from "../ui/icons.ts";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
+import { markPressed } from "../ui/pressed.ts";
 import { ScrollHint } from "../ui/scroll_hint.tsx";
+import { afterNextPaint } from "../ui/after_paint.ts";
+import { prefetchNextLevel } from "./next_level_pictures.ts";
 import { pointsText, rightAnswerAnnouncement, wrongAnswerAnnouncement } from "./play_announcements.ts";
 import "./play.css";
 import {
@@ -29,7 +35,9 @@ import {
   isPlayable,
   type PlayableQuestion,
   type Progress,
+  rightAnswerPoints,
   wantsInterstitial,
+  wrongAnswerPoints,
 } from "./play_rules.ts";
 
 /** The full-banner size; the strip kept for the banner has its height. */
@@ -91,6 +99,8 @@ export class _PlayState extends ScreenState<Play> {
   announcement = "";
   /** True while a share is being prepared. */
   sharing = false;
+  /** This level's play as analytics hears of it; none for a refused question. */
+  _levelRun: LevelRun | undefined = undefined;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -100,9 +110,21 @@ export class _PlayState extends ScreenState<Play> {
     // A question without a level is refused: the screen leaves before it is drawn and asks for no banner.
     if (playable) this._loadBannerAd();
     else queueMicrotask(() => this.leave());
+    if (playable) {
+      this._levelRun = new LevelRun(this._shownQuestion.level);
+      this._prefetchNextLevel(this._shownQuestion.level);
+    }
+  }
+
+  /** Once this card is drawn (its own pictures asked for first), and while the screen is still there. */
+  _prefetchNextLevel(shownLevel: number): void {
+    afterNextPaint(() => {
+      if (this.mounted) prefetchNextLevel(Constants.listData, shownLevel);
+    });
   }
 
   protected override dispose(): void {
+    this._levelRun?.end(false);
     this._controllerConfetti.dispose();
     this._interstitialAd?.release();
     // Also a banner still loading: on a device it would otherwise be drawn over the screen below.
@@ -119,10 +141,12 @@ export class _PlayState extends ScreenState<Play> {
     return (this.screen.questionModel.choices ?? []).slice(0, this.choiceLabels.length);
   }
 
-  /** The answer step for the choice at `position`, as it is at the moment of the tap. */
-  answer(position: number): void {
-    if (this.screen.questionModel.choices?.[position]?.isCorrect === true) this.correctAnswer();
+  /** The answer step for the choice at `position`, as it is at the moment of the tap; true for a right answer. */
+  answer(position: number): boolean {
+    const right = this.screen.questionModel.choices?.[position]?.isCorrect === true;
+    if (right) this.correctAnswer();
     else this.wrongAnswer();
+    return right;
   }
 
   correctAnswer(): void {
@@ -130,6 +154,7 @@ export class _PlayState extends ScreenState<Play> {
     feelRightAnswer();
     const sp = SPHelper.sp;
     const outcome = afterRightAnswer(_storedProgress(), this._shownQuestion, Constants.listData);
+    this._levelRun?.end(true);
     void sp.save("adsCount", outcome.writes.adsCount);
     void sp.save("point", outcome.writes.point);
     this.setState();
@@ -151,6 +176,7 @@ export class _PlayState extends ScreenState<Play> {
     if (!this.mounted) return;
     feelWrongAnswer();
     this._controllerShake.start();
+    this._levelRun?.wrongAnswer();
     const { point } = afterWrongAnswer(_storedProgress());
     void SPHelper.sp.save("point", point);
     this.setState(() => (this.announcement = wrongAnswerAnnouncement(point)));
@@ -252,19 +278,36 @@ export class _PlayState extends ScreenState<Play> {
 /** The progress as stored now. */
 function _storedProgress(): Progress {
   const sp = SPHelper.sp;
-  return { point: sp.get("point"), level: sp.get("level"), adsCount: sp.get("adsCount") };
+  return { point: sp.get("point"), level: unlockedLevel(), adsCount: sp.get("adsCount") };
+}
+
+/** Where the last answer was tapped, in the screen's coordinates, and what it scored; `serial` tells taps apart. */
+interface AnswerMark {
+  readonly serial: number;
+  readonly right: boolean;
+  readonly box: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
 }
 
 function PlayView({ state }: { state: _PlayState }) {
   const question = state.screen.questionModel;
+  const screen = useRef<HTMLElement>(null);
+  const [mark, setMark] = useState<AnswerMark | undefined>(undefined);
   if (!isPlayable(question)) return null;
+  // The result shows where the finger is, also on a card scrolled far below its points row.
+  const onAnswer = (position: number, choice: HTMLElement) => {
+    const at = choice.getBoundingClientRect();
+    const right = state.answer(position);
+    const origin = screen.current?.getBoundingClientRect() ?? new DOMRect();
+    const box = { left: at.left - origin.left, top: at.top - origin.top, width: at.width, height: at.height };
+    setMark((last) => ({ serial: (last?.serial ?? 0) + 1, right, box }));
+  };
   const banner = state._bannerAd;
   const inline = banner?.placement === "inline";
   // A banner the service draws over the foot of the screen (a device's native banner) gets its strip there,
   // outside the scrolling body, so that the card's end never lies beneath it; it gives way to the overlay.
   const atScreenBottom = banner?.placement === "screenBottom" && !state.showResult;
   return (
-    <main className="play">
+    <main className="play" ref={screen}>
       {/* Outside the layers that the overlay makes inert, so that it is heard over the overlay too. */}
       <div className="visually-hidden" role="status" aria-live="polite">
         {state.announcement}
@@ -279,9 +322,11 @@ function PlayView({ state }: { state: _PlayState }) {
               className="header-icon-button"
               aria-label="Share"
               inert={state.sharing}
+              aria-busy={state.sharing || undefined}
+              onPointerDown={markPressed}
               onClick={() => state._shareCard()}
             >
-              <Icon icon={icons.share} />
+              {state.sharing ? <BusyRing /> : <Icon icon={icons.share} />}
             </button>
           }
         />
@@ -297,7 +342,7 @@ function PlayView({ state }: { state: _PlayState }) {
           <div className="play-card-layer" style={{ paddingBottom: inline ? bannerSize.height : 0 }} inert={state.showResult}>
             <div className="play-card-region" ref={state._screenshotKey.attach}>
               <Shake controller={state._controllerShake}>
-                <QuestionCard state={state} question={question} />
+                <QuestionCard state={state} question={question} onAnswer={onAnswer} />
               </Shake>
             </div>
           </div>
@@ -313,11 +358,18 @@ function PlayView({ state }: { state: _PlayState }) {
           <div className="play-banner-box" ref={state.showBannerIn} />
         </div>
       )}
+      {mark && <AnswerMarkView key={mark.serial} mark={mark} onDone={() => setMark((last) => (last === mark ? undefined : last))} />}
     </main>
   );
 }
 
-function QuestionCard({ state, question }: { state: _PlayState; question: QuestionModel }) {
+interface QuestionCardProps {
+  readonly state: _PlayState;
+  readonly question: QuestionModel;
+  readonly onAnswer: (position: number, choice: HTMLElement) => void;
+}
+
+function QuestionCard({ state, question, onAnswer }: QuestionCardProps) {
   return (
     <div className="play-card">
       <div className="play-title-row">
@@ -335,7 +387,13 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
         {state.shownChoices.map((choice, position) => {
           const label = state.choiceLabels[position];
           return (
-            <button key={position} type="button" className="play-choice" aria-label={label} onClick={() => state.answer(position)}>
+            <button
+              key={position}
+              type="button"
+              className="play-choice"
+              aria-label={label}
+              onClick={(event) => onAnswer(position, event.currentTarget)}
+            >
               <span className="play-choice-label">{label}</span>
               <NetworkPicture src={choice.choicePhoto} width={100} height={100} fit="contain" />
             </button>
@@ -347,13 +405,34 @@ function QuestionCard({ state, question }: { state: _PlayState; question: Questi
 }
 
 /**
+ * A short tint over the tapped choice with the points it won or lost beside it, drawn above the card and
+ * the result overlay (a right answer shows the overlay at once, over the choice that was tapped). The
+ * live region says the same to screen readers, so it is hidden from them.
+ */
+function AnswerMarkView({ mark, onDone }: { mark: AnswerMark; onDone: () => void }) {
+  const { box, right } = mark;
+  return (
+    <div
+      className="play-answer-mark"
+      data-answer={right ? "right" : "wrong"}
+      style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+      aria-hidden="true"
+      onAnimationEnd={(event) => event.animationName === "answer-delta" && onDone()}
+    >
+      <div className="play-answer-tint" />
+      <div className="play-answer-delta">{right ? `+${rightAnswerPoints}` : `\u2212${wrongAnswerPoints}`}</div>
+    </div>
+  );
+}
+
+/**
  * Its buttons take no taps until the overlay's short opening animation has run, so that a quick second
  * tap on the right answer never lands on a button the player has not seen yet.
  */
 function ResultOverlay({ state }: { state: _PlayState }) {
-  // The choice that was tapped is covered now: focus moves to the overlay's title.
+  // The choice that was tapped is covered now: focus moves to the overlay's title, once it is on screen.
   const title = useRef<HTMLHeadingElement>(null);
-  useEffect(() => (title.current ? focusWhenAble(title.current) : undefined), []);
+  useEffect(() => (title.current ? focusAfterPaint(title.current) : undefined), []);
   const [armed, setArmed] = useState(false);
   return (
     <div
@@ -380,6 +459,7 @@ function ResultOverlay({ state }: { state: _PlayState }) {
           minWidthFraction={2 / 3}
           onClick={() => state._shareCard()}
           inert={state.sharing}
+          busy={state.sharing}
         />
       </div>
     </div>

@@ -7,7 +7,9 @@ import { ServiceError } from "../platform/errors.ts";
 import type { HttpResponse, HttpTransport } from "../platform/http.ts";
 import { afterNextPaint } from "../ui/after_paint.ts";
 import { setUpWorld, settle } from "../test_support.ts";
+import { placeholderAsset } from "../ui/network_picture.tsx";
 import { getAllData, Splash } from "./splash.tsx";
+import { bootSplashHtml, splashLoadingAsset } from "./splash_assets.ts";
 
 /** A content server that has nothing to send. */
 const noContent: HttpTransport = { get: async () => ({ status: 204, contentType: undefined, body: new Uint8Array() }) };
@@ -30,6 +32,16 @@ describe("the splash screen", () => {
     expect(SPHelper.sp.get("point")).toBe(expected);
     await settle();
     expect(navigator.current?.name).toBe("/Home");
+  });
+
+  it("is drawn by the page before the game starts with the pictures the screen draws", () => {
+    const page = document.createElement("div");
+    page.innerHTML = bootSplashHtml;
+    expect([...page.querySelectorAll("img")].map((picture) => picture.getAttribute("src"))).toEqual([
+      "assets/icon/launcher-200.png",
+      placeholderAsset,
+    ]);
+    expect(splashLoadingAsset).toBe(placeholderAsset);
   });
 });
 

@@ -3,20 +3,23 @@ import { loadFromContentServer } from "../loading/content_client.ts";
 import { offTo } from "../navigation/app_navigator.ts";
 import { Screen, ScreenState } from "../navigation/screen.ts";
 import { afterNextPaint } from "../ui/after_paint.ts";
-import { placeholderAsset } from "../ui/network_picture.tsx";
-import { Home } from "./home.tsx";
-import { splashLauncherAsset, splashLauncherSides } from "./splash_assets.ts";
+import { Home, preloadHomeLogo } from "./home.tsx";
+import "./splash.css";
+import { splashLauncherAsset, splashLauncherSides, splashLauncherSources, splashLoadingAsset } from "./splash_assets.ts";
 
 /**
  * Loads the whole catalogue in one request, keeping a body that fills it in full (once Home is drawn) and
- * starting from the kept copy when the load does not, then replaces the splash screen with Home whatever
- * happened. The load's own failure is rethrown, so that it ends as an unhandled error in the log; the
- * player only sees Home.
+ * starting from the kept copy when the load does not, then, with Home's logo ready, replaces the splash
+ * screen with Home whatever happened. The load's own failure is rethrown, so that it ends as an unhandled
+ * error in the log; the player only sees Home.
  */
 export async function getAllData(): Promise<void> {
+  // Meanwhile Home's logo gets ready, so that Home never enters without it.
+  const logo = preloadHomeLogo();
   try {
     await loadFromContentServer(afterNextPaint);
   } finally {
+    await logo;
     offTo(Home);
   }
 }
@@ -43,18 +46,13 @@ export class _SplashState extends ScreenState<Splash> {
 }
 
 // The launcher picture at the size drawn (the 1024-pixel one cost ten times the decoding at start): the
-// 2× one is the default, the 3× one for denser screens.
-const [launcher2x, launcher3x] = splashLauncherSides.map(splashLauncherAsset);
-const launcherSources = `${launcher2x} 2x, ${launcher3x} 3x`;
-
+// 2× one is the default, the 3× one for denser screens. The page drew the same splash before the game
+// started (splash_assets.ts), so these pictures are in memory and show in this screen's first frame.
 function SplashView() {
   return (
-    <div
-      className="splash"
-      style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", background: "#fff" }}
-    >
-      <img src={launcher2x} srcSet={launcherSources} alt="" width={100} style={{ objectFit: "cover" }} />
-      <img src={placeholderAsset} alt="Loading" width={50} height={50} />
+    <div className="splash">
+      <img src={splashLauncherAsset(splashLauncherSides[0])} srcSet={splashLauncherSources} alt="" width={100} height={100} />
+      <img src={splashLoadingAsset} alt="Loading" width={50} height={50} />
     </div>
   );
 }

@@ -27,6 +27,29 @@ export function focusWhenAble(element: HTMLElement): () => void {
   return stop;
 }
 
+/**
+ * Focuses `element` as {@link focusWhenAble} does, once the frame that first shows it has been painted:
+ * focusing brings style and layout up to date, which then costs nothing, where focusing in the same
+ * task that drew the element lays it out there and then. Returns a function that gives up.
+ */
+export function focusAfterPaint(element: HTMLElement): () => void {
+  let cancelled = false;
+  let stop = () => {};
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) stop = focusWhenAble(element);
+  };
+  // A task queued from the animation frame runs after that frame's paint.
+  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    channel.port1.close();
+    stop();
+  };
+}
+
 /** Where focus goes when a screen opens: its top-level heading, or its first control where it has none. */
 export function screenFocusTarget(screen: HTMLElement): HTMLElement | undefined {
   const target =

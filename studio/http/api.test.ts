@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStudioApp, maxJsonBytes } from "./api.ts";
@@ -47,7 +48,9 @@ describe("the studio's API", () => {
       await sessions.setPassword(password);
       expect((await send(true, "/api/catalogue")).status).toBe(401);
       expect((await send(true, "/api/levels", json({}))).status).toBe(401);
-      expect((await send(true, "/api/login", json({ password: "wrong password!" }))).status).toBe(401);
+      // A wrong password from another address (one that gave one waits a moment before its next try).
+      const stranger = { incoming: { socket: { remoteAddress: "10.0.0.7" } } };
+      expect((await app(true).request(`${studio}/api/login`, json({ password: "wrong password!" }), stranger)).status).toBe(401);
       const login = await send(true, "/api/login", json({ password }));
       expect(login.status).toBe(200);
       const cookie = login.headers.get("Set-Cookie") ?? "";
@@ -98,12 +101,34 @@ describe("the studio's API", () => {
 
       // While strangers keep the queue full, the maker's attempt is refused at once, never queued behind them.
       checks = 0;
-      const burst = Array.from({ length: 40 }, (_, n) => counted.logIn(`wrong guess ${n}`, Date.now(), `10.0.0.${n}`));
+      const burst = Array.from({ length: 40 }, (_, n) => counted.logIn(`wrong guess ${n}`, Date.now(), `10.0.1.${n}`));
       await expect(counted.logIn(password, Date.now(), "192.168.1.20")).rejects.toThrow(LoginBusyError);
       await Promise.allSettled(burst);
       // Tried again, it waits for no more checks than the limit lets in, and never for a lock: wrong passwords lock nothing.
       expect(await counted.logIn(password, Date.now(), "192.168.1.20")).toMatch(/^[\w-]{43}$/);
       expect(checks).toBe(loginLimits.inFlight + 1);
+    });
+
+    it("keeps a place for an address that never gave a wrong password, and checks it before the guessing ones", async () => {
+      await sessions.setPassword(password);
+      const checked: string[] = [];
+      const ordered = new Sessions(fixture.store.db, (tried, stored) => {
+        checked.push(tried);
+        return verifyPassword(tried, stored);
+      });
+      const long = Date.now() - loginLimits.maxWaitMs * 2;
+      const guessers = Array.from({ length: 6 }, (_, n) => `10.0.2.${n}`);
+      // Each guessing address gave a wrong password long ago: its wait is over, but it is known.
+      await Promise.all(guessers.slice(0, 3).map((address, n) => ordered.logIn(`old guess ${n}`, long, address)));
+      await Promise.all(guessers.slice(3).map((address, n) => ordered.logIn(`old guess ${n + 3}`, long, address)));
+      checked.length = 0;
+      const guesses = guessers.map((address, n) => ordered.logIn(`new guess ${n}`, Date.now(), address));
+      const maker = ordered.logIn(password, Date.now(), "192.168.1.20");
+      const outcomes = await Promise.allSettled(guesses);
+      expect(outcomes.filter((outcome) => outcome.status === "rejected")).toHaveLength(6 - (loginLimits.inFlight - 1));
+      expect(await maker).toMatch(/^[\w-]{43}$/);
+      // The first guess was being checked already; the maker's went next.
+      expect(checked.slice(0, 2)).toEqual(["new guess 0", password]);
     });
 
     it("answers 429 with a message to try again to an attempt beyond the limit, one at a time from each address", async () => {
@@ -119,7 +144,24 @@ describe("the studio's API", () => {
       ]);
       const refusal = busy.find((answer) => answer.status === 429)!;
       expect(refusal.headers.get("Retry-After")).toBe("1");
-      expect((await refusal.json()).error).toBe("too many login attempts at once; try again in a moment");
+      expect((await refusal.json()).error).toBe("too many login attempts; try again in a moment");
+    });
+
+    it("makes an address that gave a wrong password wait, twice as long after each, and neither other addresses nor the login", async () => {
+      await sessions.setPassword(password);
+      const start = Date.now();
+      const guesser = "10.0.0.9";
+      expect(await sessions.logIn("wrong guess one", start, guesser)).toBeUndefined();
+      await expect(sessions.logIn(password, start + 999, guesser)).rejects.toMatchObject({ retryAfter: 1 });
+      expect(await sessions.logIn("wrong guess two", start + 1000, guesser)).toBeUndefined();
+      await expect(sessions.logIn(password, start + 2999, guesser)).rejects.toMatchObject({ retryAfter: 1 });
+      await expect(sessions.logIn(password, start + 1000, guesser)).rejects.toMatchObject({ retryAfter: 2 });
+      // The maker's address is not held up meanwhile, and the guessing one gets in with the password once its wait is over.
+      expect(await sessions.logIn(password, start + 1500, "192.168.1.20")).toMatch(/^[\w-]{43}$/);
+      expect(await sessions.logIn(password, start + 3000, guesser)).toMatch(/^[\w-]{43}$/);
+      // Which ends its waiting: the next wrong password costs one second again.
+      expect(await sessions.logIn("wrong guess three", start + 3000, guesser)).toBeUndefined();
+      expect(await sessions.logIn(password, start + 4000, guesser)).toMatch(/^[\w-]{43}$/);
     });
 
     it("ends sessions when they expire and when the password changes", async () => {
@@ -158,6 +200,23 @@ describe("the studio's API", () => {
     ])("on loopback, answers a request for %s with %i", async (_, origin, status) => {
       expect((await app(false).request(`${origin}/api/check`)).status).toBe(status);
     });
+  });
+
+  it("serves the game for the live preview with a rule, run before the game's own scripts, that keeps focus on the page", async () => {
+    const gameDir = join(fixture.root, "game");
+    await mkdir(gameDir);
+    await writeFile(
+      join(gameDir, "index.html"),
+      '<!doctype html><html><head><script type="module" src="./static/game.js"></script></head></html>',
+    );
+    const preview = app(false, { gameDir });
+    const page = await (await preview.request(`${studio}/preview/game/?platform=android`)).text();
+    expect(page).toBe(
+      '<!doctype html><html><head><script src="studio-keep-focus.js"></script><script type="module" src="./static/game.js"></script></head></html>',
+    );
+    const rule = await preview.request(`${studio}/preview/game/studio-keep-focus.js`);
+    expect(rule.headers.get("Content-Type")).toMatch(/^text\/javascript/);
+    expect(await rule.text()).toContain("if (document.hasFocus()) focus.call(this, options);");
   });
 
   describe("saving one level", () => {

@@ -105,7 +105,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
       token = await sessions.logIn(password, Date.now(), clientOf(c));
     } catch (error) {
       if (!(error instanceof LoginBusyError)) throw error;
-      c.header("Retry-After", "1");
+      c.header("Retry-After", String(error.retryAfter));
       return c.json({ error: error.message }, 429);
     }
     if (token === undefined) return c.json({ error: "wrong password" }, 401);

@@ -46,15 +46,20 @@ const tokenHash = (token: string) => createHash("sha256").update(token).digest("
 /**
  * Login attempts waiting or being checked at once, in all and from one client address: one beyond is
  * refused at once ({@link LoginBusyError}, 429) instead of queued, so that a burst of guesses cannot keep
- * the maker's attempt waiting for more than a few checks. Wrong passwords never lock the login.
+ * the maker's attempt waiting for more than a few checks. After a wrong password its address waits 1 s
+ * before its next attempt, twice as long after each further one (at most `maxWaitMs`), and from then on
+ * may take only the places but one; an address that never gave a wrong password is checked first. So
+ * guessing addresses leave the checks to the maker's. Wrong passwords never lock the login itself.
  */
-export const loginLimits = { inFlight: 4, perClient: 1 } as const;
+export const loginLimits = { inFlight: 4, perClient: 1, firstWaitMs: 1000, maxWaitMs: 30_000, addressesKept: 10_000 } as const;
 
-/** Too many login attempts at once: try again in a moment. */
+/** Too many login attempts: try again in `retryAfter` seconds. */
 export class LoginBusyError extends Error {
   override name = "LoginBusyError";
-  constructor() {
-    super("too many login attempts at once; try again in a moment");
+  readonly retryAfter: number;
+  constructor(retryAfter = 1) {
+    super("too many login attempts; try again in a moment");
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -62,9 +67,13 @@ export class Sessions {
   readonly db: DatabaseSync;
   readonly _verify: typeof verifyPassword;
   /** One scrypt run at a time: it bounds the memory a burst of tries can take, and slows guessing. */
-  _checking: Promise<unknown> = Promise.resolve();
+  _checking = false;
+  /** Attempts let in and waiting for their check, those from addresses without a wrong password first. */
+  readonly _queue: { clean: boolean; run: () => Promise<void> }[] = [];
   _inFlight = 0;
   readonly _perClient = new Map<string, number>();
+  /** Addresses that gave a wrong password, with their count and the time before which they wait; oldest first. */
+  readonly _waiting = new Map<string, { failures: number; until: number }>();
 
   constructor(db: DatabaseSync, verify = verifyPassword) {
     this.db = db;
@@ -90,24 +99,56 @@ export class Sessions {
    */
   logIn(password: string, now = Date.now(), client = ""): Promise<string | undefined> {
     const fromClient = this._perClient.get(client) ?? 0;
-    if (this._inFlight >= loginLimits.inFlight || fromClient >= loginLimits.perClient) return Promise.reject(new LoginBusyError());
+    const wait = this._waiting.get(client);
+    if (wait !== undefined && wait.until > now) return Promise.reject(new LoginBusyError(Math.ceil((wait.until - now) / 1000)));
+    // One place is kept for addresses that never gave a wrong password, such as the maker's, and they go first.
+    const clean = wait === undefined;
+    const room = clean ? loginLimits.inFlight : loginLimits.inFlight - 1;
+    if (this._inFlight >= room || fromClient >= loginLimits.perClient) return Promise.reject(new LoginBusyError());
     this._inFlight++;
     this._perClient.set(client, fromClient + 1);
-    const attempt = this._checking.then(async () => {
-      const stored = this.passwordHash();
-      if (stored === undefined || !(await this._verify(password, stored))) return undefined;
-      const token = randomBytes(32).toString("base64url");
-      this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-      this.db.prepare("INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)").run(tokenHash(token), now + sessionHours * 3600_000);
-      return token;
+    const attempt = new Promise<string | undefined>((resolve, reject) => {
+      const entry = { clean, run: () => this._check(password, now, client).then(resolve, reject) };
+      const at = clean ? this._queue.findIndex((other) => !other.clean) : -1;
+      if (at < 0) this._queue.push(entry);
+      else this._queue.splice(at, 0, entry);
+      void this._drain();
     });
-    this._checking = attempt.catch(() => undefined);
     return attempt.finally(() => {
       this._inFlight--;
       const left = this._perClient.get(client)! - 1;
       if (left === 0) this._perClient.delete(client);
       else this._perClient.set(client, left);
     });
+  }
+
+  /** Checks the queued attempts one after the other. */
+  async _drain(): Promise<void> {
+    if (this._checking) return;
+    this._checking = true;
+    while (this._queue.length > 0) await this._queue.shift()!.run();
+    this._checking = false;
+  }
+
+  async _check(password: string, now: number, client: string): Promise<string | undefined> {
+    const stored = this.passwordHash();
+    if (stored === undefined || !(await this._verify(password, stored))) {
+      this._failed(client, now);
+      return undefined;
+    }
+    this._waiting.delete(client);
+    const token = randomBytes(32).toString("base64url");
+    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.db.prepare("INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)").run(tokenHash(token), now + sessionHours * 3600_000);
+    return token;
+  }
+
+  _failed(client: string, now: number): void {
+    const failures = (this._waiting.get(client)?.failures ?? 0) + 1;
+    this._waiting.delete(client);
+    this._waiting.set(client, { failures, until: now + Math.min(loginLimits.firstWaitMs * 2 ** (failures - 1), loginLimits.maxWaitMs) });
+    // Bounded: the longest-quiet addresses are forgotten first.
+    if (this._waiting.size > loginLimits.addressesKept) this._waiting.delete(this._waiting.keys().next().value!);
   }
 
   isValid(token: string | undefined, now = Date.now()): boolean {

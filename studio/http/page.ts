@@ -19,7 +19,7 @@ const pageTypes: Readonly<Record<string, string>> = {
 /** The page runs only its own script and style; pictures may come from outside addresses the catalogue names. */
 const pageSecurity = {
   "Content-Security-Policy":
-    "default-src 'self'; img-src 'self' https: http:; script-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    "default-src 'self'; img-src 'self' https: http: data:; script-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   "Referrer-Policy": "no-referrer",
 };
 

@@ -28,6 +28,19 @@ const gameTypes: Readonly<Record<string, string>> = {
   ".woff": "font/woff",
 };
 
+/**
+ * Run in the game's page before its own scripts: the game focuses each screen's title as it opens, which in
+ * the studio's preview would take the maker's typing from the page at every change. Focus moves only while
+ * the game's frame has it, that is once the maker clicked into the game.
+ */
+const keepFocusScript = "studio-keep-focus.js";
+const keepFocus = `const focus = HTMLElement.prototype.focus;
+HTMLElement.prototype.focus = function (options) {
+  if (document.hasFocus()) focus.call(this, options);
+};
+`;
+const withKeepFocus = (html: string) => html.replace(/<head>/i, `<head><script src="${keepFocusScript}"></script>`);
+
 const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 
 export function servePreview(app: Hono, store: StudioStore, gameDir: string): void {
@@ -55,6 +68,7 @@ export function servePreview(app: Hono, store: StudioStore, gameDir: string): vo
       return row === undefined ? notFound() : new Response(row.bytes, { headers: { "Content-Type": "text/html; charset=utf-8" } });
     });
   }
+  app.get(`${previewGamePath}${keepFocusScript}`, () => new Response(keepFocus, { headers: { "Content-Type": gameTypes[".js"]! } }));
   app.get(`${previewGamePath}*`, async (c) => {
     const target = checkTarget(new URL(c.req.url).pathname);
     if (!target.ok) return notFound();
@@ -63,6 +77,8 @@ export function servePreview(app: Hono, store: StudioStore, gameDir: string): vo
     if (file.some((segment) => segment.startsWith("."))) return notFound();
     const type = gameTypes[extname(file.at(-1)!).toLowerCase()];
     const bytes = type === undefined ? undefined : await readFile(join(gameDir, ...file)).catch(() => undefined);
-    return bytes === undefined ? notFound() : new Response(bytes, { headers: { "Content-Type": type! } });
+    if (bytes === undefined) return notFound();
+    const body = file.at(-1) === "index.html" ? withKeepFocus(bytes.toString("utf8")) : bytes;
+    return new Response(body, { headers: { "Content-Type": type! } });
   });
 }

@@ -25,13 +25,15 @@ async function snapshot(folder: string): Promise<Map<string, string>> {
 
 describe("publishing", () => {
   let fixture: StudioFixture;
+  let backups: Backups;
   let publisher: Publisher;
   let published: string;
   beforeEach(async () => {
     fixture = await makeStudioFixture();
     await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
     published = join(fixture.root, "site", "published");
-    publisher = new Publisher(fixture.store, published, checkUrl);
+    backups = new Backups(fixture.store.db, join(fixture.root, "backups"), 3);
+    publisher = new Publisher(fixture.store, published, checkUrl, backups);
   });
   afterEach(() => fixture.remove());
 
@@ -125,45 +127,6 @@ describe("publishing", () => {
     expect(text).toBe(catalogueText(fixture.store.envelope().envelope));
     expect(text).toMatch(/"QuestionPhoto": "\{\{BASE\}\}images\/[0-9a-f]{24}\.svg"/);
   });
-});
-
-describe("the folder swap", () => {
-  let fixture: StudioFixture;
-  beforeEach(async () => {
-    fixture = await makeStudioFixture();
-  });
-  afterEach(() => fixture.remove());
-
-  it("replaces the folder whole and leaves nothing beside it", async () => {
-    const staging = join(fixture.root, "new");
-    await mkdir(staging);
-    await writeFile(join(staging, "only.txt"), "new");
-    await swapIn(staging, fixture.contentDir);
-    expect(await readdir(fixture.contentDir)).toEqual(["only.txt"]);
-    expect((await readdir(fixture.root)).sort()).toEqual(["content"]);
-  });
-
-  it("keeps the old folder in place when the new one cannot be moved in", async () => {
-    const before = await snapshot(fixture.contentDir);
-    await expect(swapIn(join(fixture.root, "missing"), fixture.contentDir)).rejects.toThrow();
-    expect(await snapshot(fixture.contentDir)).toEqual(before);
-    expect(await readdir(fixture.root)).toEqual(["content"]);
-  });
-});
-
-describe("publishing again", () => {
-  let fixture: StudioFixture;
-  let backups: Backups;
-  let publisher: Publisher;
-  let published: string;
-  beforeEach(async () => {
-    fixture = await makeStudioFixture();
-    await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
-    published = join(fixture.root, "site", "published");
-    backups = new Backups(fixture.store.db, join(fixture.root, "backups"), 3);
-    publisher = new Publisher(fixture.store, published, checkUrl, backups);
-  });
-  afterEach(() => fixture.remove());
 
   it("makes no version when nothing changed since the last one", async () => {
     expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 1 } });
@@ -218,5 +181,29 @@ describe("publishing again", () => {
     await publisher.tidy();
     expect(await readdir(site)).toEqual(["published"]);
     expect(await snapshot(published)).toEqual(before);
+  });
+});
+
+describe("the folder swap", () => {
+  let fixture: StudioFixture;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+  });
+  afterEach(() => fixture.remove());
+
+  it("replaces the folder whole and leaves nothing beside it", async () => {
+    const staging = join(fixture.root, "new");
+    await mkdir(staging);
+    await writeFile(join(staging, "only.txt"), "new");
+    await swapIn(staging, fixture.contentDir);
+    expect(await readdir(fixture.contentDir)).toEqual(["only.txt"]);
+    expect((await readdir(fixture.root)).sort()).toEqual(["content"]);
+  });
+
+  it("keeps the old folder in place when the new one cannot be moved in", async () => {
+    const before = await snapshot(fixture.contentDir);
+    await expect(swapIn(join(fixture.root, "missing"), fixture.contentDir)).rejects.toThrow();
+    expect(await snapshot(fixture.contentDir)).toEqual(before);
+    expect(await readdir(fixture.root)).toEqual(["content"]);
   });
 });

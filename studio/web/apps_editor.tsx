@@ -1,3 +1,5 @@
+import type { ReactNode } from "react";
+import { Button, Input, Label, Radio, RadioGroup, TextField } from "react-aria-components";
 import type { App, AppDraft } from "../store/studio_store.ts";
 import { FieldProblems, problemsOf } from "./field_problems.tsx";
 import { PictureField } from "./picture_field.tsx";
@@ -13,84 +15,87 @@ export function AppsEditor(props: {
   apps: readonly App[];
   problems: readonly Problem[];
   onChange: (id: number, change: (app: App) => AppDraft) => void;
+  onLeaveField: (id: number) => void;
+  onThisGame: (id: number) => void;
   onAdd: () => void;
   onDelete: (id: number) => void;
   onMove: (id: number, position: number) => void;
   onError: (message: string) => void;
+  statusOf: (id: number) => ReactNode;
 }) {
   const listProblems = props.problems.filter((problem) => problem.where === "appsInfo").map((problem) => problem.message);
+  const current = props.apps.find((app) => app.isCurrent);
   return (
-    <section className="apps" aria-label="Apps">
+    <section className="apps card" aria-label="Apps">
       <h2>Apps</h2>
       <FieldProblems messages={listProblems} />
-      {props.apps.map((app) => {
-        const problems = problemsOf(props.problems, app.position, "appsInfo");
-        const change = (update: (app: App) => AppDraft) => props.onChange(app.id, update);
-        return (
-          <fieldset key={app.id} className="app">
-            <legend>{app.name || "(no name)"}</legend>
-            <label className="text-field">
-              Name
-              <input
+      <RadioGroup
+        aria-label="This game"
+        value={current === undefined ? null : String(current.id)}
+        onChange={(id) => props.onThisGame(Number(id))}
+      >
+        {props.apps.map((app) => {
+          const problems = problemsOf(props.problems, app.position, "appsInfo");
+          const change = (update: (app: App) => AppDraft) => props.onChange(app.id, update);
+          return (
+            <fieldset key={app.id} className="app">
+              <legend>{app.name || "(no name)"}</legend>
+              {props.statusOf(app.id)}
+              <TextField
+                className="text-field"
                 value={app.name ?? ""}
-                onChange={(event) => {
-                  const name = event.currentTarget.value;
-                  change((now) => ({ ...now, name }));
-                }}
-              />
-            </label>
-            {appLinks.map(([field, key, label]) => (
-              <div key={field}>
-                <label className="text-field">
-                  {label}
-                  <input
+                onChange={(name) => change((now) => ({ ...now, name }))}
+                onBlur={() => props.onLeaveField(app.id)}
+              >
+                <Label>Name</Label>
+                <Input />
+              </TextField>
+              {appLinks.map(([field, key, label]) => (
+                <div key={field}>
+                  <TextField
+                    className="text-field"
                     value={app[field] ?? ""}
-                    onChange={(event) => {
-                      const link = event.currentTarget.value;
-                      change((now) => ({ ...now, [field]: link }));
-                    }}
-                  />
-                </label>
-                <FieldProblems messages={problems.get(key)} />
-              </div>
-            ))}
-            <label className="check-field">
-              <input
-                type="radio"
-                name="this-game"
-                checked={app.isCurrent}
-                onChange={() => {
-                  for (const other of props.apps) {
-                    if (other.isCurrent !== (other.id === app.id))
-                      props.onChange(other.id, (now) => ({ ...now, isCurrent: other.id === app.id }));
-                  }
-                }}
+                    onChange={(link) => change((now) => ({ ...now, [field]: link }))}
+                    onBlur={() => props.onLeaveField(app.id)}
+                  >
+                    <Label>{label}</Label>
+                    <Input />
+                  </TextField>
+                  <FieldProblems messages={problems.get(key)} />
+                </div>
+              ))}
+              <Radio value={String(app.id)} className="radio">
+                <span className="dot" aria-hidden="true" />
+                This game
+              </Radio>
+              <FieldProblems messages={problems.get("IsCurrent")} />
+              <PictureField
+                label={`Logo of ${app.name || "this app"}`}
+                photo={app.logo}
+                problems={problems.get("Logo")}
+                onPicture={(logo) => change((now) => ({ ...now, logo }))}
+                onError={props.onError}
               />
-              This game
-            </label>
-            <FieldProblems messages={problems.get("IsCurrent")} />
-            <PictureField
-              label={`Logo of ${app.name || "this app"}`}
-              photo={app.logo}
-              problems={problems.get("Logo")}
-              onPicture={(logo) => change((now) => ({ ...now, logo }))}
-              onError={props.onError}
-            />
-            <button type="button" disabled={app.position === 0} onClick={() => props.onMove(app.id, app.position - 1)}>
-              Move up
-            </button>
-            <button type="button" disabled={app.position === props.apps.length - 1} onClick={() => props.onMove(app.id, app.position + 1)}>
-              Move down
-            </button>
-            <button type="button" onClick={() => props.onDelete(app.id)}>
-              Delete app
-            </button>
-          </fieldset>
-        );
-      })}
-      <button type="button" onClick={props.onAdd}>
-        Add an app
-      </button>
+              <div className="row-actions">
+                <Button className="quiet" isDisabled={app.position === 0} onPress={() => props.onMove(app.id, app.position - 1)}>
+                  Move up
+                </Button>
+                <Button
+                  className="quiet"
+                  isDisabled={app.position === props.apps.length - 1}
+                  onPress={() => props.onMove(app.id, app.position + 1)}
+                >
+                  Move down
+                </Button>
+                <Button className="quiet" onPress={() => props.onDelete(app.id)}>
+                  Delete app
+                </Button>
+              </div>
+            </fieldset>
+          );
+        })}
+      </RadioGroup>
+      <Button onPress={props.onAdd}>Add an app</Button>
     </section>
   );
 }

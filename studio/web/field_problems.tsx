@@ -12,13 +12,16 @@ export function problemsOf(problems: readonly Problem[], position: number, list:
   return byField;
 }
 
+/** The check's problems of one field, announced when they appear. */
 export function FieldProblems({ messages }: { messages: readonly string[] | undefined }) {
   if (!messages?.length) return null;
   return (
-    <ul className="field-problems" role="alert">
-      {messages.map((message) => (
-        <li key={message}>{message}</li>
-      ))}
-    </ul>
+    <div className="field-problems" role="alert">
+      <ul>
+        {messages.map((message) => (
+          <li key={message}>{message}</li>
+        ))}
+      </ul>
+    </div>
   );
 }

@@ -17,8 +17,10 @@ function openStoredLevel(frame: HTMLIFrameElement): void {
 }
 
 /**
- * The game itself, at two phone sizes, reading the catalogue being authored: the question is drawn by
- * the game's own screens. `revision` changes after each save, which starts the game again.
+ * The game itself, at two phone sizes, reading the catalogue being authored (drafts included): the question
+ * is drawn by the game's own screens. `revision` changes after each save, which starts the game again. The
+ * game never takes focus from the page as it starts: the studio serves it a rule that lets it move focus
+ * only while its frame has it (see http/preview.ts), that is once the maker clicked into it.
  */
 export function GamePreview({ level, revision }: { level: number; revision: number }) {
   const content = `${location.origin}/preview/content/`;

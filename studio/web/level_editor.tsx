@@ -1,3 +1,5 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { Button, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import type { ChoiceDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
 import { FieldProblems, problemsOf } from "./field_problems.tsx";
@@ -6,40 +8,51 @@ import type { Problem } from "./studio_client.ts";
 
 export function LevelEditor(props: {
   level: StudioLevel;
+  /** Its place in what is published, by which the check names it; undefined for a draft. */
+  publishedIndex: number | undefined;
   problems: readonly Problem[];
   /** Takes a change to apply to the level as it is then, since an upload may finish after other edits. */
   onChange: (change: (level: StudioLevel) => LevelDraft) => void;
+  /** The maker left a field: what is waiting is saved now. */
+  onLeaveField: () => void;
+  onRemoveChoice: (index: number) => void;
   onError: (message: string) => void;
+  /** Focus the title once shown (a level just added). */
+  focusTitle: boolean;
+  status: ReactNode;
 }) {
   const { level } = props;
-  const problems = problemsOf(props.problems, level.position);
+  const problems = props.publishedIndex === undefined ? new Map<string, string[]>() : problemsOf(props.problems, props.publishedIndex);
+  const title = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (props.focusTitle) title.current?.focus();
+  }, [props.focusTitle]);
   const setChoice = (index: number, change: Partial<ChoiceDraft>) =>
     props.onChange((now) => ({ ...now, choices: now.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) }));
+  const right = level.choices.findIndex((choice) => choice.isCorrect);
   return (
-    <section className="level-editor" aria-label={`Level ${level.position + 1}`}>
-      <h2>Level {level.position + 1}</h2>
-      <label className="text-field">
-        Title
-        <input
-          value={level.title ?? ""}
-          onChange={(event) => {
-            const title = event.currentTarget.value;
-            props.onChange((now) => ({ ...now, title }));
-          }}
-        />
-      </label>
+    <section className="level-editor card" aria-label={`Level ${level.position + 1}`} id="level-editor" tabIndex={-1}>
+      <div className="editor-head">
+        <h2>Level {level.position + 1}</h2>
+        {props.status}
+      </div>
+      <TextField
+        className="text-field"
+        value={level.title ?? ""}
+        onChange={(value) => props.onChange((now) => ({ ...now, title: value }))}
+        onBlur={props.onLeaveField}
+      >
+        <Label>Title</Label>
+        <Input ref={title} />
+      </TextField>
       <FieldProblems messages={problems.get("QuestionTitle")} />
-      <label className="check-field">
-        <input
-          type="checkbox"
-          checked={level.active === true}
-          onChange={(event) => {
-            const active = event.currentTarget.checked;
-            props.onChange((now) => ({ ...now, active }));
-          }}
-        />
+      <Switch className="switch" isSelected={level.active !== false} onChange={(active) => props.onChange((now) => ({ ...now, active }))}>
+        <span className="track" aria-hidden="true" />
         Active
-      </label>
+      </Switch>
+      <Text className="hint">
+        {level.active === false ? "A draft: kept here, left out of what is published." : "Published with the next publication."}
+      </Text>
       <PictureField
         label="Question picture"
         photo={level.photo}
@@ -47,42 +60,40 @@ export function LevelEditor(props: {
         onPicture={(photo) => props.onChange((now) => ({ ...now, photo }))}
         onError={props.onError}
       />
-      <fieldset className="choices">
-        <legend>Choices</legend>
+      <RadioGroup
+        className="choices"
+        aria-label="Choices, with the right answer"
+        value={right < 0 ? null : String(right)}
+        onChange={(value) =>
+          props.onChange((now) => ({ ...now, choices: now.choices.map((other, at) => ({ ...other, isCorrect: at === Number(value) })) }))
+        }
+      >
+        <h3>Choices</h3>
         <FieldProblems messages={problems.get("Choices")} />
-        {level.choices.map((choice, index) => (
-          <div className="choice" key={index}>
-            <span className="choice-label">{choiceLabels[index]}</span>
-            <PictureField
-              label={`Picture of choice ${choiceLabels[index]}`}
-              photo={choice.photo}
-              problems={problems.get(`Choices[${index}].ChoicePhoto`)}
-              onPicture={(photo) => setChoice(index, { photo })}
-              onError={props.onError}
-            />
-            <label className="check-field">
-              <input
-                type="radio"
-                name={`right-${level.id}`}
-                checked={choice.isCorrect}
-                onChange={() =>
-                  props.onChange((now) => ({ ...now, choices: now.choices.map((other, at) => ({ ...other, isCorrect: at === index })) }))
-                }
+        <div className="choice-grid">
+          {level.choices.map((choice, index) => (
+            <div className="choice" key={index}>
+              <span className="choice-label">{choiceLabels[index]}</span>
+              <PictureField
+                label={`Picture of choice ${choiceLabels[index]}`}
+                photo={choice.photo}
+                problems={problems.get(`Choices[${index}].ChoicePhoto`)}
+                onPicture={(photo) => setChoice(index, { photo })}
+                onError={props.onError}
               />
-              Right answer
-            </label>
-            <button
-              type="button"
-              onClick={() => props.onChange((now) => ({ ...now, choices: now.choices.filter((_, at) => at !== index) }))}
-            >
-              Remove choice {choiceLabels[index]}
-            </button>
-          </div>
-        ))}
-        <button
-          type="button"
-          disabled={level.choices.length >= maxChoices}
-          onClick={() =>
+              <Radio value={String(index)} className="radio">
+                <span className="dot" aria-hidden="true" />
+                Right answer
+              </Radio>
+              <Button className="quiet" onPress={() => props.onRemoveChoice(index)}>
+                Remove choice {choiceLabels[index]}
+              </Button>
+            </div>
+          ))}
+        </div>
+        <Button
+          isDisabled={level.choices.length >= maxChoices}
+          onPress={() =>
             props.onChange((now) => ({
               ...now,
               choices: [...now.choices, { recordId: null, isCorrect: false, active: true, photo: null }],
@@ -90,8 +101,8 @@ export function LevelEditor(props: {
           }
         >
           Add a choice
-        </button>
-      </fieldset>
+        </Button>
+      </RadioGroup>
     </section>
   );
 }

@@ -1,6 +1,10 @@
+import { Button, DropZone, FileTrigger, Text } from "react-aria-components";
 import { FieldProblems } from "./field_problems.tsx";
 import { pictureSource, studioApi } from "./studio_client.ts";
 
+const pictureTypes = ["image/png", "image/jpeg", "image/webp", "image/gif"];
+
+/** A picture as a thumbnail that takes a dropped file, with a button to choose one. */
 export function PictureField(props: {
   label: string;
   photo: string | null;
@@ -9,26 +13,36 @@ export function PictureField(props: {
   onError: (message: string) => void;
 }) {
   const source = pictureSource(props.photo);
+  const upload = async (file: File | undefined) => {
+    if (file === undefined) return;
+    try {
+      props.onPicture((await studioApi.upload(file)).hash);
+    } catch (error) {
+      props.onError(`${props.label}: ${(error as Error).message}`);
+    }
+  };
   return (
     <div className="picture-field">
-      {source ? <img src={source} alt={props.label} /> : <span className="no-picture">{props.photo ?? "no picture"}</span>}
-      <label>
-        {props.label}
-        <input
-          type="file"
-          accept="image/png,image/jpeg,image/webp,image/gif"
-          onChange={async (event) => {
-            const file = event.currentTarget.files?.[0];
-            event.currentTarget.value = "";
-            if (file === undefined) return;
-            try {
-              props.onPicture((await studioApi.upload(file)).hash);
-            } catch (error) {
-              props.onError(`${props.label}: ${(error as Error).message}`);
-            }
-          }}
-        />
-      </label>
+      <DropZone
+        className="thumbnail"
+        aria-label={`${props.label}: drop a picture here`}
+        getDropOperation={(types) => (pictureTypes.some((type) => types.has(type)) ? "copy" : "cancel")}
+        onDrop={async (event) => {
+          const item = event.items.find((entry) => entry.kind === "file");
+          if (item?.kind === "file") await upload(await item.getFile());
+        }}
+      >
+        {source ? (
+          <img src={source} alt={props.label} />
+        ) : (
+          <Text slot="label" className="no-picture">
+            {props.photo ?? "Drop a picture"}
+          </Text>
+        )}
+      </DropZone>
+      <FileTrigger acceptedFileTypes={pictureTypes} onSelect={(files) => void upload(files?.[0])}>
+        <Button className="quiet">Choose {props.label.charAt(0).toLowerCase() + props.label.slice(1)}</Button>
+      </FileTrigger>
       <FieldProblems messages={props.problems} />
     </div>
   );

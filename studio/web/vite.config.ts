@@ -10,5 +10,6 @@ export default defineConfig({
   base: "/",
   plugins: [react()],
   logLevel: "warn",
-  build: { outDir: studioPageDir, emptyOutDir: true, target: "es2022", assetsDir: "assets" },
+  // One bundle of about 600 kB (React, React Aria): the page is only ever loaded from the studio itself.
+  build: { outDir: studioPageDir, emptyOutDir: true, target: "es2022", assetsDir: "assets", chunkSizeWarningLimit: 800 },
 });

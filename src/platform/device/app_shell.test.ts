@@ -49,6 +49,15 @@ describe("device analytics", () => {
     });
   });
 
+  it("sends a game event under its own name with its parameters as they are", async () => {
+    analytics.logEvent.mockResolvedValue(undefined);
+    await deviceAnalytics().logEvent({ name: "level_end", params: { level_name: "Level 4", success: 0, wrong_answers: 3 } });
+    expect(analytics.logEvent).toHaveBeenCalledExactlyOnceWith({
+      name: "level_end",
+      params: { level_name: "Level 4", success: 0, wrong_answers: 3 },
+    });
+  });
+
   it("talks to the plugin under the name its Android and iOS code registers", async () => {
     const plugin = join(process.cwd(), "node_modules/@capacitor-firebase/analytics");
     const android = await readFile(

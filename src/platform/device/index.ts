@@ -9,6 +9,7 @@ import { deviceFileSystem } from "./file_system.ts";
 import { deviceGames } from "./games.ts";
 import { deviceHaptics } from "./haptics.ts";
 import { fetchHttp } from "../fetch_http.ts";
+import { devicePictureCache } from "./picture_cache.ts";
 import { devicePlatform } from "./platform_query.ts";
 import { devicePreferences } from "./preferences.ts";
 import { deviceShareSheet } from "./share_sheet.ts";
@@ -33,5 +34,6 @@ export async function createDeviceServices(): Promise<PlatformServices> {
     capture: domCapture(),
     haptics: deviceHaptics(),
     backButton: deviceBackButton(),
+    pictureCache: devicePictureCache(),
   };
 }

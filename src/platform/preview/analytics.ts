@@ -9,5 +9,9 @@ export function previewAnalytics(settings: PreviewSettings, log: PreviewLog): An
       log.record({ service: "analytics", op: "screenView", screenName, screenClass });
       return later(settings.serviceDelay, () => {});
     },
+    logEvent({ name, params }) {
+      log.record({ service: "analytics", op: "logEvent", name, params: { ...params } });
+      return later(settings.serviceDelay, () => {});
+    },
   };
 }

@@ -1,9 +1,19 @@
-import type { CatalogueStore } from "../catalogue_store.ts";
+import type { CatalogueStamp, CatalogueStore } from "../catalogue_store.ts";
 import { ServiceError } from "../errors.ts";
 import type { PreviewLog } from "./log.ts";
 
 /** Where the preview keeps the catalogue: one entry of one object store of the page's IndexedDB. */
-export const previewCatalogueDatabase = { name: "quendle-preview", store: "catalogue", key: "kept" } as const;
+export const previewCatalogueDatabase = { name: "quendle-preview", store: "catalogue", key: "kept", stampKey: "stamp" } as const;
+
+/**
+ * The entry: the stamp and the body as a Blob, whose bytes the browser holds outside the page's heap, so
+ * that storing it copies nothing more on the page's thread. The stamp is also kept alone under its own
+ * key, written in the same transaction, for a start to compare without touching the body. An entry of
+ * another form (earlier builds kept one JSON text) reads as nothing kept, and the next good start replaces it.
+ */
+interface KeptEntry extends CatalogueStamp {
+  readonly body: Blob;
+}
 
 function failure(error: DOMException | null): ServiceError {
   return new ServiceError("catalogueStore", error?.message ?? "IndexedDB failed");
@@ -32,6 +42,16 @@ async function inTransaction<T>(
   });
 }
 
+const isStamp = (value: unknown): value is CatalogueStamp =>
+  typeof value === "object" &&
+  value !== null &&
+  "baseUrl" in value &&
+  typeof value.baseUrl === "string" &&
+  "digest" in value &&
+  typeof value.digest === "string";
+
+const isEntry = (value: unknown): value is KeptEntry => isStamp(value) && "body" in value && value.body instanceof Blob;
+
 /** The kept catalogue in the browser's IndexedDB, which lasts across reloads of the page like a device's data directory. */
 export function previewCatalogueStore(factory: IDBFactory, log: PreviewLog): CatalogueStore {
   let database: Promise<IDBDatabase> | undefined;
@@ -39,20 +59,39 @@ export function previewCatalogueStore(factory: IDBFactory, log: PreviewLog): Cat
     database ??= openDatabase(factory);
     return database;
   };
-  const { key } = previewCatalogueDatabase;
+  const { key, stampKey } = previewCatalogueDatabase;
+  const entry = (which: string) => inTransaction<unknown>(open(), "readonly", (store) => store.get(which));
   return {
+    async readStamp() {
+      log.record({ service: "catalogueStore", op: "readStamp" });
+      const value = await entry(stampKey);
+      return isStamp(value) ? { baseUrl: value.baseUrl, digest: value.digest } : undefined;
+    },
     async read() {
       log.record({ service: "catalogueStore", op: "read" });
-      const value = await inTransaction(open(), "readonly", (store) => store.get(key));
-      return typeof value === "string" ? value : undefined;
+      const value = await entry(key);
+      if (!isEntry(value)) return undefined;
+      try {
+        return { stamp: { baseUrl: value.baseUrl, digest: value.digest }, body: await value.body.text() };
+      } catch (error) {
+        throw new ServiceError("catalogueStore", error instanceof Error ? error.message : String(error));
+      }
     },
-    async write(text) {
-      log.record({ service: "catalogueStore", op: "write", size: text.length });
-      await inTransaction(open(), "readwrite", (store) => store.put(text, key));
+    async write(stamp, body) {
+      const blob = new Blob([...body], { type: "application/json" });
+      log.record({ service: "catalogueStore", op: "write", size: blob.size });
+      const kept: KeptEntry = { baseUrl: stamp.baseUrl, digest: stamp.digest, body: blob };
+      await inTransaction(open(), "readwrite", (store) => {
+        store.put({ baseUrl: stamp.baseUrl, digest: stamp.digest }, stampKey);
+        return store.put(kept, key);
+      });
     },
     async delete() {
       log.record({ service: "catalogueStore", op: "delete" });
-      await inTransaction(open(), "readwrite", (store) => store.delete(key));
+      await inTransaction(open(), "readwrite", (store) => {
+        store.delete(stampKey);
+        return store.delete(key);
+      });
     },
   };
 }

@@ -9,5 +9,10 @@ export function previewHttp(log: PreviewLog): HttpTransport {
       log.record({ service: "http", op: "get", url });
       return transport.get(url);
     },
+    // The same GET, read as it arrives: logged as one.
+    open(url) {
+      log.record({ service: "http", op: "get", url });
+      return transport.open(url);
+    },
   };
 }

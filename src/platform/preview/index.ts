@@ -10,6 +10,7 @@ import { previewGames } from "./games.ts";
 import { previewHaptics } from "./haptics.ts";
 import { previewHttp } from "./http.ts";
 import type { PreviewLog } from "./log.ts";
+import { previewPictureCache } from "./picture_cache.ts";
 import { previewPreferences } from "./preferences.ts";
 import type { PreviewSettings } from "./settings.ts";
 import { previewShareSheet } from "./share_sheet.ts";
@@ -35,5 +36,6 @@ export function createPreviewServices(settings: PreviewSettings, log: PreviewLog
     capture: domCapture(),
     haptics: previewHaptics(settings, log),
     backButton: previewBackButton(target, log, () => ads.closeShownInterstitial() || shareSheet.closeShown()),
+    pictureCache: previewPictureCache(settings, log, target),
   };
 }

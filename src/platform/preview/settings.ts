@@ -2,6 +2,8 @@ import { type TargetPlatform, targetPlatforms } from "../platform_query.ts";
 
 export type Outcome = "ok" | "fail";
 
+/** What the preview says of its connection: "metered" as mobile data or a data saver would be. */
+export type Connection = "unmetered" | "metered";
 /** What the game's screen looks like on a window wider than a phone: a phone, a tablet, or the whole window. */
 export const previewFrames = ["phone", "tablet", "none"] as const;
 export type PreviewFrame = (typeof previewFrames)[number];
@@ -19,6 +21,7 @@ export interface PreviewSettings {
   readonly haptics: Outcome;
   /** Milliseconds after which the stand-ins answer. */
   readonly serviceDelay: number;
+  readonly connection: Connection;
   readonly frame: PreviewFrame;
 }
 
@@ -32,6 +35,7 @@ export const defaultPreviewSettings: PreviewSettings = {
   share: "ok",
   haptics: "ok",
   serviceDelay: 100,
+  connection: "unmetered",
   frame: "phone",
 };
 
@@ -75,6 +79,10 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
     if (/^\d+$/.test(delayParam) && parsed <= 600_000) serviceDelay = parsed;
     else problems.push(`serviceDelay=${delayParam} is not a number of milliseconds; using ${serviceDelay}`);
   }
+  const connectionParam = params.get("connection");
+  let connection = defaultPreviewSettings.connection;
+  if (connectionParam === "metered" || connectionParam === "unmetered") connection = connectionParam;
+  else if (connectionParam !== null) problems.push(`connection=${connectionParam} is not "unmetered" or "metered"; using "unmetered"`);
   const frameParam = params.get("frame");
   let frame = defaultPreviewSettings.frame;
   if (frameParam !== null) {
@@ -92,6 +100,7 @@ export function readPreviewSettings(query: string): { settings: PreviewSettings;
       share: outcome(params, "share", problems),
       haptics: outcome(params, "haptics", problems),
       serviceDelay,
+      connection,
       frame,
     },
     problems,

@@ -24,6 +24,20 @@ export function showPreviewToast(page: Document, text: string): void {
   const frame = page.querySelector(".screen-frame") ?? page.body;
   frame.append(toast);
   placeClearOfControls(toast, frame);
+  // The screen may change while the note shows (a sheet closes, a page opens): the note then moves clear
+  // of the controls drawn now, again once each page or sheet has come to rest, until it goes.
+  const replace = () => {
+    if (!toast.isConnected) {
+      changes.disconnect();
+      frame.removeEventListener("animationend", replace);
+      return;
+    }
+    for (const property of ["top", "bottom", "left", "right", "width"]) toast.style.removeProperty(property);
+    placeClearOfControls(toast, frame);
+  };
+  const changes = new MutationObserver(replace);
+  changes.observe(frame, { childList: true, subtree: true });
+  frame.addEventListener("animationend", replace);
   setTimeout(() => toast.remove(), toastDuration);
 }
 
