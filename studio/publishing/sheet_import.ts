@@ -324,7 +324,9 @@ const megabytes = (bytes: number) => (bytes < 1e6 ? `${Math.round(bytes / 1e3)} 
 /** The plan as the maker reads it before anything is written. */
 export function previewText(plan: ImportPlan): string {
   const count = (action: PlannedLevel["action"]) => plan.levels.filter((level) => level.action === action).length;
-  const lines = [`${count("add")} levels to add, ${count("change")} to change, ${count("same")} unchanged.`];
+  const lines = [
+    `${count("add")} ${count("add") === 1 ? "level" : "levels"} to add, ${count("change")} to change, ${count("same")} unchanged.`,
+  ];
   const { added, originalBytes, bytes } = plan.pictures;
   if (added > 0) {
     lines.push(
