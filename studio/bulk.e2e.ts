@@ -106,3 +106,20 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
   await expect.poll(() => panel.getByRole("status").textContent()).toBe("Import undone: 2 levels removed, 0 set back.");
   await expect.poll(() => rows.count()).toBe(before);
 });
+
+it("stores a picture chosen for a choice at the largest size the game draws a choice at, 3× density", async () => {
+  type Catalogue = { levels: { choices: { photo: string | null }[] }[] };
+  const firstChoice = async () => ((await (await fetch(`${studioUrl}api/catalogue`)).json()) as Catalogue).levels[0]!.choices[0]!.photo;
+  const before = await firstChoice();
+  const editor = page.getByRole("region", { name: "Level 1" });
+  await choose(
+    editor.getByRole("button", { name: "Choose picture of choice a)" }),
+    "big.jpg",
+    await photo(1200, 900, "#963"),
+    "image/jpeg",
+  );
+  await expect.poll(firstChoice).not.toBe(before);
+  const stored = await fetch(`${studioUrl}api/pictures/${await firstChoice()}`);
+  const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+  expect([meta.width, meta.height]).toEqual([480, 360]);
+});
