@@ -66,7 +66,7 @@ const photo = async (width: number, height: number, background: string) =>
       .toBuffer(),
   );
 
-it("imports a spreadsheet with a zip of pictures from the page after a preview that names each problem, and undoes it", async () => {
+it("imports a spreadsheet with a zip of pictures from the page after a preview that names each problem, and reverts it", async () => {
   const pictures = zipSync({
     "camera.jpg": await photo(4000, 3000, "#369"),
     "red.jpg": await photo(900, 900, "#c33"),
@@ -102,8 +102,8 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
   const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
   expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1712, 1284]);
 
-  await panel.getByRole("button", { name: "Undo the last import" }).click();
-  await expect.poll(() => panel.getByRole("status").textContent()).toBe("Import undone: 2 levels removed, 0 set back.");
+  await panel.getByRole("button", { name: "Revert the last import" }).click();
+  await expect.poll(() => panel.getByRole("status").textContent()).toBe("Import reverted: 2 levels removed, 0 set back.");
   await expect.poll(() => rows.count()).toBe(before);
 });
 

@@ -21,7 +21,7 @@ async function send<T>(path: string, body?: FormData): Promise<T> {
 
 /**
  * Levels from a spreadsheet and a zip of pictures: a preview with every problem first, then the import
- * of that preview, which can be undone as a whole; and the export and a backup to download.
+ * of that preview, which can be reverted as a whole; and the export and a backup to download.
  */
 export function SheetImport(props: { onChanged: (work: () => Promise<unknown>, what: string) => Promise<void> }) {
   const [sheet, setSheet] = useState<File | undefined>();
@@ -116,11 +116,11 @@ export function SheetImport(props: { onChanged: (work: () => Promise<unknown>, w
           onPress={() =>
             void props.onChanged(async () => {
               const { import: record } = await send<{ import: { added: number; changed: number } }>("/api/imports/undo");
-              setDone(`Import undone: ${record.added} levels removed, ${record.changed} set back.`);
-            }, "Undoing the import")
+              setDone(`Import reverted: ${record.added} levels removed, ${record.changed} set back.`);
+            }, "Reverting the import")
           }
         >
-          Undo the last import
+          Revert the last import
         </Button>
         <a href="/api/export">Export (CSV and pictures, zip)</a>
         <a href="/api/export?format=xlsx">Export (.xlsx and pictures, zip)</a>
