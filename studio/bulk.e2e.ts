@@ -7,6 +7,9 @@ import { type Browser, chromium, type Locator, type Page } from "playwright-core
 import sharp from "sharp";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { findChromium } from "../e2e/chromium.ts";
+import { openGame } from "../e2e/harness.ts";
+import { labelAt, playFromHome, shownLevel } from "../e2e/play_world.ts";
+import { startContentServer } from "../server/content_server.ts";
 import { createStudioApp } from "./http/api.ts";
 import { Sessions } from "./http/auth.ts";
 import { buildStudioPage } from "./http/page.ts";
@@ -21,16 +24,18 @@ let server: Server;
 let browser: Browser;
 let page: Page;
 let studioUrl: string;
+let published: string;
 
 beforeAll(async () => {
   fixture = await makeStudioFixture();
   await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
   const pageDir = join(fixture.root, "page");
+  published = join(fixture.root, "published");
   await buildStudioPage(pageDir);
   const backups = new Backups(fixture.store.db, join(fixture.root, "backups"));
   const app = createStudioApp({
     store: fixture.store,
-    publisher: new Publisher(fixture.store, join(fixture.root, "published"), checkUrl, backups),
+    publisher: new Publisher(fixture.store, published, checkUrl, backups),
     sessions: new Sessions(fixture.store.db),
     loginRequired: false,
     pageDir,
@@ -66,7 +71,7 @@ const photo = async (width: number, height: number, background: string) =>
       .toBuffer(),
   );
 
-it("imports a spreadsheet with a zip of pictures from the page after a preview that names each problem, and reverts it", async () => {
+it("imports a spreadsheet with a zip of pictures from the page after a preview that names each problem, plays it, and reverts it", async () => {
   const pictures = zipSync({
     "camera.jpg": await photo(4000, 3000, "#369"),
     "red.jpg": await photo(900, 900, "#c33"),
@@ -101,6 +106,24 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
   const stored = await fetch(`${studioUrl}api/pictures/${catalogue.levels.at(-1)!.photo}`);
   const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
   expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1712, 1284]);
+
+  // Published, the game plays the first imported level with its resized pictures and scores it.
+  await page.getByRole("button", { name: "Publish" }).click();
+  await expect.poll(() => page.getByRole("status").first().textContent()).toBe("Published version 1");
+  const content = await startContentServer({ contentDir: published, port: 0, log: false });
+  try {
+    const game = await openGame({ content: content.url, progress: { level: before + 1, point: 100 }, query: { interstitial: "fail" } });
+    const play = await playFromHome(game);
+    expect(await shownLevel(play)).toBe(`Level ${before + 1}`);
+    const widths = () =>
+      play.locator("img[src*='/images/']").evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+    await expect.poll(widths).toEqual([1712, 480, 480]);
+    await play.getByRole("button", { name: labelAt(0), exact: true }).click();
+    await expect.poll(async () => (await game.progress()).point).toBe("120");
+    expect(game.errors).toEqual([]);
+  } finally {
+    await content.close();
+  }
 
   await panel.getByRole("button", { name: "Revert the last import" }).click();
   await expect.poll(() => panel.getByRole("status").textContent()).toBe("Import reverted: 2 levels removed, 0 set back.");
