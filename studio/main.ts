@@ -1,3 +1,4 @@
+import "./store/thread_pool.ts";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -13,6 +14,7 @@ import { checkBaseUrl, isLoopback, OptionError, parseStudioArgs, studioUrl, stud
 import { buildGame } from "../scripts/web_build.ts";
 import { buildStudioPage } from "./http/page.ts";
 import { Publisher } from "./publishing/publish.ts";
+import { bulkRoutes } from "./publishing/bulk_routes.ts";
 import { studioPageDir } from "./web/vite.config.ts";
 
 /** `npm run studio -- [options]`: the content studio in the foreground until Ctrl-C or SIGTERM. */
@@ -87,6 +89,7 @@ async function main(): Promise<void> {
   await buildStudioPage();
   await buildGame(gameDir);
   const app = createStudioApp({ store, publisher, sessions, loginRequired, pageDir: studioPageDir, gameDir, backups });
+  app.route("/", bulkRoutes({ store, backups }));
   const handle = getRequestListener(app.fetch);
   const server = createServer((incoming, outgoing) => void handle(incoming, outgoing));
   server.once("error", (error) => {

@@ -15,7 +15,8 @@ import {
 import type { Backups } from "../store/backups.ts";
 import { changesSinceLastPublication } from "../store/changes.ts";
 import { InputError, type LevelDraft, MissingRecordError, StaleRevisionError, type StudioStore } from "../store/studio_store.ts";
-import { acceptUpload, addPicture, getPicture, isPictureHash, PictureRefused, pictureLimits } from "../store/pictures.ts";
+import { getPicture, isPictureHash, PictureRefused, pictureLimits } from "../store/pictures.ts";
+import { prepareUpload, purposeOf } from "../store/picture_preparing.ts";
 import { servePage } from "./page.ts";
 import { servePreview } from "./preview.ts";
 import type { Publisher } from "../publishing/publish.ts";
@@ -165,12 +166,13 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   });
   app.delete("/api/apps/:id", (c) => c.json({ deleted: store.deleteApp(id(c)) }));
 
-  // The body is the picture's bytes; its type is read from them, and its name is its hash.
+  // The body is the picture's bytes; its type is read from them, and its name is its hash. It is made
+  // ready for phones at the size of what it is for (`?for=choice`, `logo`; a question's by default).
   app.post("/api/pictures", pictureLimit, async (c) => {
     const bytes = new Uint8Array(await c.req.arrayBuffer());
     try {
-      const facts = await acceptUpload(bytes);
-      return c.json({ hash: addPicture(store.db, bytes, facts), ...facts }, 201);
+      const { hash, facts, originalBytes, bytes: size } = await prepareUpload(store.db, bytes, purposeOf(c.req.query("for")));
+      return c.json({ hash, ...facts, originalBytes, bytes: size }, 201);
     } catch (error) {
       if (error instanceof PictureRefused) return c.json({ error: error.message }, 415);
       throw error;

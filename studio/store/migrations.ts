@@ -65,4 +65,23 @@ export const migrations: readonly string[] = [
      levels TEXT NOT NULL,
      apps TEXT NOT NULL
    );`,
+  // Pictures made ready for phones, each with the original it came from (kept for export), their
+  // fingerprints for telling near-identical pictures apart, and the imports from a spreadsheet with
+  // what each added and changed, so that one can be undone as a whole.
+  `CREATE TABLE picture_preparations (
+     original TEXT NOT NULL REFERENCES pictures (hash),
+     purpose TEXT NOT NULL,
+     prepared TEXT NOT NULL REFERENCES pictures (hash),
+     PRIMARY KEY (original, purpose)
+   );
+   CREATE INDEX picture_preparations_by_prepared ON picture_preparations (prepared);
+   CREATE TABLE picture_fingerprints (hash TEXT PRIMARY KEY REFERENCES pictures (hash), fingerprint BLOB NOT NULL);
+   CREATE TABLE sheet_imports (
+     id INTEGER PRIMARY KEY,
+     imported_at TEXT NOT NULL,
+     source TEXT NOT NULL,
+     added TEXT NOT NULL,
+     changed TEXT NOT NULL,
+     undone_at TEXT
+   );`,
 ];

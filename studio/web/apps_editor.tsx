@@ -71,6 +71,7 @@ export function AppsEditor(props: {
               <FieldProblems messages={problems.get("IsCurrent")} />
               <PictureField
                 label={`Logo of ${app.name || "this app"}`}
+                purpose="logo"
                 photo={app.logo}
                 problems={problems.get("Logo")}
                 onPicture={(logo) => change((now) => ({ ...now, logo }))}

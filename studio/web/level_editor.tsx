@@ -55,6 +55,7 @@ export function LevelEditor(props: {
       </Text>
       <PictureField
         label="Question picture"
+        purpose="question"
         photo={level.photo}
         problems={problems.get("QuestionPhoto")}
         onPicture={(photo) => props.onChange((now) => ({ ...now, photo }))}
@@ -76,6 +77,7 @@ export function LevelEditor(props: {
               <span className="choice-label">{choiceLabels[index]}</span>
               <PictureField
                 label={`Picture of choice ${choiceLabels[index]}`}
+                purpose="choice"
                 photo={choice.photo}
                 problems={problems.get(`Choices[${index}].ChoicePhoto`)}
                 onPicture={(photo) => setChoice(index, { photo })}

@@ -7,6 +7,8 @@ const pictureTypes = ["image/png", "image/jpeg", "image/webp", "image/gif"];
 /** A picture as a thumbnail that takes a dropped file, with a button to choose one. */
 export function PictureField(props: {
   label: string;
+  /** What the picture is for: it is stored at the largest size the game draws that at. */
+  purpose: "question" | "choice" | "logo";
   photo: string | null;
   problems: readonly string[] | undefined;
   onPicture: (hash: string) => void;
@@ -16,7 +18,7 @@ export function PictureField(props: {
   const upload = async (file: File | undefined) => {
     if (file === undefined) return;
     try {
-      props.onPicture((await studioApi.upload(file)).hash);
+      props.onPicture((await studioApi.upload(file, props.purpose)).hash);
     } catch (error) {
       props.onError(`${props.label}: ${(error as Error).message}`);
     }

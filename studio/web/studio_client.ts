@@ -69,7 +69,7 @@ export const studioApi = {
   },
   moveApp: (id: number, position: number) => call<unknown>("POST", `/api/apps/${id}/move`, { position }),
   deleteApp: (id: number) => call<{ deleted: App }>("DELETE", `/api/apps/${id}`),
-  upload: (file: Blob) => call<{ hash: string }>("POST", "/api/pictures", file),
+  upload: (file: Blob, purpose: string) => call<{ hash: string }>("POST", `/api/pictures?for=${purpose}`, file),
   publish: () => call<PublishedVersion & { unchanged?: boolean }>("POST", "/api/publish"),
   versions: () => call<{ versions: PublishedVersion[] }>("GET", "/api/versions"),
   restore: (version: number) => call<PublishedVersion>("POST", `/api/versions/${version}/restore`),

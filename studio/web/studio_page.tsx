@@ -10,6 +10,7 @@ import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
 import { SaveStatus } from "./save_status.tsx";
+import { SheetImport } from "./sheet_import.tsx";
 import { type SaveState, Saver } from "./saver.ts";
 import { type Problem, StudioRequestError, studioApi } from "./studio_client.ts";
 import { choiceLabels } from "../../src/models/content_contract.ts";
@@ -453,6 +454,7 @@ export function StudioPage() {
             onBringBack={(id) => act(() => studioApi.bringBackDraft(id), "Bringing it back")}
             onBackUp={() => act(async () => setMessage(`Backed up as ${(await studioApi.backUp()).name}`), "The backup")}
           />
+          <SheetImport onChanged={act} />
         </div>
       </div>
       <UndoToasts />
