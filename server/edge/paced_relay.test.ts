@@ -34,8 +34,13 @@ describe("the paced relay", () => {
       stream: `POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 80\r\n\r\n${"x".repeat(80)}${head("/b")}`,
       pieces: ["POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 80\r\n\r\n", "x".repeat(64), "x".repeat(16) + head("/b")],
     },
-    { name: "bytes after the last head", stream: `${head("/a")}GET /b`, pieces: [head("/a"), "GET /b"] },
-  ])("gives Node a piece at most as long as the limit and ending where a head ends: $name", async ({ stream, pieces }) => {
+    {
+      name: "bytes after the last head",
+      stream: `${head("/a")}${head("/b")}GET /${"c".repeat(20)}`,
+      pieces: [head("/a"), head("/b"), `GET /${"c".repeat(20)}`],
+    },
+    { name: "a read within one piece, whole as Node would read it", stream: `${head("/a")}GET /b`, pieces: [`${head("/a")}GET /b`] },
+  ])("gives Node a long read in pieces at most as long as the limit and ending where a head ends: $name", async ({ stream, pieces }) => {
     const received: string[] = [];
     let ended!: () => void;
     const end = new Promise<void>((resolveEnded) => {
@@ -57,8 +62,9 @@ describe("the paced relay", () => {
     expect(received).toEqual(pieces);
   });
 
-  it("has Node's server answer one pipelined request a turn of the event loop", async () => {
-    const requests = 40;
+  it("has Node's server answer one pipelined request of a long read a turn of the event loop", async () => {
+    // More than one piece of requests, given whole as the bytes a connection front read.
+    const requests = 100;
     /** For each request after the first: whether work queued by the one before had run when it arrived. */
     const apart: boolean[] = [];
     let previousDone: boolean | undefined;
@@ -70,12 +76,11 @@ describe("the paced relay", () => {
       });
       outgoing.end("ok");
     });
-    const client = await relayed((relay) => http.emit("connection", relay));
+    const client = await relayed((relay) => http.emit("connection", relay), head("/").repeat(requests));
     let received = "";
     client.on("data", (chunk: Buffer) => {
       received += chunk.toString("latin1");
     });
-    client.write(head("/").repeat(requests));
     await expect.poll(() => received.split("HTTP/1.1 200 OK").length - 1).toBe(requests);
     expect(apart).toEqual(Array.from({ length: requests - 1 }, () => true));
     client.destroy();
