@@ -4,14 +4,20 @@
  * takes its answers, so a client that sends and never reads would make it hold thousands of
  * requests and answers. The relay gives Node the bytes a small piece at a time, one piece a turn of
  * the event loop, and none while answers wait to be sent beyond the socket's high-water mark; the
- * socket is read again when the pieces are used up. A connection that holds such answers while
- * further requests wait, for longer than the stall limit, is closed.
+ * socket is read again when the pieces are used up. A read longer than a piece is cut further: each
+ * piece ends after the first blank line in it (where a head ends, or a body happens to hold one), so
+ * Node answers one pipelined request of it a turn; with a few a turn, the heap grows several times as
+ * much while the operating system's buffers take the answers. A connection that holds such answers
+ * while further requests wait, for longer than the stall limit, is closed.
  */
 import { Duplex } from "node:stream";
 import type { Socket } from "node:net";
 
+/** The blank line that ends a request's head. */
+const headEnd = Buffer.from("\r\n\r\n");
+
 export interface RelayLimits {
-  /** Bytes Node parses at most before it may answer them. */
+  /** Bytes Node parses at most before it may answer them (less where a head ends). */
   readonly pieceBytes: number;
   /** How long answers may wait unsent while requests wait behind them; then the connection is closed. */
   readonly stallMs: number;
@@ -47,8 +53,18 @@ export class PacedRelay extends Duplex {
   }
 
   _take(chunk: Buffer): void {
-    for (let start = 0; start < chunk.length; start += this._limits.pieceBytes) {
-      this._pieces.push(chunk.subarray(start, start + this._limits.pieceBytes));
+    // A read of one piece reaches Node whole, as Node would read it itself.
+    const atHeads = chunk.length > this._limits.pieceBytes;
+    /** Where the next blank line ends, or the chunk's end when none is left: each byte is looked at once. */
+    let blank = atHeads ? 0 : chunk.length;
+    for (let start = 0; start < chunk.length; ) {
+      if (blank <= start) {
+        const found = chunk.indexOf(headEnd, start);
+        blank = found === -1 ? chunk.length : found + headEnd.length;
+      }
+      const end = Math.min(start + this._limits.pieceBytes, blank);
+      this._pieces.push(chunk.subarray(start, end));
+      start = end;
     }
     // A read of one piece goes on at once, as Node would read it itself.
     if (!this._scheduled) this._feed();
