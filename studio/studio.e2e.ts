@@ -294,6 +294,8 @@ describe("the maker's work is never lost", () => {
     await expect.poll(() => page.getByRole("alert").first().textContent()).toMatch(/was deleted in another tab or window/);
     await other.getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => fixture.store.levels()[1]!.title).toBe("From another browser");
+    // The first tab learns of the level brought back, too.
+    await expect.poll(() => levelRows().count()).toBe(fixture.store.levels().length);
     await other.close();
   });
 
