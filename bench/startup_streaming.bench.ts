@@ -6,7 +6,8 @@
  * pages interleaved run by run. Per catalogue (12 and 10 000 four-choice levels unless `SIZES` says) it
  * prints min / median / max of:
  * - response end → Home's first frame in the document (the frame that first holds Home's Play button);
- * - navigation → the catalogue request sent, and → that frame;
+ * - navigation → the catalogue request sent, → that frame, → Home's first frame seen and → its first
+ *   frame after its page transition (see `HomeMarks`);
  * - (response end → that frame) ÷ the page's own `JSON.parse` of the body, timed in that page after Home;
  * - the JS heap after Home, after a full collection, and from it the heap per level;
  * and for the game at the biggest catalogue, the page's main-thread work (DevTools' TaskDuration) from
@@ -24,7 +25,7 @@ import { serveFolder } from "../e2e/static_server.ts";
 import { buildGame } from "../scripts/web_build.ts";
 import { type BareChromium, type BarePage, launchBareChromium } from "./bare_chromium.ts";
 import { fourChoiceCatalogue } from "./four_choice_catalogue.ts";
-import { barePage, median, recordHome, spread, untilHome } from "./startup_pages.ts";
+import { barePage, type HomeMarks, median, recordHome, spread, untilHome } from "./startup_pages.ts";
 
 const sizes = (process.env.SIZES ?? "12,10000").split(",").map(Number);
 const cpuRates = (process.env.RATES ?? "4").split(",").map(Number);
@@ -34,13 +35,15 @@ interface Timings {
   request: number;
   response: number;
   home: number;
+  homeVisible: number;
+  homeEntered: number;
   plainParse: number;
   heap: number;
 }
 
 /** Runs in the page once Home is drawn: the catalogue's response end and a plain `JSON.parse` of its body. */
 async function collect(catalogueUrl: string): Promise<Omit<Timings, "heap">> {
-  const marks = (window as unknown as { startupMarks: Record<string, number> }).startupMarks;
+  const marks = (window as unknown as { startupMarks: HomeMarks }).startupMarks;
   const catalogue = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
     entry.name.endsWith("Api/GetAllQuestions"),
   );
@@ -55,6 +58,8 @@ async function collect(catalogueUrl: string): Promise<Omit<Timings, "heap">> {
     request: catalogue?.startTime ?? Number.NaN,
     response: catalogue?.responseEnd ?? Number.NaN,
     home: marks.home ?? Number.NaN,
+    homeVisible: marks.homeVisible ?? Number.NaN,
+    homeEntered: marks.homeEntered ?? Number.NaN,
     plainParse: parses.sort((a, b) => a - b)[1] ?? Number.NaN,
   };
 }
@@ -157,7 +162,8 @@ if (!executablePath) {
               : "";
           console.log(
             `${name.padEnd(5)} ${String(size).padStart(6)} levels: request sent ${spread(each.map((t) => t.request))} ms;` +
-              ` response → Home ${spread(each.map((t) => t.home - t.response))} ms; navigation → Home ${spread(each.map((t) => t.home))} ms;` +
+              ` response → Home ${spread(each.map((t) => t.home - t.response))} ms; navigation → Home ${spread(each.map((t) => t.home))} ms` +
+              ` (seen ${spread(each.map((t) => t.homeVisible))}, fully in ${spread(each.map((t) => t.homeEntered))});` +
               `${parse} JSON.parse ${median(each.map((t) => t.plainParse)).toFixed(1)} ms; heap ${spread(
                 each.map((t) => t.heap / 1e6),
                 2,
