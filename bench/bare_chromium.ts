@@ -19,6 +19,8 @@ interface Pending {
 export interface BarePage {
   /** Sends one protocol command to the page's session. */
   send(method: string, params?: Params): Promise<Params>;
+  /** Calls `listener` with the parameters of each `method` event of the page's session. */
+  on(method: string, listener: (params: Params) => void): void;
   /** Evaluates `expression` in the page (awaiting a promise it yields) and returns its JSON value. */
   evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
@@ -71,8 +73,20 @@ export async function launchBareChromium(executablePath: string, args: readonly 
   });
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  /** Event listeners by session and method. */
+  const listeners = new Map<string, ((params: Params) => void)[]>();
   socket.onmessage = (event) => {
-    const message = JSON.parse(String(event.data)) as { id?: number; result?: Params; error?: { message: string } };
+    const message = JSON.parse(String(event.data)) as {
+      id?: number;
+      result?: Params;
+      error?: { message: string };
+      method?: string;
+      params?: Params;
+      sessionId?: string;
+    };
+    if (message.method) {
+      for (const listener of listeners.get(`${message.sessionId}:${message.method}`) ?? []) listener(message.params ?? {});
+    }
     const waiting = message.id === undefined ? undefined : pending.get(message.id);
     if (!waiting || message.id === undefined) return;
     pending.delete(message.id);
@@ -94,6 +108,10 @@ export async function launchBareChromium(executablePath: string, args: readonly 
       const session = String(sessionId);
       const page: BarePage = {
         send: (method, params) => send(method, params, session),
+        on(method, listener) {
+          const key = `${session}:${method}`;
+          listeners.set(key, [...(listeners.get(key) ?? []), listener]);
+        },
         async evaluate<T>(expression: string) {
           const { result, exceptionDetails } = (await page.send("Runtime.evaluate", {
             expression,

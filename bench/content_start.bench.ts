@@ -4,8 +4,7 @@
  * a fresh Node process, so that its peak resident memory is its own.
  */
 import { spawnSync } from "node:child_process";
-import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
@@ -13,8 +12,7 @@ import { catalogueBody, catalogueFileName, checkCatalogueFile, loadContentFolder
 import { startContentServer } from "../server/content_server.ts";
 import { defaultOptions } from "../server/options.ts";
 import { apiPath } from "../src/models/content_contract.ts";
-import { catalogueJson } from "../src/test_support/catalogue_builder.ts";
-import { fourChoiceQuestions } from "./four_choice_catalogue.ts";
+import { fourChoiceContentFolder } from "./four_choice_catalogue.ts";
 
 const publicUrl = "http://127.0.0.1:8787/";
 const self = fileURLToPath(import.meta.url);
@@ -42,38 +40,6 @@ async function measure(step: string, folder: string): Promise<Figures> {
   await answer.body?.cancel();
   await server.close();
   return { ms, peakMb: peakMb(), brotliBytes };
-}
-
-/**
- * A copy of the sample folder whose catalogue has `levels` questions of four choices. Question i's
- * picture is its own file when `ownPictures`, else one of the sample's; choices reuse the sample's.
- */
-async function bigFolder(levels: number, ownPictures: boolean): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), "quendle-bench-content-"));
-  await cp(defaultOptions.contentDir, folder, { recursive: true });
-  const samplePictures = (await readdir(join(folder, "images"))).filter((name) => name.startsWith("q"));
-  if (ownPictures) {
-    await mkdir(join(folder, "images", "own"));
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>';
-    for (let start = 0; start < levels; start += 1000) {
-      await Promise.all(
-        Array.from({ length: Math.min(1000, levels - start) }, (_, k) =>
-          writeFile(join(folder, "images", "own", `q${start + k + 1}.svg`), svg),
-        ),
-      );
-    }
-  }
-  const samplePicture = (n: number) => `{{BASE}}images/${samplePictures[n % samplePictures.length]}`;
-  // "q3" is level 3's question, "q3c1" its second choice: the sample's pictures in turn, or the question's own.
-  const picture = (name: string) => {
-    const [level = 0, choice] = name.slice(1).split("c").map(Number);
-    if (choice !== undefined) return samplePicture((level - 1) * 4 + choice + 1);
-    return ownPictures ? `{{BASE}}images/own/${name}.svg` : samplePicture(level - 1);
-  };
-  const data = fourChoiceQuestions(levels, picture);
-  const sample = (await loadContentFolder(defaultOptions.contentDir, publicUrl)).envelope as { appsInfo: unknown[] };
-  await writeFile(join(folder, catalogueFileName), JSON.stringify({ data: catalogueJson(data, []).data, appsInfo: sample.appsInfo }));
-  return folder;
 }
 
 function inChild(step: string, folder: string): Figures {
@@ -104,7 +70,7 @@ if (step !== undefined && folderArgument !== undefined) {
     [100_000, false],
     [100_000, true],
   ] as const) {
-    const folder = await bigFolder(levels, ownPictures);
+    const folder = await fourChoiceContentFolder(levels, ownPictures);
     try {
       const { size } = await import("node:fs").then((fs) => fs.statSync(join(folder, catalogueFileName)));
       const check = inChild("check", folder);

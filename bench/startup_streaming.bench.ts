@@ -6,7 +6,8 @@
  * pages interleaved run by run. Per catalogue (12 and 10 000 four-choice levels unless `SIZES` says) it
  * prints min / median / max of:
  * - response end → Home's first frame in the document (the frame that first holds Home's Play button);
- * - navigation → the catalogue request sent, and → that frame;
+ * - navigation → the catalogue request sent, → that frame, → Home's first frame seen and → its first
+ *   frame after its page transition (see `HomeMarks`);
  * - (response end → that frame) ÷ the page's own `JSON.parse` of the body, timed in that page after Home;
  * - the JS heap after Home, after a full collection, and from it the heap per level;
  * and for the game at the biggest catalogue, the page's main-thread work (DevTools' TaskDuration) from
@@ -24,51 +25,25 @@ import { serveFolder } from "../e2e/static_server.ts";
 import { buildGame } from "../scripts/web_build.ts";
 import { type BareChromium, type BarePage, launchBareChromium } from "./bare_chromium.ts";
 import { fourChoiceCatalogue } from "./four_choice_catalogue.ts";
+import { barePage, type HomeMarks, median, recordHome, spread, untilHome } from "./startup_pages.ts";
 
 const sizes = (process.env.SIZES ?? "12,10000").split(",").map(Number);
 const cpuRates = (process.env.RATES ?? "4").split(",").map(Number);
 const runs = Number(process.env.RUNS ?? 5);
 
-/** The bare page: the game's order with nothing else. */
-const barePage = `<!doctype html>
-<html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{margin:0}.splash{height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center}</style>
-</head><body><div class="splash"><img src="assets/icon/launcher-200.png" width="100" alt=""><img src="assets/images/loading.gif" width="50" height="50" alt=""></div>
-<script type="module">
-const base = new URLSearchParams(location.search).get("content");
-const body = await (await fetch(base + "Api/GetAllQuestions")).arrayBuffer();
-JSON.parse(new TextDecoder().decode(body));
-document.body.innerHTML = '<div data-route="/Home"><button>Play</button></div>';
-</script></body></html>`;
-
 interface Timings {
   request: number;
   response: number;
   home: number;
+  homeVisible: number;
+  homeEntered: number;
   plainParse: number;
   heap: number;
 }
 
-/** Runs in the page before its scripts: the first frame that holds Home's Play button. */
-function recordHome(): void {
-  const marks: Record<string, number> = {};
-  const playButton = () =>
-    [...document.querySelectorAll('[data-route="/Home"] button')].some((button) => button.textContent?.trim() === "Play");
-  new MutationObserver((_, observer) => {
-    if (!playButton()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        marks.home = performance.now();
-      });
-    });
-  }).observe(document, { childList: true, subtree: true });
-  Object.defineProperty(window, "startupMarks", { value: marks });
-}
-
 /** Runs in the page once Home is drawn: the catalogue's response end and a plain `JSON.parse` of its body. */
 async function collect(catalogueUrl: string): Promise<Omit<Timings, "heap">> {
-  const marks = (window as unknown as { startupMarks: Record<string, number> }).startupMarks;
+  const marks = (window as unknown as { startupMarks: HomeMarks }).startupMarks;
   const catalogue = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
     entry.name.endsWith("Api/GetAllQuestions"),
   );
@@ -83,16 +58,10 @@ async function collect(catalogueUrl: string): Promise<Omit<Timings, "heap">> {
     request: catalogue?.startTime ?? Number.NaN,
     response: catalogue?.responseEnd ?? Number.NaN,
     home: marks.home ?? Number.NaN,
+    homeVisible: marks.homeVisible ?? Number.NaN,
+    homeEntered: marks.homeEntered ?? Number.NaN,
     plainParse: parses.sort((a, b) => a - b)[1] ?? Number.NaN,
   };
-}
-
-async function untilHome(page: BarePage, url: string): Promise<void> {
-  const started = Date.now();
-  while (!(await page.evaluate<boolean>("window.startupMarks?.home !== undefined"))) {
-    if (Date.now() - started > 120_000) throw new Error(`Home never showed at ${url}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function heapAfterCollection(page: BarePage): Promise<number> {
@@ -146,14 +115,6 @@ async function keptCopyWork(browser: BareChromium, rate: number, url: string): P
   return [(work[0] ?? Number.NaN) * 1000, (work[1] ?? Number.NaN) * 1000];
 }
 
-const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
-const spread = (values: readonly number[], digits = 1) => {
-  const order = sorted(values);
-  const at = (k: number) => (order[k] ?? Number.NaN).toFixed(digits);
-  return `${at(0)} / ${at(Math.floor(order.length / 2))} / ${at(order.length - 1)}`;
-};
-const median = (values: readonly number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
-
 const executablePath = findChromium();
 if (!executablePath) {
   console.log("No Chromium found (set CHROMIUM_PATH): start-up benchmark skipped.");
@@ -201,7 +162,8 @@ if (!executablePath) {
               : "";
           console.log(
             `${name.padEnd(5)} ${String(size).padStart(6)} levels: request sent ${spread(each.map((t) => t.request))} ms;` +
-              ` response → Home ${spread(each.map((t) => t.home - t.response))} ms; navigation → Home ${spread(each.map((t) => t.home))} ms;` +
+              ` response → Home ${spread(each.map((t) => t.home - t.response))} ms; navigation → Home ${spread(each.map((t) => t.home))} ms` +
+              ` (seen ${spread(each.map((t) => t.homeVisible))}, fully in ${spread(each.map((t) => t.homeEntered))});` +
               `${parse} JSON.parse ${median(each.map((t) => t.plainParse)).toFixed(1)} ms; heap ${spread(
                 each.map((t) => t.heap / 1e6),
                 2,
