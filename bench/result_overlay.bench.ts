@@ -13,7 +13,8 @@
  * Then, with the confetti going on, the main thread's work per frame drawn (DevTools' TaskDuration over
  * a second, against the frames the page drew meanwhile).
  * `RATES=1,4 RUNS=3 ANSWERS=4 npx node bench/result_overlay.bench.ts` changes the rates, runs and answers;
- * `GAME_DIST=folder` measures a build that already exists instead of building.
+ * `GAME_DIST=folder` measures a build that already exists instead of building; `TRACE=name` writes a
+ * DevTools trace of each right answer of the first run, as name-1.json, name-2.json and on.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -30,6 +31,7 @@ const runs = Number(process.env.RUNS ?? 3);
 const answers = Number(process.env.ANSWERS ?? 4);
 /** Long tasks are counted until this long after the overlay was drawn: its focus and the confetti's first frames. */
 const afterDrawnMs = 500;
+const traceFile = process.env.TRACE;
 
 interface Answer {
   readonly drawn: number;
@@ -114,16 +116,18 @@ async function workPerFrame(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 /** Taps the right choice of the question on screen and returns what the page saw. */
-async function rightAnswer(page: Page, cdp: CDPSession): Promise<Answer> {
+async function rightAnswer(page: Page, cdp: CDPSession, trace?: { browser: Browser; path: string }): Promise<Answer> {
   await page.evaluate(() => {
     const record = (window as unknown as { answerMarks: { drawn: number; click: number } }).answerMarks;
     record.drawn = Number.NaN;
     record.click = Number.NaN;
   });
+  if (trace) await trace.browser.startTracing(page, { path: trace.path, screenshots: false });
   // The fixture's right choice is the first one.
   await tap(page, cdp, '.play-choice[aria-label="a)"]');
   await page.waitForFunction(() => !Number.isNaN((window as unknown as { answerMarks: { drawn: number } }).answerMarks.drawn));
   await page.waitForTimeout(afterDrawnMs + 100);
+  if (trace) await trace.browser.stopTracing();
   const seen = await page.evaluate((after) => {
     const record = (
       window as unknown as {
@@ -153,7 +157,7 @@ async function questionShown(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-async function measureRun(browser: Browser, rate: number, url: string): Promise<Answer[]> {
+async function measureRun(browser: Browser, rate: number, url: string, traced: boolean): Promise<Answer[]> {
   const context = await browser.newContext({ viewport: { width: 411, height: 820 }, deviceScaleFactor: 3, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -173,7 +177,7 @@ async function measureRun(browser: Browser, rate: number, url: string): Promise<
       await tap(page, cdp, ".play-result-next");
       await questionShown(page);
     }
-    results.push(await rightAnswer(page, cdp));
+    results.push(await rightAnswer(page, cdp, traced ? { browser, path: `${traceFile}-${answer + 1}.json` } : undefined));
   }
   await context.close();
   return results;
@@ -209,7 +213,8 @@ if (!executablePath) {
   try {
     for (const rate of cpuRates) {
       const all: Answer[][] = [];
-      for (let run = 0; run < runs; run++) all.push(await measureRun(browser, rate, url));
+      for (let run = 0; run < runs; run++)
+        all.push(await measureRun(browser, rate, url, traceFile !== undefined && run === 0 && rate === cpuRates[0]));
       console.log(`\nCPU ${rate}×, ${runs} runs of ${answers} right answers; ms from the tap`);
       console.log(
         "answers                  n   drawn min  median     max  event p50  long tasks p50 max  longest p50    max  confetti work/frame",

@@ -17,7 +17,8 @@ describe("the question screen", () => {
     const overlay = play.locator(".play-result");
     await overlay.getByText("WIN").waitFor();
     expect(await play.getByRole("button", { name: "Back" }).count()).toBe(0);
-    expect(await play.locator(".play-title").textContent()).toBe("Question 2");
+    // The card beneath draws the next question once the overlay's first frame is out.
+    await expect.poll(() => play.locator(".play-title").textContent()).toBe("Question 2");
     expect(await game.progress()).toEqual({ point: "10", level: "2", adsCount: "2" });
 
     for (const level of [2, 3]) {

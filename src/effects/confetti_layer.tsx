@@ -1,8 +1,16 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import type { ConfettiController } from "./confetti_controller.ts";
-import { ConfettiEmitter, celebrationSettings, type RandomSource, reducedMotionSettings, seededRandom } from "./confetti_emitter.ts";
+import {
+  ConfettiEmitter,
+  type ConfettiSettings,
+  celebrationSettings,
+  type RandomSource,
+  reducedMotionSettings,
+  seededRandom,
+} from "./confetti_emitter.ts";
 import { ConfettiPainter, maxConfettiPixelRatio, unitStarPath } from "./confetti_painter.ts";
+import { whenIdle } from "../ui/after_paint.ts";
 import "./effects.css";
 
 export interface ConfettiLayerProps {
@@ -37,14 +45,23 @@ export function ConfettiLayer({ controller, random: given }: ConfettiLayerProps)
   );
 }
 
-/** Runs `callback` when the page has nothing else to do; where the browser cannot tell, after the screen's entering transition. */
-function whenIdle(callback: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const handle = window.requestIdleCallback(callback, { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
+let rehearsed = false;
+
+/** A few frames of a throwaway burst on a canvas of one pixel, once per page: later bursts then run code that has run before. */
+function rehearse(settings: ConfettiSettings): void {
+  if (rehearsed) return;
+  const canvas = document.createElement("canvas");
+  canvas.width = canvas.height = 1;
+  const target = canvas.getContext("2d");
+  if (!target) return;
+  rehearsed = true;
+  const emitter = new ConfettiEmitter(settings, seededRandom(1), 32);
+  const painter = new ConfettiPainter(emitter, unitStarPath());
+  emitter.start();
+  for (let frame = 0; frame < 3; frame++) {
+    emitter.step(16);
+    painter.paint(target);
   }
-  const handle = setTimeout(callback, 1000);
-  return () => clearTimeout(handle);
 }
 
 interface ConfettiCanvasProps {
@@ -100,9 +117,12 @@ function ConfettiCanvas({ controller, random, anchor, frame }: ConfettiCanvasPro
       painter.place(originX, originY, scale);
     };
 
-    // The canvas makes its pixels at its first drawing; a quiet moment of the screen pays for that, not a right answer.
+    // The canvas makes its pixels at its first drawing, and the first frames would run the emitter's and
+    // the painter's code for the first time: a quiet moment of the screen pays for both, not a right answer.
     const prepare = () => {
-      if (!started) context.clearRect(0, 0, 1, 1);
+      if (started) return;
+      context.clearRect(0, 0, 1, 1);
+      rehearse(emitter.settings);
     };
 
     const draw = (now: number) => {

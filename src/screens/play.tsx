@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { feelRightAnswer, feelWrongAnswer } from "../effects/answer_haptics.ts";
 import { ConfettiController } from "../effects/confetti_controller.ts";
 import { ConfettiLayer } from "../effects/confetti_layer.tsx";
@@ -24,7 +26,7 @@ import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import { markPressed } from "../ui/pressed.ts";
 import { ScrollHint } from "../ui/scroll_hint.tsx";
-import { afterNextPaint } from "../ui/after_paint.ts";
+import { afterFrame, afterNextPaint, whenIdle } from "../ui/after_paint.ts";
 import { prefetchNextLevel } from "./next_level_pictures.ts";
 import { pointsText, rightAnswerAnnouncement, wrongAnswerAnnouncement } from "./play_announcements.ts";
 import "./play.css";
@@ -101,6 +103,11 @@ export class _PlayState extends ScreenState<Play> {
   sharing = false;
   /** This level's play as analytics hears of it; none for a refused question. */
   _levelRun: LevelRun | undefined = undefined;
+  /**
+   * The question the card still draws after a right answer has moved `questionModel` on, until the result
+   * overlay's first frame is drawn: the opaque overlay hides the card, so that frame need not build it.
+   */
+  _heldCard: QuestionModel | undefined = undefined;
 
   protected override initState(): void {
     this.choiceLabels = [...choiceLabels];
@@ -129,6 +136,16 @@ export class _PlayState extends ScreenState<Play> {
     this._interstitialAd?.release();
     // Also a banner still loading: on a device it would otherwise be drawn over the screen below.
     this._bannerRequest?.release();
+  }
+
+  /** The question the card draws. */
+  get cardQuestion(): QuestionModel {
+    return this._heldCard ?? this.screen.questionModel;
+  }
+
+  /** The card draws the question of `questionModel` again. */
+  _releaseCard(): void {
+    if (this._heldCard) this.setState(() => (this._heldCard = undefined));
   }
 
   /** The stored points, read afresh at every draw. */
@@ -161,13 +178,18 @@ export class _PlayState extends ScreenState<Play> {
     if (outcome.interstitialDue) this._showInterstitial();
     this._controllerConfetti.play();
     if (outcome.writes.level !== undefined) void sp.save("level", outcome.writes.level);
+    const answered = this.screen.questionModel;
     this.setState(() => {
       this.announcement = rightAnswerAnnouncement(outcome.writes.point, outcome.nextQuestion?.level);
       this.isLastLevel = outcome.isLastLevel;
       this.showResult = true;
       if (outcome.isLastLevel) this.buttonText = "Congratulations";
-      if (outcome.nextQuestion) this.screen.questionModel = outcome.nextQuestion;
+      if (outcome.nextQuestion) {
+        this.screen.questionModel = outcome.nextQuestion;
+        this._heldCard = answered;
+      }
     });
+    if (this._heldCard) afterFrame(() => this._releaseCard());
     // A device's native banner lies over the page, above the overlay.
     this._bannerAd?.setHidden(true);
   }
@@ -207,6 +229,8 @@ export class _PlayState extends ScreenState<Play> {
    */
   _shareCard(): void {
     if (this.sharing) return;
+    // The picture is of the question the screen holds now, even in the moment before the card draws it.
+    if (this._heldCard) flushSync(() => this._releaseCard());
     const share = shareCard(this._screenshotKey.current);
     if (!share) return;
     this.setState(() => (this.sharing = true));
@@ -292,6 +316,7 @@ function PlayView({ state }: { state: _PlayState }) {
   const question = state.screen.questionModel;
   const screen = useRef<HTMLElement>(null);
   const [mark, setMark] = useState<AnswerMark | undefined>(undefined);
+  useEffect(() => rehearseResult(state), [state]);
   if (!isPlayable(question)) return null;
   // The result shows where the finger is, also on a card scrolled far below its points row.
   const onAnswer = (position: number, choice: HTMLElement) => {
@@ -342,7 +367,7 @@ function PlayView({ state }: { state: _PlayState }) {
           <div className="play-card-layer" style={{ paddingBottom: inline ? bannerSize.height : 0 }} inert={state.showResult}>
             <div className="play-card-region" ref={state._screenshotKey.attach}>
               <Shake controller={state._controllerShake}>
-                <QuestionCard state={state} question={question} onAnswer={onAnswer} />
+                <QuestionCard state={state} question={state.cardQuestion} onAnswer={onAnswer} />
               </Shake>
             </div>
           </div>
@@ -361,6 +386,40 @@ function PlayView({ state }: { state: _PlayState }) {
       {mark && <AnswerMarkView key={mark.serial} mark={mark} onDone={() => setMark((last) => (last === mark ? undefined : last))} />}
     </main>
   );
+}
+
+let resultRehearsed = false;
+
+/**
+ * Draws and lays out the result overlay and the answer's mark once, out of sight and in the same task
+ * that removes them, while the first question waits: the first right answer after the start then runs
+ * code, and lays out text, that have run before instead of compiling and shaping them inside the tap.
+ * Once per page.
+ */
+function rehearseResult(state: _PlayState): () => void {
+  if (resultRehearsed) return () => {};
+  return whenIdle(() => {
+    if (resultRehearsed || !state.mounted) return;
+    resultRehearsed = true;
+    const host = document.createElement("div");
+    host.className = "play-rehearsal";
+    host.inert = true;
+    host.ariaHidden = "true";
+    document.body.append(host);
+    const root = createRoot(host);
+    const box = { left: 0, top: 0, width: 1, height: 1 };
+    flushSync(() =>
+      root.render(
+        <div className="play-stack">
+          <ResultOverlay state={state} />
+          <AnswerMarkView mark={{ serial: 0, right: true, box }} onDone={() => {}} />
+        </div>,
+      ),
+    );
+    void host.offsetHeight;
+    root.unmount();
+    host.remove();
+  });
 }
 
 interface QuestionCardProps {

@@ -135,9 +135,26 @@ describe("the question screen's view", () => {
     expect(screen.queryByRole("button", { name: "Share" })).toBeNull();
     expect(document.querySelector(".play-card-layer")?.hasAttribute("inert")).toBe(true);
     expect(document.querySelector(".play-banner-strip")?.hasAttribute("inert")).toBe(true);
-    // The card beneath already shows the next level.
-    expect(document.querySelector(".play-title")?.textContent).toBe("Question 2");
+    // The screen holds the next level at once; the card beneath draws it once the overlay's first frame is out.
     expect(state.screen.questionModel.level).toBe(2);
+    expect(document.querySelector(".play-title")?.textContent).toBe("Question 1");
+    await act(() => expect.poll(() => document.querySelector(".play-title")?.textContent).toBe("Question 2"));
+  });
+
+  it("shares the next question from the overlay also before the card has drawn it", async () => {
+    const captured: (string | null | undefined)[] = [];
+    const capture = {
+      capturePng: async (region: HTMLElement) => {
+        captured.push(region.querySelector(".play-title")?.textContent);
+        return new Uint8Array([1]);
+      },
+    };
+    const { state } = await show(question(1), { overrides: { capture } });
+    fireEvent.click(screen.getByRole("button", { name: "a)" }));
+    expect(document.querySelector(".play-title")?.textContent).toBe("Question 1");
+    act(() => state._shareCard());
+    expect(captured).toEqual(["Question 2"]);
+    await act(() => settle());
   });
 
   it.each([

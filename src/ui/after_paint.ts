@@ -11,3 +11,32 @@ export function afterNextPaint(work: () => void): void {
     }),
   );
 }
+
+/**
+ * Runs `work` in a task of its own right after the next frame: a task queued from an animation frame
+ * runs once that frame's style, layout and paint are done. Returns a function that gives up.
+ */
+export function afterFrame(work: () => void): () => void {
+  let cancelled = false;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (!cancelled) work();
+  };
+  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    channel.port1.close();
+  };
+}
+
+/** Runs `work` when the page has nothing else to do; where the browser cannot tell, a second later. Returns a function that gives up. */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 1000);
+  return () => clearTimeout(handle);
+}

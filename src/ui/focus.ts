@@ -1,3 +1,5 @@
+import { afterFrame } from "./after_paint.ts";
+
 /**
  * Focuses `element` now or, when something inert holds it (a page still entering, an overlay not yet
  * taking taps), as soon as that lets go. Gives up once the element has left the document or the player
@@ -33,19 +35,10 @@ export function focusWhenAble(element: HTMLElement): () => void {
  * task that drew the element lays it out there and then. Returns a function that gives up.
  */
 export function focusAfterPaint(element: HTMLElement): () => void {
-  let cancelled = false;
   let stop = () => {};
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    if (!cancelled) stop = focusWhenAble(element);
-  };
-  // A task queued from the animation frame runs after that frame's paint.
-  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  const cancel = afterFrame(() => (stop = focusWhenAble(element)));
   return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-    channel.port1.close();
+    cancel();
     stop();
   };
 }
