@@ -238,6 +238,21 @@ describe("the preview's frame", () => {
   });
 });
 
+/**
+ * Pauses the page's fake clock where it is now. The clock runs on while the pause is on its way, so a
+ * moment that has passed meanwhile is tried again a little later.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let ahead = 1; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((by) => Date.now() + by, ahead));
+      return;
+    } catch (error) {
+      if (!String(error).includes("to the past") || ahead > 1000) throw error;
+    }
+  }
+}
+
 describe("the preview's note", () => {
   it.each([screens[1], screens[3], screens[5]])("shows inside the insets and over no control on $name", async (screen) => {
     const game = await openOn(screen);
@@ -268,11 +283,12 @@ describe("the preview's note", () => {
     await settled(page);
     await tap(page, sheet.getByRole("button", { name: "Terms & Conditions" }));
     await expect.poll(() => note.textContent()).toContain("terms-condition.html");
+    // Its timer held from here on: the note outlives the sheet and Home however slow the machine is.
+    await pauseClock(page);
     expect(await placement(note, screen.insets)).not.toMatch(/^outside/);
     expect(await covered()).toEqual([]);
 
-    // The note outlives the sheet and Home: with its timer held, it moves clear of the question's controls.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // With its timer held, it moves clear of the question's controls.
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     await tap(page, page.getByRole("button", { name: "Play", exact: true }));
