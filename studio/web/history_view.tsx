@@ -18,10 +18,10 @@ export function timeAgo(at: number, now = Date.now()): string {
   return "just now";
 }
 
-/** Who made the other change of a refused save, as the studio answers it ("by Ana 3 minutes ago"), else where it came from. */
+/** Where the other change of a refused save came from, and who made it when the studio says so ("…, by Ana 3 minutes ago"). */
 export function changedByOf(current: unknown): string {
   const by = (current as { changedBy?: { who: string; at: number } | null }).changedBy;
-  return by ? `by ${by.who} ${timeAgo(by.at)}` : "in another tab or window";
+  return `in another tab or window${by ? `, by ${by.who} ${timeAgo(by.at)}` : ""}`;
 }
 
 /** Beside the level: who changed it last and when. `revision` fetches it again after each save. */
@@ -112,7 +112,7 @@ export function HistoryLog(props: { refresh: number; levelIdAt: (number: number)
       </div>
       {unknownLevel && <p className="hint">There is no level {levelNumber}.</p>}
       <p role="alert">{error}</p>
-      <ol className="history-log" aria-label="Changes, newest first">
+      <ol className="history-log" aria-label="Log, newest first">
         {log.entries.map((entry) => (
           <li key={entry.id}>
             <span>{entry.label}</span> — {entry.action} by <strong>{entry.who}</strong>{" "}
