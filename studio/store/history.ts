@@ -32,6 +32,8 @@ export interface HistoryFilter {
 }
 
 export const historyPageSize = 100;
+/** Saves of the same level by the same person within this long of the last one make one "changed" entry. */
+export const coalesceMs = 5 * 60_000;
 
 export class History {
   readonly db: DatabaseSync;
@@ -40,6 +42,20 @@ export class History {
   }
 
   record(entry: Omit<HistoryEntry, "id" | "at">, at = Date.now()): void {
+    // The saves of one person typing into one level are one change: the newest entry is brought up to date.
+    const newest = this.list({ limit: 1 })[0];
+    if (
+      entry.action === "changed" &&
+      newest !== undefined &&
+      newest.action === "changed" &&
+      newest.who === entry.who &&
+      newest.kind === entry.kind &&
+      newest.target === entry.target &&
+      at - newest.at < coalesceMs
+    ) {
+      this.db.prepare("UPDATE history SET at = ?, label = ? WHERE id = ?").run(at, entry.label, newest.id);
+      return;
+    }
     this.db
       .prepare("INSERT INTO history (at, who, kind, target, action, label) VALUES (?, ?, ?, ?, ?, ?)")
       .run(at, entry.who, entry.kind, entry.target, entry.action, entry.label);

@@ -28,7 +28,7 @@ export function AccountsView() {
           <li key={account.id}>
             <span>
               {account.name} · {account.role}
-              {account.hasPassword ? "" : " (invited)"}
+              {account.role === "editor" && !account.hasPassword ? " (invited)" : ""}
             </span>
             {account.role === "editor" && (
               <Button

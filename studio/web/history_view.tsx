@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
 import type { HistoryEntry, HistoryKind } from "../store/history.ts";
 import { type HistoryQuery, teamApi } from "./team_client.ts";
+import "./team.css";
 
 /** "just now", "3 minutes ago", "2 hours ago", "4 days ago". */
 export function timeAgo(at: number, now = Date.now()): string {
