@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { InputError, MissingRecordError } from "../store/studio_store.ts";
-import { type Account, hashPassword, type PasswordCost, passwordCost, type Role, type Sessions, tokenHash } from "./auth.ts";
+import { type Account, type Role, type Sessions, tokenHash } from "./auth.ts";
 
 /**
  * The owner's side of the accounts: inviting an editor makes the account without a password and a
@@ -21,12 +21,10 @@ export interface AccountRow extends Account {
 export class Accounts {
   readonly db: DatabaseSync;
   readonly _sessions: Sessions;
-  readonly _cost: PasswordCost;
 
-  constructor(db: DatabaseSync, sessions: Sessions, { cost = passwordCost }: { cost?: PasswordCost } = {}) {
+  constructor(db: DatabaseSync, sessions: Sessions) {
     this.db = db;
     this._sessions = sessions;
-    this._cost = cost;
   }
 
   list(): AccountRow[] {
@@ -67,7 +65,7 @@ export class Accounts {
       | undefined;
     if (invitation === undefined)
       throw new InputError("this invitation is not valid (used, expired or withdrawn): ask the owner for a new one");
-    const stored = await hashPassword(password, this._cost).catch((error: Error) => {
+    const stored = await this._sessions.newPasswordHash(password).catch((error: Error) => {
       throw new InputError(error.message);
     });
     // Spent only once: a second use of the same code, even at the same moment, finds no row.

@@ -112,7 +112,7 @@ function historyFilter(c: Context) {
 export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir, gameDir, backups }: StudioAppOptions): Hono {
   const app = new Hono();
   const history = new History(store.db);
-  const accounts = new Accounts(store.db, sessions, { cost: sessions._cost });
+  const accounts = new Accounts(store.db, sessions);
   const who = (c: Context) => c.get("account")?.name ?? sessions.owner().name;
   const recordLevel = (c: Context, action: string, level: StudioLevel | undefined) => {
     if (level !== undefined) history.record({ who: who(c), kind: "level", target: level.id, action, label: levelLabel(level) });

@@ -117,9 +117,14 @@ export class Sessions {
     );
   }
 
+  /** The stored form of a new password, at this studio's cost. */
+  newPasswordHash(password: string): Promise<string> {
+    return hashPassword(password, this._cost);
+  }
+
   /** Stores a new password for the owner and ends every session, the editors' too. */
   async setPassword(password: string): Promise<void> {
-    const hash = await hashPassword(password, this._cost);
+    const hash = await this.newPasswordHash(password);
     this.db.prepare("UPDATE accounts SET password_hash = ? WHERE role = 'owner'").run(hash);
     this.db.prepare("DELETE FROM sessions").run();
   }
