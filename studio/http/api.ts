@@ -3,18 +3,29 @@ import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { isJsonObject } from "../../src/models/json_reading.ts";
 import { readAppDraft, readLevelDraft, readPosition } from "./api_input.ts";
+import { Accounts } from "./accounts.ts";
 import {
+  identify,
   LoginBusyError,
   refuseCrossSite,
   requireLoopbackHost,
-  requireSession,
   type Sessions,
   sessionCookie,
   sessionCookieOptions,
 } from "./auth.ts";
+import { requireRole } from "./roles.ts";
+import { History, type HistoryKind, historyKinds } from "../store/history.ts";
 import type { Backups } from "../store/backups.ts";
 import { changesSinceLastPublication } from "../store/changes.ts";
-import { InputError, type LevelDraft, MissingRecordError, StaleRevisionError, type StudioStore } from "../store/studio_store.ts";
+import {
+  type App,
+  InputError,
+  type LevelDraft,
+  MissingRecordError,
+  StaleRevisionError,
+  type StudioLevel,
+  type StudioStore,
+} from "../store/studio_store.ts";
 import { getPicture, isPictureHash, PictureRefused, pictureLimits } from "../store/pictures.ts";
 import { prepareUpload, purposeOf } from "../store/picture_preparing.ts";
 import { servePage } from "./page.ts";
@@ -71,12 +82,45 @@ function clientOf(c: Context): string {
   return env?.incoming?.socket?.remoteAddress ?? "";
 }
 
+const levelLabel = (level: StudioLevel) => `Level ${level.position + 1}: ${level.title?.trim() || "no title"}`;
+const appLabel = (app: App) => `App: ${app.name?.trim() || "no name"}`;
+
+/** The history's filters as the log page sends them: `who`, `kind` and `level` (a level's id), `before` for the next page. */
+function historyFilter(c: Context) {
+  const number = (name: string) => {
+    const text = c.req.query(name);
+    if (text === undefined || text === "") return undefined;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value)) throw new InputError(`${name}: expected an integer`);
+    return value;
+  };
+  const kind = c.req.query("kind") || undefined;
+  if (kind !== undefined && !historyKinds.includes(kind as HistoryKind)) throw new InputError(`kind: one of ${historyKinds.join(", ")}`);
+  const level = number("level");
+  return {
+    who: c.req.query("who") || undefined,
+    kind: level !== undefined ? ("level" as const) : (kind as HistoryKind | undefined),
+    target: level,
+    before: number("before"),
+    limit: number("limit"),
+  };
+}
+
 /**
  * The studio's JSON API. Every SQL statement behind it is prepared with parameters; state-changing
  * requests from other sites are refused, and on a reachable address every request needs a login.
  */
 export function createStudioApp({ store, publisher, sessions, loginRequired, pageDir, gameDir, backups }: StudioAppOptions): Hono {
   const app = new Hono();
+  const history = new History(store.db);
+  const accounts = new Accounts(store.db, sessions);
+  const who = (c: Context) => c.get("account")?.name ?? sessions.owner().name;
+  const recordLevel = (c: Context, action: string, level: StudioLevel | undefined) => {
+    if (level !== undefined) history.record({ who: who(c), kind: "level", target: level.id, action, label: levelLabel(level) });
+  };
+  const recordApp = (c: Context, action: string, entry: App | undefined) => {
+    if (entry !== undefined) history.record({ who: who(c), kind: "app", target: entry.id, action, label: appLabel(entry) });
+  };
   const knownPictures = (draft: LevelDraft) => {
     for (const photo of [draft.photo, ...draft.choices.map((choice) => choice.photo)]) checkPicture(photo);
     return draft;
@@ -94,24 +138,46 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   });
   if (!loginRequired) app.use(requireLoopbackHost());
   app.use(refuseCrossSite());
-  if (loginRequired) app.use(requireSession(sessions));
+  app.use(identify(sessions, loginRequired));
+  app.use(requireRole());
 
-  app.get("/api/session", (c) => c.json({ loginRequired, loggedIn: !loginRequired || sessions.isValid(getCookie(c, sessionCookie)) }));
+  app.get("/api/session", (c) => {
+    const account = c.get("account");
+    return c.json({ loginRequired, loggedIn: account !== undefined, account: account ?? null });
+  });
   app.post("/api/login", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const password = isJsonObject(body) && typeof body.password === "string" ? body.password : "";
+    const name = isJsonObject(body) && typeof body.name === "string" && body.name.trim() !== "" ? body.name.trim() : undefined;
     let token: string | undefined;
     try {
-      token = await sessions.logIn(password, Date.now(), clientOf(c));
+      token = await sessions.logIn(password, Date.now(), clientOf(c), name);
     } catch (error) {
       if (!(error instanceof LoginBusyError)) throw error;
       c.header("Retry-After", String(error.retryAfter));
       return c.json({ error: error.message }, 429);
     }
-    if (token === undefined) return c.json({ error: "wrong password" }, 401);
+    if (token === undefined) return c.json({ error: name === undefined ? "wrong password" : "wrong name or password" }, 401);
     setCookie(c, sessionCookie, token, { ...sessionCookieOptions, secure: new URL(c.req.url).protocol === "https:" });
     return c.json({ loggedIn: true });
   });
+  // Open without a session: the code is the editor's proof, spent by its first use.
+  app.post("/api/invitations/accept", jsonLimit, async (c) => {
+    const body = await jsonBody(c);
+    const text = (key: string) => (isJsonObject(body) && typeof body[key] === "string" ? (body[key] as string) : "");
+    const { account, token } = await accounts.accept(text("code"), text("password"));
+    setCookie(c, sessionCookie, token, { ...sessionCookieOptions, secure: new URL(c.req.url).protocol === "https:" });
+    return c.json({ loggedIn: true, account });
+  });
+  app.get("/api/accounts", (c) => c.json({ accounts: accounts.list() }));
+  app.post("/api/accounts", jsonLimit, async (c) => {
+    const body = await jsonBody(c);
+    const { account, code } = accounts.invite(isJsonObject(body) && typeof body.name === "string" ? body.name : "");
+    return c.json({ account, code, link: `/?invitation=${code}` }, 201);
+  });
+  app.delete("/api/accounts/:id", (c) => c.json({ removed: accounts.remove(id(c)) }));
+
+  app.get("/api/history", (c) => c.json({ entries: history.list(historyFilter(c)), names: history.names() }));
   app.post("/api/logout", (c) => {
     sessions.logOut(getCookie(c, sessionCookie));
     deleteCookie(c, sessionCookie, { path: "/" });
@@ -125,8 +191,9 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.post("/api/levels", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const draft = knownPictures(readLevelDraft(isJsonObject(body) ? (body.level ?? {}) : body));
-    const added = store.addLevel(draft, positionIn(body));
-    return c.json({ id: added, level: store.level(added) }, 201);
+    const added = store.level(store.addLevel(draft, positionIn(body)))!;
+    recordLevel(c, "added", added);
+    return c.json({ id: added.id, level: added }, 201);
   });
   app.get("/api/levels/:id", (c) => {
     const level = store.level(id(c));
@@ -137,34 +204,52 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.put("/api/levels/:id", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const level = store.updateLevel(id(c), knownPictures(readLevelDraft(body)), revisionOf(body));
+    recordLevel(c, "changed", level);
     return c.json({ level, problems: publisher.check() });
   });
-  app.post("/api/levels/:id/duplicate", (c) => c.json({ id: store.duplicateLevel(id(c)) }, 201));
+  app.post("/api/levels/:id/duplicate", (c) => {
+    const copy = store.duplicateLevel(id(c));
+    recordLevel(c, "added as a copy", store.level(copy));
+    return c.json({ id: copy }, 201);
+  });
   app.post("/api/levels/:id/move", jsonLimit, async (c) => {
     store.move("levels", id(c), readPosition(await jsonBody(c)));
+    recordLevel(c, "moved", store.level(id(c)));
     return c.json({ levels: store.levels().map((level) => level.id) });
   });
   // The answer holds the level as it was, so that the page can offer to add it back.
-  app.delete("/api/levels/:id", (c) => c.json({ deleted: store.deleteLevel(id(c)) }));
+  app.delete("/api/levels/:id", (c) => {
+    const deleted = store.deleteLevel(id(c));
+    recordLevel(c, "deleted", deleted);
+    return c.json({ deleted });
+  });
 
   app.post("/api/apps", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const draft = readAppDraft(body);
     checkPicture(draft.logo);
-    return c.json({ id: store.addApp(draft, positionIn(body)) }, 201);
+    const added = store.addApp(draft, positionIn(body));
+    recordApp(c, "added", store.app(added));
+    return c.json({ id: added }, 201);
   });
   app.put("/api/apps/:id", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const draft = readAppDraft(body);
     checkPicture(draft.logo);
     const saved = store.updateApp(id(c), draft, revisionOf(body));
+    recordApp(c, "changed", saved);
     return c.json({ app: saved, apps: store.apps(), problems: publisher.check() });
   });
   app.post("/api/apps/:id/move", jsonLimit, async (c) => {
     store.move("apps", id(c), readPosition(await jsonBody(c)));
+    recordApp(c, "moved", store.app(id(c)));
     return c.json({ apps: store.apps().map((entry) => entry.id) });
   });
-  app.delete("/api/apps/:id", (c) => c.json({ deleted: store.deleteApp(id(c)) }));
+  app.delete("/api/apps/:id", (c) => {
+    const deleted = store.deleteApp(id(c));
+    recordApp(c, "deleted", deleted);
+    return c.json({ deleted });
+  });
 
   // The body is the picture's bytes; its type is read from them, and its name is its hash. It is made
   // ready for phones at the size of what it is for (`?for=choice`, `logo`; a question's by default).
@@ -195,17 +280,37 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.post("/api/publish", async (c) => {
     const outcome = await publisher.publish();
     if (!outcome.ok) return c.json({ error: "the check reports problems", problems: outcome.problems }, 409);
+    const { version } = outcome.version;
+    if (outcome.unchanged !== true)
+      history.record({ who: who(c), kind: "publication", target: version, action: "published", label: `Version ${version}` });
     return outcome.unchanged ? c.json({ ...outcome.version, unchanged: true }, 200) : c.json(outcome.version, 201);
   });
   app.get("/api/versions", (c) => c.json({ versions: publisher.versions() }));
   app.get("/api/changes", (c) => c.json(changesSinceLastPublication(store)));
   app.post("/api/versions/:id/restore", async (c) => {
     const outcome = await publisher.restore(id(c));
+    if (outcome.ok) {
+      const { version } = outcome.version;
+      history.record({
+        who: who(c),
+        kind: "publication",
+        target: version,
+        action: `went back to version ${id(c)}`,
+        label: `Version ${version}`,
+      });
+    }
     return outcome.ok ? c.json(outcome.version, 201) : c.json({ error: "cannot go back", problems: outcome.problems }, 409);
   });
   app.get("/api/drafts", (c) => c.json({ drafts: store.keptDrafts() }));
   app.post("/api/drafts/:id/restore", (c) => {
     store.bringBackDraft(id(c));
+    history.record({
+      who: who(c),
+      kind: "publication",
+      target: null,
+      action: "brought back a kept draft",
+      label: "The catalogue being authored",
+    });
     return c.json({ levels: store.levels(), apps: store.apps() });
   });
   app.get("/api/backups", (c) => c.json({ folder: backups?.folder ?? null, backups: backups?.list() ?? [] }));
@@ -218,7 +323,14 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   if (gameDir !== undefined) servePreview(app, store, gameDir);
   app.notFound((c) => c.json({ error: "not found" }, 404));
   app.onError((error, c) => {
-    if (error instanceof StaleRevisionError) return c.json({ error: error.message, current: error.current }, 409);
+    if (error instanceof StaleRevisionError) {
+      // Names who made the other change, from the history of that level or app.
+      const current = error.current as { id: number; title?: unknown };
+      const last = history.last("title" in current ? "level" : "app", current.id);
+      const changedBy = last === undefined ? null : { who: last.who, at: last.at };
+      const message = changedBy === null ? error.message : error.message.replace("(another tab or window)", `(by ${changedBy.who})`);
+      return c.json({ error: message, current: { ...current, changedBy } }, 409);
+    }
     if (error instanceof MissingRecordError) return c.json({ error: error.message, missing: true }, 404);
     if (error instanceof InputError) return c.json({ error: error.message }, 400);
     console.error(error);

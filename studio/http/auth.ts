@@ -5,9 +5,10 @@ import { getCookie } from "hono/cookie";
 import { isLoopbackAddress } from "../options.ts";
 
 /**
- * The studio's login, needed whenever it listens on an address other people can reach: one password,
- * kept as a salted scrypt hash, and sessions as random tokens whose hashes live in the database, so a
- * copy of the database holds neither the password nor a usable session.
+ * The studio's login, needed whenever it listens on an address other people can reach: accounts (an owner
+ * and the editors the owner invites), each with a password kept as a salted scrypt hash, and sessions as
+ * random tokens whose hashes live in the database, so a copy of the database holds neither a password
+ * nor a usable session.
  */
 
 export const sessionCookie = "studio_session";
@@ -48,7 +49,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
+export const tokenHash = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /**
  * Login attempts waiting or being checked at once, in all and from one client address: one beyond is
@@ -69,6 +70,16 @@ export class LoginBusyError extends Error {
     this.retryAfter = retryAfter;
   }
 }
+
+export type Role = "owner" | "editor";
+
+export interface Account {
+  readonly id: number;
+  readonly name: string;
+  readonly role: Role;
+}
+
+const accountColumns = "accounts.id AS id, accounts.name AS name, accounts.role AS role";
 
 export class Sessions {
   readonly db: DatabaseSync;
@@ -93,24 +104,47 @@ export class Sessions {
     this._cost = cost;
   }
 
-  passwordHash(): string | undefined {
-    return (this.db.prepare("SELECT value FROM settings WHERE key = 'password'").get() as { value: string } | undefined)?.value;
+  /** The owner's account: the one a loopback studio, which asks for no login, acts as. */
+  owner(): Account {
+    return this.db.prepare(`SELECT ${accountColumns} FROM accounts WHERE role = 'owner'`).get() as unknown as Account;
   }
 
-  /** Stores a new password and ends every session. */
+  /** The owner's password hash, if one is set. */
+  passwordHash(): string | undefined {
+    return (
+      (this.db.prepare("SELECT password_hash FROM accounts WHERE role = 'owner'").get() as { password_hash: string | null })
+        .password_hash ?? undefined
+    );
+  }
+
+  /** The stored form of a new password, at this studio's cost. */
+  newPasswordHash(password: string): Promise<string> {
+    return hashPassword(password, this._cost);
+  }
+
+  /** Stores a new password for the owner and ends every session, the editors' too. */
   async setPassword(password: string): Promise<void> {
-    const hash = await hashPassword(password, this._cost);
-    this.db
-      .prepare("INSERT INTO settings (key, value) VALUES ('password', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-      .run(hash);
+    const hash = await this.newPasswordHash(password);
+    this.db.prepare("UPDATE accounts SET password_hash = ? WHERE role = 'owner'").run(hash);
     this.db.prepare("DELETE FROM sessions").run();
+  }
+
+  /** Opens a session for an account that has just proved who it is. */
+  openSession(account: number, now = Date.now()): string {
+    const token = randomBytes(32).toString("base64url");
+    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+    this.db
+      .prepare("INSERT INTO sessions (token_hash, expires_at, account_id) VALUES (?, ?, ?)")
+      .run(tokenHash(token), now + sessionHours * 3600_000, account);
+    return token;
   }
 
   /**
    * A new session token when the password is right, else undefined; refused with {@link LoginBusyError}
-   * beyond {@link loginLimits}. `client` is the address the attempt comes from.
+   * beyond {@link loginLimits}. `client` is the address the attempt comes from; `name` the account's,
+   * the owner's when none is given (as the page asked before there were accounts).
    */
-  logIn(password: string, now = Date.now(), client = ""): Promise<string | undefined> {
+  logIn(password: string, now = Date.now(), client = "", name?: string): Promise<string | undefined> {
     const fromClient = this._perClient.get(client) ?? 0;
     const wait = this._waiting.get(client);
     if (wait !== undefined && wait.until > now) return Promise.reject(new LoginBusyError(Math.ceil((wait.until - now) / 1000)));
@@ -121,7 +155,7 @@ export class Sessions {
     this._inFlight++;
     this._perClient.set(client, fromClient + 1);
     const attempt = new Promise<string | undefined>((resolve, reject) => {
-      const entry = { clean, run: () => this._check(password, now, client).then(resolve, reject) };
+      const entry = { clean, run: () => this._check(password, now, client, name).then(resolve, reject) };
       const at = clean ? this._queue.findIndex((other) => !other.clean) : -1;
       if (at < 0) this._queue.push(entry);
       else this._queue.splice(at, 0, entry);
@@ -143,17 +177,19 @@ export class Sessions {
     this._checking = false;
   }
 
-  async _check(password: string, now: number, client: string): Promise<string | undefined> {
-    const stored = this.passwordHash();
-    if (stored === undefined || !(await this._verify(password, stored))) {
+  async _check(password: string, now: number, client: string, name: string | undefined): Promise<string | undefined> {
+    const row = (
+      name === undefined
+        ? this.db.prepare("SELECT id, password_hash FROM accounts WHERE role = 'owner'").get()
+        : this.db.prepare("SELECT id, password_hash FROM accounts WHERE name = ?").get(name)
+    ) as { id: number; password_hash: string | null } | undefined;
+    const stored = row?.password_hash ?? undefined;
+    if (row === undefined || stored === undefined || !(await this._verify(password, stored))) {
       this._failed(client, now);
       return undefined;
     }
     this._waiting.delete(client);
-    const token = randomBytes(32).toString("base64url");
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-    this.db.prepare("INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)").run(tokenHash(token), now + sessionHours * 3600_000);
-    return token;
+    return this.openSession(row.id, now);
   }
 
   _failed(client: string, now: number): void {
@@ -164,12 +200,18 @@ export class Sessions {
     if (this._waiting.size > loginLimits.addressesKept) this._waiting.delete(this._waiting.keys().next().value!);
   }
 
+  /** The account a session belongs to, while the session lasts and the account exists. */
+  accountOf(token: string | undefined, now = Date.now()): Account | undefined {
+    if (token === undefined) return undefined;
+    return this.db
+      .prepare(
+        `SELECT ${accountColumns} FROM sessions JOIN accounts ON accounts.id = sessions.account_id WHERE token_hash = ? AND expires_at > ?`,
+      )
+      .get(tokenHash(token), now) as unknown as Account | undefined;
+  }
+
   isValid(token: string | undefined, now = Date.now()): boolean {
-    if (token === undefined) return false;
-    const row = this.db.prepare("SELECT expires_at FROM sessions WHERE token_hash = ?").get(tokenHash(token)) as
-      | { expires_at: number }
-      | undefined;
-    return row !== undefined && row.expires_at > now;
+    return this.accountOf(token, now) !== undefined;
   }
 
   logOut(token: string | undefined): void {
@@ -212,17 +254,27 @@ export function requireLoopbackHost(): MiddlewareHandler {
   };
 }
 
-/** What a visitor without a session may fetch: the page that asks for the password, its files, and the login. */
-export const openPaths = ["/", "/assets/*", "/api/login", "/api/session"] as const;
+/** What a visitor without a session may fetch: the page that asks for the password, its files, the login, and taking up an invitation. */
+export const openPaths = ["/", "/assets/*", "/api/login", "/api/session", "/api/invitations/accept"] as const;
 
 const isOpen = (path: string) => openPaths.some((open) => (open.endsWith("/*") ? path.startsWith(open.slice(0, -1)) : path === open));
 
-/** Every request but those of {@link openPaths} needs a valid session. */
-export function requireSession(sessions: Sessions): MiddlewareHandler {
+declare module "hono" {
+  interface ContextVariableMap {
+    /** Who makes the request: the session's account, or the owner on loopback; none on the open paths without a session. */
+    account: Account | undefined;
+  }
+}
+
+/**
+ * Tells who makes each request. With a login required, every request but those of {@link openPaths}
+ * needs a valid session; on loopback, where nobody logs in, the maker is the owner.
+ */
+export function identify(sessions: Sessions, loginRequired: boolean): MiddlewareHandler {
   return async (c, next) => {
-    if (!isOpen(new URL(c.req.url).pathname) && !sessions.isValid(getCookie(c, sessionCookie))) {
-      return c.json({ error: "log in first" }, 401);
-    }
+    const account = loginRequired ? sessions.accountOf(getCookie(c, sessionCookie)) : sessions.owner();
+    if (account === undefined && !isOpen(new URL(c.req.url).pathname)) return c.json({ error: "log in first" }, 401);
+    c.set("account", account);
     await next();
   };
 }

@@ -84,4 +84,33 @@ export const migrations: readonly string[] = [
      changed TEXT NOT NULL,
      undone_at TEXT
    );`,
+  // Accounts instead of one shared password: the password set so far becomes the owner's, and the sessions
+  // open now stay the owner's. Every change is recorded with who made it and when.
+  `CREATE TABLE accounts (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     role TEXT NOT NULL CHECK (role IN ('owner', 'editor')),
+     password_hash TEXT,
+     created_at INTEGER NOT NULL
+   );
+   INSERT INTO accounts (name, role, password_hash, created_at)
+     VALUES ('owner', 'owner', (SELECT value FROM settings WHERE key = 'password'), CAST(unixepoch('subsec') * 1000 AS INTEGER));
+   DELETE FROM settings WHERE key = 'password';
+   ALTER TABLE sessions ADD COLUMN account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE;
+   UPDATE sessions SET account_id = (SELECT id FROM accounts WHERE role = 'owner');
+   CREATE TABLE invitations (
+     code_hash TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE history (
+     id INTEGER PRIMARY KEY,
+     at INTEGER NOT NULL,
+     who TEXT NOT NULL,
+     kind TEXT NOT NULL CHECK (kind IN ('level', 'app', 'publication')),
+     target INTEGER,
+     action TEXT NOT NULL,
+     label TEXT NOT NULL
+   );
+   CREATE INDEX history_by_target ON history (kind, target, id);`,
 ];

@@ -1,6 +1,8 @@
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Button, Form, Input, Label, TextField } from "react-aria-components";
+import type { Account } from "../http/auth.ts";
+import { InvitationForm } from "./accounts_view.tsx";
 import { StudioPage } from "./studio_page.tsx";
 import { StudioRequestError, studioApi } from "./studio_client.ts";
 import "./studio.css";
@@ -8,14 +10,35 @@ import "./studio.css";
 /** Tries of one login refused for being one too many at once (429), a second apart, before the page says so. */
 const busyTries = 10;
 
-/** On an address other people can reach, the studio asks for its password first. */
+/** An invitation link opens the page with its code: "/?invitation=…". */
+const invitation = new URLSearchParams(location.search).get("invitation");
+
+/** On an address other people can reach, the studio asks for a name and password first. */
 function LoginGate() {
   const [state, setState] = useState<"asking" | "checking" | "in" | "unknown">("unknown");
+  const [account, setAccount] = useState<Account | null>(null);
   const [error, setError] = useState("");
-  useEffect(() => {
-    void studioApi.session().then((session) => setState(session.loggedIn ? "in" : "asking"));
+  const [joining, setJoining] = useState(invitation !== null);
+  const enter = useCallback(async () => {
+    const session = await studioApi.session();
+    setAccount(session.account);
+    setState(session.loggedIn ? "in" : "asking");
   }, []);
-  if (state === "in") return <StudioPage />;
+  useEffect(() => void enter(), [enter]);
+  if (joining)
+    return (
+      <main>
+        <InvitationForm
+          code={invitation ?? ""}
+          onAccepted={() => {
+            history.replaceState(null, "", location.pathname);
+            setJoining(false);
+            void enter();
+          }}
+        />
+      </main>
+    );
+  if (state === "in") return <StudioPage account={account} />;
   if (state === "unknown") return null;
   return (
     <main>
@@ -23,13 +46,15 @@ function LoginGate() {
         className="login card"
         onSubmit={async (event) => {
           event.preventDefault();
-          const password = String(new FormData(event.currentTarget).get("password") ?? "");
+          const data = new FormData(event.currentTarget);
+          const password = String(data.get("password") ?? "");
+          const name = String(data.get("name") ?? "").trim() || undefined;
           setState("checking");
           setError("");
           for (let attempt = 1; ; attempt++) {
             try {
-              await studioApi.logIn(password);
-              return setState("in");
+              await studioApi.logIn(password, name);
+              return await enter();
             } catch (failure) {
               const busy = failure instanceof StudioRequestError && failure.status === 429;
               if (!busy || attempt === busyTries) {
@@ -42,6 +67,10 @@ function LoginGate() {
         }}
       >
         <h1>Quendle content studio</h1>
+        <TextField className="text-field" name="name" autoComplete="username">
+          <Label>Name (empty for the owner)</Label>
+          <Input />
+        </TextField>
         <TextField className="text-field" name="password" type="password" autoComplete="current-password">
           <Label>Password</Label>
           <Input />
@@ -50,6 +79,9 @@ function LoginGate() {
           Log in
         </Button>
         <p role="alert">{error}</p>
+        <Button className="quiet" onPress={() => setJoining(true)}>
+          I have an invitation code
+        </Button>
       </Form>
     </main>
   );

@@ -1,4 +1,5 @@
 import { Button } from "react-aria-components";
+import { changedByOf } from "./history_view.tsx";
 import type { SaveState } from "./saver.ts";
 
 /**
@@ -44,7 +45,7 @@ export function SaveStatus<T>(props: {
   return (
     <div className="save-status conflict" role="alert">
       <p>
-        This {props.what} was changed in another tab or window. Theirs: {props.describe(state.current)}
+        This {props.what} was changed {changedByOf(state.current)}. Theirs: {props.describe(state.current)}
       </p>
       <Button onPress={() => props.onTakeTheirs(state.current)}>Reload theirs</Button>
       <Button onPress={props.onKeepMine}>Keep mine</Button>

@@ -1,3 +1,4 @@
+import type { Account } from "../http/auth.ts";
 import type { Backup } from "../store/backups.ts";
 import type { Changes } from "../store/changes.ts";
 import type { App, AppDraft, KeptDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
@@ -24,7 +25,7 @@ export class StudioRequestError extends Error {
   }
 }
 
-async function call<T>(method: string, path: string, body?: unknown, keepalive = false): Promise<T> {
+export async function call<T>(method: string, path: string, body?: unknown, keepalive = false): Promise<T> {
   // A save sent as the page goes away is still delivered (a level is far below the 64 kB that allows).
   const init: RequestInit = { method, keepalive };
   if (body instanceof Blob) init.body = body;
@@ -50,8 +51,8 @@ export interface Saved<T> {
 }
 
 export const studioApi = {
-  session: () => call<{ loginRequired: boolean; loggedIn: boolean }>("GET", "/api/session"),
-  logIn: (password: string) => call<unknown>("POST", "/api/login", { password }),
+  session: () => call<{ loginRequired: boolean; loggedIn: boolean; account: Account | null }>("GET", "/api/session"),
+  logIn: (password: string, name?: string) => call<unknown>("POST", "/api/login", { password, name }),
   catalogue: () => call<{ levels: StudioLevel[]; apps: App[]; problems: Problem[] }>("GET", "/api/catalogue"),
   level: (id: number) => call<{ level: StudioLevel }>("GET", `/api/levels/${id}`),
   addLevel: (level: Partial<LevelDraft>, position?: number) => call<{ id: number }>("POST", "/api/levels", { level, position }),

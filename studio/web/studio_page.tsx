@@ -9,6 +9,9 @@ import { problemsOf } from "./field_problems.tsx";
 import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
+import type { Account } from "../http/auth.ts";
+import { AccountsView } from "./accounts_view.tsx";
+import { HistoryLog, LevelHistoryLine } from "./history_view.tsx";
 import { SaveStatus } from "./save_status.tsx";
 import { SheetImport } from "./sheet_import.tsx";
 import { type SaveState, Saver } from "./saver.ts";
@@ -42,7 +45,9 @@ function mergeFresh<T extends { readonly id: number }>(fresh: readonly T[], loca
   return fresh.map((item) => (pending(item.id) ? (local.find((own) => own.id === item.id) ?? item) : item));
 }
 
-export function StudioPage() {
+/** `account` is who is logged in; on loopback, where nobody logs in, the owner. */
+export function StudioPage({ account }: { account: Account | null }) {
+  const isOwner = account?.role !== "editor";
   const [levels, setLevels] = useState<StudioLevel[]>([]);
   const [apps, setApps] = useState<App[]>([]);
   const [problems, setProblems] = useState<Problem[]>([]);
@@ -394,6 +399,7 @@ export function StudioPage() {
                   />
                 }
               />
+              <LevelHistoryLine levelId={current.id} revision={current.revision} />
               <GamePreview level={current.position + 1} revision={previewRevision} />
             </>
           )}
@@ -453,8 +459,11 @@ export function StudioPage() {
             }
             onBringBack={(id) => act(() => studioApi.bringBackDraft(id), "Bringing it back")}
             onBackUp={() => act(async () => setMessage(`Backed up as ${(await studioApi.backUp()).name}`), "The backup")}
+            canGoBack={isOwner}
           />
           <SheetImport onChanged={act} />
+          <HistoryLog refresh={previewRevision} levelIdAt={(number) => levels[number - 1]?.id} />
+          {isOwner && <AccountsView />}
         </div>
       </div>
       <UndoToasts />

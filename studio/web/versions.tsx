@@ -48,6 +48,8 @@ export function Versions(props: {
   onRestore: (version: number) => void;
   onBringBack: (id: number) => void;
   onBackUp: () => void;
+  /** Editors may not replace the catalogue with an older one (the studio refuses it too). */
+  canGoBack: boolean;
 }) {
   return (
     <section className="versions card" aria-label="Versions">
@@ -59,7 +61,7 @@ export function Versions(props: {
               {version.version} · {new Date(version.publishedAt).toLocaleString()}
               {version.restoredFrom !== null ? ` (back to ${version.restoredFrom})` : ""}
             </span>
-            <GoBack version={version.version} onConfirm={() => props.onRestore(version.version)} />
+            {props.canGoBack && <GoBack version={version.version} onConfirm={() => props.onRestore(version.version)} />}
           </li>
         ))}
       </ol>
@@ -72,9 +74,11 @@ export function Versions(props: {
                 <span>
                   {new Date(draft.keptAt).toLocaleString()}, {draft.reason} ({draft.levels} levels)
                 </span>
-                <Button className="quiet" onPress={() => props.onBringBack(draft.id)}>
-                  Bring back
-                </Button>
+                {props.canGoBack && (
+                  <Button className="quiet" onPress={() => props.onBringBack(draft.id)}>
+                    Bring back
+                  </Button>
+                )}
               </li>
             ))}
           </ul>

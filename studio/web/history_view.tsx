@@ -1,0 +1,129 @@
+import { useEffect, useState } from "react";
+import { Button, Input, Label, TextField } from "react-aria-components";
+import type { HistoryEntry, HistoryKind } from "../store/history.ts";
+import { type HistoryQuery, teamApi } from "./team_client.ts";
+import "./team.css";
+
+/** "just now", "3 minutes ago", "2 hours ago", "4 days ago". */
+export function timeAgo(at: number, now = Date.now()): string {
+  const minutes = Math.floor((now - at) / 60_000);
+  const units: [number, string][] = [
+    [60 * 24, "day"],
+    [60, "hour"],
+    [1, "minute"],
+  ];
+  for (const [size, name] of units) {
+    const count = Math.floor(minutes / size);
+    if (count >= 1) return `${count} ${name}${count === 1 ? "" : "s"} ago`;
+  }
+  return "just now";
+}
+
+/** Where the other change of a refused save came from, and who made it when the studio says so ("…, by Ana 3 minutes ago"). */
+export function changedByOf(current: unknown): string {
+  const by = (current as { changedBy?: { who: string; at: number } | null }).changedBy;
+  return `in another tab or window${by ? `, by ${by.who} ${timeAgo(by.at)}` : ""}`;
+}
+
+/** Beside the level: who changed it last and when. `revision` fetches it again after each save. */
+export function LevelHistoryLine(props: { levelId: number; revision: number }) {
+  const [last, setLast] = useState<HistoryEntry | null | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new revision is a new change to show
+  useEffect(() => {
+    let current = true;
+    teamApi.history({ level: props.levelId, limit: 1 }).then(
+      ({ entries }) => current && setLast(entries[0] ?? null),
+      () => current && setLast(undefined),
+    );
+    return () => {
+      current = false;
+    };
+  }, [props.levelId, props.revision]);
+  if (last === undefined) return null;
+  return (
+    <p className="hint level-history">
+      {last === null ? "Not changed in the studio yet" : `${capitalised(last.action)} by ${last.who} ${timeAgo(last.at)}`}
+    </p>
+  );
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const kindNames: Record<HistoryKind, string> = { level: "Levels", app: "Apps", publication: "Publications" };
+
+/**
+ * The log of every change, newest first, filtered by who, by kind, or by level number. `refresh`
+ * fetches it again (the page passes a count of its saves); `levelIdAt` maps a level number to its id.
+ */
+export function HistoryLog(props: { refresh: number; levelIdAt: (number: number) => number | undefined }) {
+  const [who, setWho] = useState("");
+  const [kind, setKind] = useState<HistoryKind | "">("");
+  const [levelNumber, setLevelNumber] = useState("");
+  const [log, setLog] = useState<{ entries: HistoryEntry[]; names: string[] }>({ entries: [], names: [] });
+  const [error, setError] = useState("");
+  const level = levelNumber.trim() === "" ? undefined : props.levelIdAt(Number(levelNumber));
+  const unknownLevel = levelNumber.trim() !== "" && level === undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `refresh` counts the page's saves, each one new history
+  useEffect(() => {
+    if (unknownLevel) return;
+    let current = true;
+    const query: HistoryQuery = { who: who || undefined, kind: kind || undefined, level };
+    teamApi.history(query).then(
+      (answer) => {
+        if (!current) return;
+        setLog(answer);
+        setError("");
+      },
+      (failure: Error) => current && setError(`The history did not load: ${failure.message}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [who, kind, level, unknownLevel, props.refresh]);
+  return (
+    <section className="history card" aria-label="History">
+      <h2>History</h2>
+      <div className="history-filters">
+        <label>
+          Who
+          <select value={who} onChange={(event) => setWho(event.target.value)}>
+            <option value="">Everyone</option>
+            {log.names.map((name) => (
+              <option key={name}>{name}</option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Kind
+          <select value={kind} onChange={(event) => setKind(event.target.value as HistoryKind | "")}>
+            <option value="">Everything</option>
+            {Object.entries(kindNames).map(([value, name]) => (
+              <option key={value} value={value}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <TextField className="text-field" value={levelNumber} onChange={setLevelNumber} inputMode="numeric">
+          <Label>Level</Label>
+          <Input placeholder="any" />
+        </TextField>
+        <Button className="quiet" onPress={() => setLevelNumber("")} isDisabled={levelNumber === ""}>
+          Any level
+        </Button>
+      </div>
+      {unknownLevel && <p className="hint">There is no level {levelNumber}.</p>}
+      <p role="alert">{error}</p>
+      <ol className="history-log" aria-label="Log, newest first">
+        {log.entries.map((entry) => (
+          <li key={entry.id}>
+            <span>{entry.label}</span> — {entry.action} by <strong>{entry.who}</strong>{" "}
+            <time dateTime={new Date(entry.at).toISOString()} title={new Date(entry.at).toLocaleString()}>
+              {timeAgo(entry.at)}
+            </time>
+          </li>
+        ))}
+      </ol>
+      {log.entries.length === 0 && !unknownLevel && <p className="hint">No changes recorded yet.</p>}
+    </section>
+  );
+}
