@@ -15,7 +15,7 @@ import {
 import type { Backups } from "../store/backups.ts";
 import { changesSinceLastPublication } from "../store/changes.ts";
 import { InputError, type LevelDraft, MissingRecordError, StaleRevisionError, type StudioStore } from "../store/studio_store.ts";
-import { acceptUpload, addPicture, getPicture, isPictureHash, PictureRefused, pictureLimits } from "../store/pictures.ts";
+import { acceptUpload, addPicture, getPicture, isPictureHash, megabytes, PictureRefused, pictureLimits } from "../store/pictures.ts";
 import { servePage } from "./page.ts";
 import { servePreview } from "./preview.ts";
 import type { Publisher } from "../publishing/publish.ts";
@@ -37,9 +37,14 @@ export interface StudioAppOptions {
 /** A JSON body larger than this is refused; a level with ten choices is well under a kilobyte. */
 export const maxJsonBytes = 256 * 1024;
 
-const tooLarge = (what: string, limit: number) => (c: Context) => c.json({ error: `${what} is larger than ${limit} bytes` }, 413);
-const jsonLimit = bodyLimit({ maxSize: maxJsonBytes, onError: tooLarge("the request", maxJsonBytes) });
-const pictureLimit = bodyLimit({ maxSize: pictureLimits.maxBytes, onError: tooLarge("the picture", pictureLimits.maxBytes) });
+const jsonLimit = bodyLimit({
+  maxSize: maxJsonBytes,
+  onError: (c) => c.json({ error: `the request is larger than ${maxJsonBytes} bytes` }, 413),
+});
+const pictureLimit = bodyLimit({
+  maxSize: pictureLimits.maxBytes,
+  onError: (c) => c.json({ error: `the picture is larger than ${megabytes(pictureLimits.maxBytes)}` }, 413),
+});
 
 async function jsonBody(c: Context): Promise<unknown> {
   if (!/^application\/json\b/.test(c.req.header("Content-Type") ?? "")) throw new InputError("send the body as application/json");
@@ -140,8 +145,9 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   });
   app.post("/api/levels/:id/duplicate", (c) => c.json({ id: store.duplicateLevel(id(c)) }, 201));
   app.post("/api/levels/:id/move", jsonLimit, async (c) => {
-    store.move("levels", id(c), readPosition(await jsonBody(c)));
-    return c.json({ levels: store.levels().map((level) => level.id) });
+    // The page moves its own copy; the answer is where the level landed and the check's problems, never the list.
+    const position = store.move("levels", id(c), readPosition(await jsonBody(c)));
+    return c.json({ position, problems: publisher.check() });
   });
   // The answer holds the level as it was, so that the page can offer to add it back.
   app.delete("/api/levels/:id", (c) => c.json({ deleted: store.deleteLevel(id(c)) }));
