@@ -37,8 +37,8 @@ export function LevelList(props: {
   const shownAt = props.levels.findIndex((level) => level.id === props.selected);
   const rowCount = props.levels.length;
   useEffect(() => {
-    if (shownAt < 0) return;
-    // After the list has drawn its new length, so that the pane can scroll that far.
+    // After the list has drawn its new length (a catalogue just loaded), so that the pane can scroll that far.
+    if (shownAt < 0 || rowCount === 0) return;
     const frame = requestAnimationFrame(() => {
       const pane = list.current;
       const top = shownAt * levelRowSize;
