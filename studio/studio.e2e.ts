@@ -65,7 +65,21 @@ afterAll(async () => {
 
 const studioUrl = () => `http://127.0.0.1:${port}/`;
 const file = (name: string, bytes: Uint8Array, mimeType = "image/png") => ({ name, mimeType, buffer: Buffer.from(bytes) });
-const levelRows = (on: Page = page) => on.getByRole("grid", { name: "Levels" }).getByRole("row");
+/**
+ * The row at place `index` (from 0) of the level list, scrolled into view first: the list draws only the
+ * rows in view (in any order in the document), as a maker scrolls to a level to see it.
+ */
+async function levelRow(index: number, on: Page = page): Promise<Locator> {
+  const grid = on.getByRole("grid", { name: "Levels" });
+  // Rows are drawn only where the pane is in the window too: the pane is brought into view first.
+  await grid.evaluate((pane, at) => {
+    pane.scrollIntoView({ block: "nearest" });
+    const height = pane.querySelector<HTMLElement>('[role="row"]')?.offsetHeight ?? 1;
+    if (at * height < pane.scrollTop || (at + 1) * height > pane.scrollTop + pane.clientHeight) pane.scrollTop = at * height;
+  }, index);
+  return grid.locator(`[role="row"][aria-rowindex="${index + 1}"]`);
+}
+const levelCount = (on: Page = page) => on.locator(".level-count").textContent();
 const editorOf = (level: number, on: Page = page) => on.getByRole("region", { name: `Level ${level}` });
 const saved = (region: Locator) => expect.poll(() => region.getByRole("status").first().textContent()).toBe("Saved");
 
@@ -81,10 +95,7 @@ const tick = (control: Locator) => control.locator("xpath=ancestor::label[1]").c
 
 /** Opens level `level` (1-based) in the editor. */
 async function open(level: number, on: Page = page): Promise<Locator> {
-  await levelRows(on)
-    .nth(level - 1)
-    .locator(".level-name")
-    .click();
+  await (await levelRow(level - 1, on)).locator(".level-name").click();
   const editor = editorOf(level, on);
   await editor.waitFor();
   return editor;
@@ -131,13 +142,20 @@ it("authors a level with pictures, refuses to publish it without a right answer,
     .poll(() => editor.getByRole("alert").allTextContents())
     .toContain("no choice has IsCorrect true; the question cannot be won");
   await page.getByRole("button", { name: "Publish" }).click();
-  await expect
-    .poll(() => page.getByRole("list", { name: "Problems" }).textContent())
-    .toContain("data[15].Choices: no choice has IsCorrect true");
+  // Each problem is worded as the page speaks and leads to its field; the refusal goes once it is fixed.
+  const problem = page.getByRole("list", { name: "Problems" }).getByRole("link");
+  await expect.poll(() => problem.allTextContents()).toEqual(["Level 16, choices: no right answer: the question cannot be won"]);
+  await open(1);
+  await problem.click();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest("section")?.getAttribute("aria-label"))).toBe("Level 16");
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type)).toBe("radio");
+  expect(new URL(page.url()).searchParams.get("level")).toBe(String(fixture.store.levels()[15]!.id));
 
   await tick(editor.getByRole("radio").nth(2));
   await expect.poll(() => editor.getByRole("alert").count()).toBe(0);
   await saved(editor);
+  await expect.poll(() => page.getByRole("list", { name: "Problems" }).count()).toBe(0);
+  expect(await status.textContent()).not.toContain("Not published");
 
   // The preview is the game itself at both phone sizes, drawing the question as authored.
   for (const size of ["360×640", "411×820"]) {
@@ -180,22 +198,22 @@ it("authors a level with pictures, refuses to publish it without a right answer,
   await dialog.getByRole("button", { name: "Go back" }).click();
   await expect.poll(() => status.textContent()).toMatch(/^Went back to version 1 as version 3/);
   expect((await readFile(join(published, "catalogue.json"))).equals(first)).toBe(true);
-  await expect.poll(() => levelRows().count()).toBe(15);
+  await expect.poll(() => levelCount()).toBe("15 levels");
 
   // What was replaced is kept, and comes back.
   const kept = page.getByRole("list", { name: "Kept drafts" });
   await expect.poll(() => kept.textContent()).toMatch(/before going back to version 1 \(16 levels\)/);
   await kept.getByRole("button", { name: "Bring back" }).click();
-  await expect.poll(() => levelRows().count()).toBe(16);
+  await expect.poll(() => levelCount()).toBe("16 levels");
   expect(fixture.store.levels()[15]!.title).toBe("Which one is new?");
 });
 
 it("reorders levels from the keyboard", async () => {
   const firstTitle = fixture.store.levels()[0]!.title!;
-  await levelRows().nth(0).focus();
+  await (await levelRow(0)).focus();
   await page.keyboard.press("Alt+ArrowDown");
   await expect.poll(() => fixture.store.levels()[1]!.title).toBe(firstTitle);
-  await expect.poll(() => levelRows().nth(1).textContent()).toContain(firstTitle);
+  await expect.poll(async () => (await levelRow(1)).textContent()).toContain(firstTitle);
 });
 
 it("edits the maker's apps, with the check's problems beside the store links", async () => {
@@ -222,11 +240,11 @@ it("edits the maker's apps, with the check's problems beside the store links", a
 
 it("reorders levels by dragging one onto another's place", async () => {
   const moved = fixture.store.levels()[4]!.title!;
-  await levelRows()
-    .nth(4)
-    .dragTo(levelRows().nth(1), { targetPosition: { x: 40, y: 2 } });
+  // From the page's top: the pane stays in view as the page scrolls, but a scroll under the drag would move the rows.
+  await page.evaluate(() => scrollTo(0, 0));
+  await (await levelRow(4)).dragTo(await levelRow(1), { targetPosition: { x: 40, y: 2 } });
   await expect.poll(() => fixture.store.levels()[1]!.title).toBe(moved);
-  await expect.poll(() => levelRows().nth(1).textContent()).toContain(moved);
+  await expect.poll(async () => (await levelRow(1)).textContent()).toContain(moved);
 });
 
 describe("the maker's work is never lost", () => {
@@ -290,12 +308,12 @@ describe("the maker's work is never lost", () => {
     await stranger.close();
 
     // A level deleted in one tab is said to be deleted in the other.
-    await levelRows(other).nth(1).getByRole("button", { name: "Delete level 2" }).click();
+    await (await levelRow(1, other)).getByRole("button", { name: "Delete level 2" }).click();
     await expect.poll(() => page.getByRole("alert").first().textContent()).toMatch(/was deleted in another tab or window/);
     await other.getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => fixture.store.levels()[1]!.title).toBe("From another browser");
     // The first tab learns of the level brought back, too.
-    await expect.poll(() => levelRows().count()).toBe(fixture.store.levels().length);
+    await expect.poll(() => levelCount()).toBe(`${fixture.store.levels().length} levels`);
     await other.close();
   });
 
@@ -306,7 +324,7 @@ describe("the maker's work is never lost", () => {
     await new Promise((resolve) => server.close(resolve));
     await editor.getByLabel("Title").fill("Typed while the studio was stopped");
     await expect.poll(() => editor.getByRole("alert").first().textContent()).toMatch(/^Not saved — Retry/);
-    await expect.poll(() => levelRows().nth(4).textContent()).toContain("Not saved");
+    await expect.poll(async () => (await levelRow(4)).textContent()).toContain("Not saved");
     // Leaving now would lose the edit: the page asks first.
     const leaving = () =>
       page.evaluate(() => {
@@ -320,7 +338,7 @@ describe("the maker's work is never lost", () => {
     expect(await leaving()).toBe(false);
     expect(fixture.store.levels()[4]!.title).toBe("Typed while the studio was stopped");
     const count = fixture.store.levels().length;
-    await levelRows().nth(4).getByRole("button", { name: "Copy level 5" }).click();
+    await (await levelRow(4)).getByRole("button", { name: "Copy level 5" }).click();
     await expect.poll(() => fixture.store.levels().length).toBe(count + 1);
     expect(fixture.store.levels()[5]!.title).toBe("Typed while the studio was stopped");
   });
@@ -328,7 +346,7 @@ describe("the maker's work is never lost", () => {
   it("undoes the deletion of a level, of a choice and of an app", async () => {
     const before = JSON.stringify(fixture.store.envelope().envelope);
     const count = fixture.store.levels().length;
-    await levelRows().nth(2).getByRole("button", { name: "Delete level 3" }).click();
+    await (await levelRow(2)).getByRole("button", { name: "Delete level 3" }).click();
     await expect.poll(() => fixture.store.levels().length).toBe(count - 1);
     await page.getByRole("button", { name: "Undo" }).first().click();
     await expect.poll(() => JSON.stringify(fixture.store.envelope().envelope)).toBe(before);
@@ -359,7 +377,7 @@ describe("the maker's work is never lost", () => {
     await expect.poll(() => editor.getByRole("alert").count()).toBeGreaterThan(0);
     await tick(editor.getByRole("switch", { name: "Active" }));
     await saved(editor);
-    await expect.poll(() => levelRows().nth(count).textContent()).toContain("Draft");
+    await expect.poll(async () => (await levelRow(count)).textContent()).toContain("Draft");
     await expect.poll(() => editor.getByRole("alert").count()).toBe(0);
     await page.getByRole("button", { name: "Publish" }).click();
     await expect.poll(() => page.getByRole("status").first().textContent()).toMatch(/^Published version \d+$/);
@@ -422,7 +440,7 @@ describe("the page's layout and accessibility", () => {
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.closest("#level-editor") !== null)).toBe(true);
     // From the list, one Tab leaves it for "Add a level", however many levels it holds.
-    await levelRows().nth(0).focus();
+    await (await levelRow(0)).focus();
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Add a level");
   });

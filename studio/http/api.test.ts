@@ -281,7 +281,9 @@ describe("the studio's API", () => {
       const text = await upload(new TextEncoder().encode("just some text"));
       expect(text.status).toBe(415);
       expect((await text.json()).error).toMatch(/not a PNG, JPEG, WebP or GIF/);
-      expect((await upload(new Uint8Array(pictureLimits.maxBytes + 1))).status).toBe(413);
+      const tooLarge = await upload(new Uint8Array(pictureLimits.maxBytes + 1));
+      expect(tooLarge.status).toBe(413);
+      expect(await tooLarge.json()).toEqual({ error: "the picture is larger than 5 MB" });
     });
 
     it("refuses bodies over the limit, malformed ones and pictures never uploaded", async () => {

@@ -26,7 +26,7 @@ import {
   type StudioLevel,
   type StudioStore,
 } from "../store/studio_store.ts";
-import { getPicture, isPictureHash, PictureRefused, pictureLimits } from "../store/pictures.ts";
+import { getPicture, isPictureHash, megabytes, PictureRefused, pictureLimits } from "../store/pictures.ts";
 import { prepareUpload, purposeOf } from "../store/picture_preparing.ts";
 import { servePage } from "./page.ts";
 import { servePreview } from "./preview.ts";
@@ -49,9 +49,14 @@ export interface StudioAppOptions {
 /** A JSON body larger than this is refused; a level with ten choices is well under a kilobyte. */
 export const maxJsonBytes = 256 * 1024;
 
-const tooLarge = (what: string, limit: number) => (c: Context) => c.json({ error: `${what} is larger than ${limit} bytes` }, 413);
-const jsonLimit = bodyLimit({ maxSize: maxJsonBytes, onError: tooLarge("the request", maxJsonBytes) });
-const pictureLimit = bodyLimit({ maxSize: pictureLimits.maxBytes, onError: tooLarge("the picture", pictureLimits.maxBytes) });
+const jsonLimit = bodyLimit({
+  maxSize: maxJsonBytes,
+  onError: (c) => c.json({ error: `the request is larger than ${maxJsonBytes} bytes` }, 413),
+});
+const pictureLimit = bodyLimit({
+  maxSize: pictureLimits.maxBytes,
+  onError: (c) => c.json({ error: `the picture is larger than ${megabytes(pictureLimits.maxBytes)}` }, 413),
+});
 
 async function jsonBody(c: Context): Promise<unknown> {
   if (!/^application\/json\b/.test(c.req.header("Content-Type") ?? "")) throw new InputError("send the body as application/json");
@@ -213,9 +218,10 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
     return c.json({ id: copy }, 201);
   });
   app.post("/api/levels/:id/move", jsonLimit, async (c) => {
-    store.move("levels", id(c), readPosition(await jsonBody(c)));
+    // The page moves its own copy; the answer is where the level landed and the check's problems, never the list.
+    const position = store.move("levels", id(c), readPosition(await jsonBody(c)));
     recordLevel(c, "moved", store.level(id(c)));
-    return c.json({ levels: store.levels().map((level) => level.id) });
+    return c.json({ position, problems: publisher.check() });
   });
   // The answer holds the level as it was, so that the page can offer to add it back.
   app.delete("/api/levels/:id", (c) => {

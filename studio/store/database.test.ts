@@ -248,7 +248,7 @@ describe("an uploaded picture", () => {
     ["text", new TextEncoder().encode("hello, not a picture"), /not a PNG, JPEG, WebP or GIF/],
     ["a picture too wide", pngHeader(5000, 100), /5000×100 pixels/],
     ["a picture too small", gif(8, 8), /8×8 pixels/],
-    ["a picture too large", new Uint8Array(6 * 1024 * 1024), /at most 5242880/],
+    ["a picture too large", new Uint8Array(6 * 1024 * 1024), /the picture is 6 MB; at most 5 MB are allowed/],
   ])("is refused when it is %s", (_, bytes, message) => {
     expect(() => inspectPicture(bytes)).toThrow(PictureRefused);
     expect(() => inspectPicture(bytes)).toThrow(message);

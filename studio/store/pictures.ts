@@ -16,6 +16,9 @@ export const pictureLimits = {
   minSide: 16,
 } as const;
 
+/** A size as makers read it: "5 MB", "6.3 MB". */
+export const megabytes = (bytes: number) => `${Number((bytes / 2 ** 20).toFixed(1))} MB`;
+
 export type PictureType = "image/png" | "image/jpeg" | "image/webp" | "image/gif";
 
 export const pictureExtensions: Readonly<Record<string, string>> = {
@@ -60,7 +63,7 @@ const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
  */
 export function inspectPicture(bytes: Uint8Array): PictureFacts {
   if (bytes.length > pictureLimits.maxBytes) {
-    throw new PictureRefused(`the picture has ${bytes.length} bytes; at most ${pictureLimits.maxBytes} (5 MB) are allowed`);
+    throw new PictureRefused(`the picture is ${megabytes(bytes.length)}; at most ${megabytes(pictureLimits.maxBytes)} are allowed`);
   }
   const facts = readHeader(bytes);
   if (facts === undefined) {

@@ -5,6 +5,7 @@ import { AppModel } from "../../src/models/app_model.ts";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import { Choices, QuestionModel } from "../../src/models/question_model.ts";
 import { inTransaction } from "./database.ts";
+import { clampedPosition } from "./ordering.ts";
 import { isPictureHash, publishedName } from "./pictures.ts";
 
 /**
@@ -216,15 +217,15 @@ export class StudioStore {
     return level;
   }
 
-  /** Moves a level or an app to `position` (clamped to the list), shifting the ones in between. */
-  move(table: OrderedTable, id: number, position: number): void {
-    inTransaction(this.db, () => {
+  /** Moves a level or an app to `position` (clamped to the list), shifting the ones in between; answers where it landed. */
+  move(table: OrderedTable, id: number, position: number): number {
+    return inTransaction(this.db, () => {
       const from = this._position(table, id);
-      const count = this._count(table);
-      const to = Math.max(0, Math.min(count - 1, Math.trunc(position)));
+      const to = clampedPosition(this._count(table), position);
       if (to > from) this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ? AND position <= ?`).run(from, to);
       else if (to < from) this.db.prepare(`UPDATE ${table} SET position = position + 1 WHERE position >= ? AND position < ?`).run(to, from);
       this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`).run(to, id);
+      return to;
     });
   }
 

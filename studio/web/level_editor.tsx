@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef } from "react";
-import { Button, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Button, Form, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import type { ChoiceDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
 import { FieldProblems, problemsOf } from "./field_problems.tsx";
@@ -17,25 +17,55 @@ export function LevelEditor(props: {
   onLeaveField: () => void;
   onRemoveChoice: (index: number) => void;
   onError: (message: string) => void;
-  /** Focus the title once shown (a level just added). */
-  focusTitle: boolean;
+  /** A field to focus once shown (the title of a level just added, a field a problem names); `at` tells one request from the next. */
+  focusField: { readonly field: string; readonly at: number } | undefined;
+  levelCount: number;
+  /** Move the level to `position` (from 0) in one step. */
+  onMoveTo: (position: number) => void;
   status: ReactNode;
 }) {
   const { level } = props;
   const problems = props.publishedIndex === undefined ? new Map<string, string[]>() : problemsOf(props.problems, props.publishedIndex);
-  const title = useRef<HTMLInputElement>(null);
+  const editor = useRef<HTMLElement>(null);
+  const [moveTo, setMoveTo] = useState("");
+  const target = /^\s*\d+\s*$/.test(moveTo) ? Number(moveTo) : undefined;
+  const { focusField } = props;
   useEffect(() => {
-    if (props.focusTitle) title.current?.focus();
-  }, [props.focusTitle]);
+    if (focusField === undefined) return;
+    const field = editor.current?.querySelector<HTMLElement>(`[data-field="${focusField.field}"]`);
+    // The field's own control: its input, the right-answer radios for the choices, the chooser for a picture.
+    const controls = ["input:not([type=file])", "button:not([aria-hidden])"];
+    const target = field?.matches(controls.join(","))
+      ? field
+      : controls.map((control) => field?.querySelector<HTMLElement>(control)).find(Boolean);
+    target?.focus();
+  }, [focusField]);
   const setChoice = (index: number, change: Partial<ChoiceDraft>) =>
     props.onChange((now) => ({ ...now, choices: now.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) }));
   const right = level.choices.findIndex((choice) => choice.isCorrect);
   return (
-    <section className="level-editor card" aria-label={`Level ${level.position + 1}`} id="level-editor" tabIndex={-1}>
+    <section ref={editor} className="level-editor card" aria-label={`Level ${level.position + 1}`} id="level-editor" tabIndex={-1}>
       <div className="editor-head">
         <h2>Level {level.position + 1}</h2>
         {props.status}
       </div>
+      <Form
+        className="move-to"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (target === undefined) return;
+          props.onMoveTo(target - 1);
+          setMoveTo("");
+        }}
+      >
+        <TextField className="text-field" value={moveTo} onChange={setMoveTo}>
+          <Label>Move to position</Label>
+          <Input inputMode="numeric" placeholder={`1 to ${props.levelCount}`} />
+        </TextField>
+        <Button type="submit" isDisabled={target === undefined}>
+          Move
+        </Button>
+      </Form>
       <TextField
         className="text-field"
         value={level.title ?? ""}
@@ -43,7 +73,7 @@ export function LevelEditor(props: {
         onBlur={props.onLeaveField}
       >
         <Label>Title</Label>
-        <Input ref={title} />
+        <Input data-field="title" />
       </TextField>
       <FieldProblems messages={problems.get("QuestionTitle")} />
       <Switch className="switch" isSelected={level.active !== false} onChange={(active) => props.onChange((now) => ({ ...now, active }))}>
@@ -54,6 +84,7 @@ export function LevelEditor(props: {
         {level.active === false ? "A draft: kept here, left out of what is published." : "Published with the next publication."}
       </Text>
       <PictureField
+        field="photo"
         label="Question picture"
         purpose="question"
         photo={level.photo}
@@ -71,11 +102,12 @@ export function LevelEditor(props: {
       >
         <h3>Choices</h3>
         <FieldProblems messages={problems.get("Choices")} />
-        <div className="choice-grid">
+        <div className="choice-grid" data-field="choices">
           {level.choices.map((choice, index) => (
             <div className="choice" key={index}>
               <span className="choice-label">{choiceLabels[index]}</span>
               <PictureField
+                field={`choice-${index}`}
                 label={`Picture of choice ${choiceLabels[index]}`}
                 purpose="choice"
                 photo={choice.photo}

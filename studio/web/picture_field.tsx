@@ -6,6 +6,8 @@ const pictureTypes = ["image/png", "image/jpeg", "image/webp", "image/gif"];
 
 /** A picture as a thumbnail that takes a dropped file, with a button to choose one. */
 export function PictureField(props: {
+  /** Its name on the page, by which a problem's link finds it. */
+  field?: string;
   label: string;
   /** What the picture is for: it is stored at the largest size the game draws that at. */
   purpose: "question" | "choice" | "logo";
@@ -24,7 +26,7 @@ export function PictureField(props: {
     }
   };
   return (
-    <div className="picture-field">
+    <div className="picture-field" data-field={props.field}>
       <DropZone
         className="thumbnail"
         aria-label={`${props.label}: drop a picture here`}

@@ -61,7 +61,8 @@ export const studioApi = {
     return { saved: answer.level, problems: answer.problems };
   },
   duplicateLevel: (id: number) => call<{ id: number }>("POST", `/api/levels/${id}/duplicate`),
-  moveLevel: (id: number, position: number) => call<unknown>("POST", `/api/levels/${id}/move`, { position }),
+  moveLevel: (id: number, position: number) =>
+    call<{ position: number; problems: Problem[] }>("POST", `/api/levels/${id}/move`, { position }),
   deleteLevel: (id: number) => call<{ deleted: StudioLevel }>("DELETE", `/api/levels/${id}`),
   addApp: (app: Partial<AppDraft>, position?: number) => call<{ id: number }>("POST", "/api/apps", { ...app, position }),
   saveApp: async (id: number, app: AppDraft, revision: number): Promise<Saved<App>> => {

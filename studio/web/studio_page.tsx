@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Button, Disclosure, DisclosurePanel, Heading, Toolbar } from "react-aria-components";
+import { Button, Disclosure, DisclosurePanel, Heading, Input, Label, SearchField, Switch, Toolbar } from "react-aria-components";
 import type { Backup } from "../store/backups.ts";
 import type { Changes } from "../store/changes.ts";
 import type { App, AppDraft, KeptDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
@@ -12,6 +12,9 @@ import { LevelList } from "./level_list.tsx";
 import type { Account } from "../http/auth.ts";
 import { AccountsView } from "./accounts_view.tsx";
 import { HistoryLog, LevelHistoryLine } from "./history_view.tsx";
+import { filterLevels } from "./level_search.ts";
+import { wordProblem } from "./problem_wording.ts";
+import { movedOrder } from "../store/ordering.ts";
 import { SaveStatus } from "./save_status.tsx";
 import { SheetImport } from "./sheet_import.tsx";
 import { type SaveState, Saver } from "./saver.ts";
@@ -40,6 +43,25 @@ function describeLevel(level: StudioLevel): string {
   ].join(", ");
 }
 
+/** A number as the page writes it: "10,000". */
+const count = (value: number) => value.toLocaleString("en");
+
+const notPublished = "Not published: the check reports problems";
+
+/** The level named in the page's address (`?level=<id>`), so that a reload or a shared link opens it. */
+const levelInAddress = () => {
+  const id = Number(new URLSearchParams(location.search).get("level"));
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+};
+
+/** Brings the editor's top into view when it is out of it, so that the level chosen is seen at once. */
+const revealEditor = () => {
+  const editor = document.getElementById("level-editor");
+  if (editor === null) return;
+  const { top } = editor.getBoundingClientRect();
+  if (top < 0 || top > innerHeight - 80) editor.scrollIntoView({ block: "start" });
+};
+
 /** Keeps, of a fresh list from the studio, the page's own copy of every record with a change not stored yet. */
 function mergeFresh<T extends { readonly id: number }>(fresh: readonly T[], local: readonly T[], pending: (id: number) => boolean): T[] {
   return fresh.map((item) => (pending(item.id) ? (local.find((own) => own.id === item.id) ?? item) : item));
@@ -51,11 +73,14 @@ export function StudioPage({ account }: { account: Account | null }) {
   const [levels, setLevels] = useState<StudioLevel[]>([]);
   const [apps, setApps] = useState<App[]>([]);
   const [problems, setProblems] = useState<Problem[]>([]);
-  const [selected, setSelected] = useState<number | undefined>();
-  const [focusTitle, setFocusTitle] = useState<number | undefined>();
+  const [selected, setSelected] = useState<number | undefined>(levelInAddress);
+  /** A field to focus once its level shows (a level just added, a problem followed); `at` tells one request from the next. */
+  const [focusField, setFocusField] = useState<{ id: number; field: string; at: number } | undefined>();
+  const [search, setSearch] = useState("");
+  const [problemsOnly, setProblemsOnly] = useState(false);
+  const [refused, setRefused] = useState(false);
   const [orphan, setOrphan] = useState<StudioLevel | undefined>();
   const [message, setMessage] = useState("");
-  const [refusal, setRefusal] = useState<Problem[]>([]);
   const [versions, setVersions] = useState<PublishedVersion[]>([]);
   const [drafts, setDrafts] = useState<KeptDraft[]>([]);
   const [backups, setBackups] = useState<{ folder: string | null; backups: Backup[] }>({ folder: null, backups: [] });
@@ -148,10 +173,27 @@ export function StudioPage({ account }: { account: Account | null }) {
 
   useEffect(() => {
     void refresh().then(
-      () => setSelected((chosen) => chosen ?? latestLevels.current[0]?.id),
+      () =>
+        setSelected((chosen) =>
+          chosen !== undefined && latestLevels.current.some((level) => level.id === chosen) ? chosen : latestLevels.current[0]?.id,
+        ),
       (error: Error) => setMessage(`The catalogue did not load: ${error.message}`),
     );
   }, [refresh]);
+
+  useEffect(() => {
+    const address = new URL(location.href);
+    if (selected === undefined || address.searchParams.get("level") === String(selected)) return;
+    address.searchParams.set("level", String(selected));
+    history.replaceState(history.state, "", address);
+  }, [selected]);
+
+  // A refusal to publish says so only while the check still reports problems.
+  useEffect(() => {
+    if (!refused || problems.length > 0) return;
+    setRefused(false);
+    setMessage((shown) => (shown === notPublished ? "" : shown));
+  }, [refused, problems]);
 
   // Other tabs of the studio tell what they saved; this one fetches that level alone, unless the maker is changing it here.
   useEffect(() => {
@@ -242,6 +284,19 @@ export function StudioPage({ account }: { account: Account | null }) {
         offerUndo({ message: `${name(copy, deleted.position)} deleted`, undo: () => act(() => addBack(copy, deleted.position), "Undo") });
       }, "Delete");
     };
+  /** Moves a level on the page and in the studio; the answer carries the check's problems, never the list. */
+  const moveLevel = async (id: number, position: number) => {
+    showLevels(movedOrder(latestLevels.current, id, position));
+    try {
+      setProblems((await studioApi.moveLevel(id, position)).problems);
+      setPreviewRevision((value) => value + 1);
+      tell({ kind: "lists" });
+      void refreshSide().catch(() => undefined);
+    } catch (error) {
+      setMessage(`The move did not happen: ${(error as Error).message}`);
+      await refresh().catch(() => undefined);
+    }
+  };
   const deleteLevel = deleteOf(
     latestLevels,
     savers.level,
@@ -279,6 +334,18 @@ export function StudioPage({ account }: { account: Account | null }) {
     const index = publishedIndex.get(level.id);
     return index !== undefined && problemsOf(problems, index).size > 0;
   };
+  const levelAt = new Map([...publishedIndex].map(([id, index]) => [index, id]));
+  const numberOfPublished = (index: number) => {
+    const id = levelAt.get(index);
+    return id === undefined ? undefined : (levels.find((level) => level.id === id)?.position ?? 0) + 1;
+  };
+  const shownLevels = filterLevels(levels, { text: search, problemsOnly }, levelProblems);
+  const choose = (id: number, field?: string) => {
+    setOrphan(undefined);
+    setSelected(id);
+    if (field !== undefined) setFocusField({ id, field, at: Date.now() });
+    requestAnimationFrame(revealEditor);
+  };
   const stateOf = (kind: "level" | "app", id: number) => (states.get(savers.key(kind, id)) ?? { kind: "saved" }) as SaveState<never>;
 
   return (
@@ -293,7 +360,7 @@ export function StudioPage({ account }: { account: Account | null }) {
             className="primary"
             onPress={() =>
               act(async () => {
-                setRefusal([]);
+                setRefused(false);
                 try {
                   const version = await studioApi.publish();
                   setMessage(
@@ -303,8 +370,9 @@ export function StudioPage({ account }: { account: Account | null }) {
                   );
                 } catch (error) {
                   if (!(error instanceof StudioRequestError) || error.status !== 409) throw error;
-                  setMessage("Not published: the check reports problems");
-                  setRefusal([...error.problems]);
+                  setMessage(notPublished);
+                  setProblems([...error.problems]);
+                  setRefused(true);
                 }
               }, "Publishing")
             }
@@ -334,28 +402,56 @@ export function StudioPage({ account }: { account: Account | null }) {
       <p className="status" role="status">
         {message}
       </p>
-      {refusal.length > 0 && (
+      {refused && problems.length > 0 && (
         <ul className="refusal" aria-label="Problems">
-          {refusal.map((problem) => (
-            <li key={`${problem.where} ${problem.message}`}>
-              {problem.where}: {problem.message}
-            </li>
-          ))}
+          {problems.map((problem) => {
+            const worded = wordProblem(problem, numberOfPublished);
+            const id = worded.record?.list === "data" ? levelAt.get(worded.record.index) : undefined;
+            return (
+              <li key={`${problem.where} ${problem.message}`}>
+                {id === undefined ? (
+                  worded.text
+                ) : (
+                  <a
+                    href={`?level=${id}`}
+                    onClick={(event) => {
+                      event.preventDefault();
+                      choose(id, worded.field ?? "title");
+                    }}
+                  >
+                    {worded.text}
+                  </a>
+                )}
+              </li>
+            );
+          })}
         </ul>
       )}
       <div className="studio-body">
         <nav aria-label="Levels" className="card levels">
+          <search className="level-search">
+            <SearchField value={search} onChange={setSearch} className="text-field">
+              <Label>Find a level (number or title)</Label>
+              <Input />
+            </SearchField>
+            <Switch className="switch" isSelected={problemsOnly} onChange={setProblemsOnly}>
+              <span className="track" aria-hidden="true" />
+              Has problems
+            </Switch>
+            <p className="hint level-count" aria-live="polite">
+              {shownLevels.length === levels.length
+                ? `${count(levels.length)} levels`
+                : `${count(shownLevels.length)} of ${count(levels.length)} levels`}
+            </p>
+          </search>
           <LevelList
-            levels={levels}
+            levels={shownLevels}
             selected={selected}
             hasProblems={levelProblems}
             dependencies={[problems, states]}
             unsaved={(level) => !["saved", "saving"].includes(stateOf("level", level.id).kind)}
-            onSelect={(id) => {
-              setOrphan(undefined);
-              setSelected(id);
-            }}
-            onMove={(id, position) => act(() => studioApi.moveLevel(id, position), "The move")}
+            onSelect={(id) => choose(id)}
+            onMove={(id, position) => void moveLevel(id, position)}
             onDuplicate={(id) => act(() => studioApi.duplicateLevel(id), "The copy")}
             onDelete={(id) => void deleteLevel(id)}
           />
@@ -363,8 +459,7 @@ export function StudioPage({ account }: { account: Account | null }) {
             onPress={() =>
               act(async () => {
                 const { id } = await studioApi.addLevel({ title: "", active: true, choices: [] });
-                setSelected(id);
-                setFocusTitle(id);
+                choose(id, "title");
               }, "Adding a level")
             }
           >
@@ -383,7 +478,9 @@ export function StudioPage({ account }: { account: Account | null }) {
                 onLeaveField={() => savers.level.flush(current.id)}
                 onRemoveChoice={(index) => removeChoice(current.id, index)}
                 onError={setMessage}
-                focusTitle={focusTitle === current.id}
+                focusField={focusField?.id === current.id ? focusField : undefined}
+                levelCount={levels.length}
+                onMoveTo={(position) => void moveLevel(current.id, position)}
                 status={
                   <SaveStatus
                     what="level"

@@ -1,0 +1,34 @@
+import type { StudioLevel } from "../store/studio_store.ts";
+
+export interface LevelFilter {
+  /** What the maker typed: a level number ("22", "#22") or words of a title. */
+  readonly text: string;
+  /** Only levels with a problem the check reports. */
+  readonly problemsOnly: boolean;
+}
+
+/** Letters as a maker types them: case and accents ignored ("Éte" finds "ete"). */
+const folded = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+
+/**
+ * The levels a filter keeps, in list order: a number finds the level at that place in the list and any
+ * title holding it ("#12" the level alone); words find the titles that hold every one of them.
+ */
+export function filterLevels(
+  levels: readonly StudioLevel[],
+  filter: LevelFilter,
+  hasProblems: (level: StudioLevel) => boolean,
+): readonly StudioLevel[] {
+  const text = filter.text.trim();
+  if (text === "" && !filter.problemsOnly) return levels;
+  const number = /^#?\d+$/.test(text) ? Number(text.replace("#", "")) : undefined;
+  const numberOnly = text.startsWith("#") && number !== undefined;
+  const words = folded(text).split(/\s+/).filter(Boolean);
+  return levels.filter((level) => {
+    if (filter.problemsOnly && !hasProblems(level)) return false;
+    if (level.position + 1 === number) return true;
+    if (numberOnly) return false;
+    const title = folded(level.title ?? "");
+    return words.every((word) => title.includes(word));
+  });
+}
