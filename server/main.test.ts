@@ -88,6 +88,12 @@ async function balancedClient(port: number, serving: () => boolean, counts: Reco
   connection?.socket.destroy();
 }
 
+/**
+ * These tests start server processes, each loading the server's code anew: on a machine busy with other
+ * work that takes seconds, so they wait on what the processes print with a high ceiling.
+ */
+const processTestTimeout = 60_000;
+
 /** `npm run content:serve` in a process of its own, on a port that was free, with what it prints. */
 async function startMain(args: readonly string[]) {
   const port = await freePort("127.0.0.1");
@@ -114,46 +120,54 @@ async function startMain(args: readonly string[]) {
 }
 
 describe.each([{ workers: 1 }, { workers: 2 }])("a stop by SIGTERM with $workers worker(s)", ({ workers }) => {
-  it("finishes the requests under way and exits, losing none behind a load balancer", async () => {
-    const { child, port, exited } = await startMain(["--content", fixture.contentDir, "--workers", String(workers)]);
-    let running = true;
-    void exited.then(() => {
-      running = false;
-    });
-    const counts = { answered: 0, retried: 0, torn: 0 };
-    // The clients go on until the server has exited and a little beyond, so that requests are under way at the signal.
-    let afterExit = 0;
-    const serving = () => running || afterExit++ < 20;
-    const clients = Array.from({ length: 6 }, (_, id) => balancedClient(port, serving, counts, id));
-    await expect.poll(() => counts.answered, { timeout: 10_000 }).toBeGreaterThan(200);
-    child.kill("SIGTERM");
-    expect(await exited).toBe(0);
-    await Promise.all(clients);
-    expect(counts.torn).toBe(0);
-    expect(counts.answered + counts.retried).toBeGreaterThan(200);
-  });
+  it(
+    "finishes the requests under way and exits, losing none behind a load balancer",
+    async () => {
+      const { child, port, exited } = await startMain(["--content", fixture.contentDir, "--workers", String(workers)]);
+      let running = true;
+      void exited.then(() => {
+        running = false;
+      });
+      const counts = { answered: 0, retried: 0, torn: 0 };
+      // The clients go on until the server has exited and a little beyond, so that requests are under way at the signal.
+      let afterExit = 0;
+      const serving = () => running || afterExit++ < 20;
+      const clients = Array.from({ length: 6 }, (_, id) => balancedClient(port, serving, counts, id));
+      await expect.poll(() => counts.answered, { timeout: processTestTimeout }).toBeGreaterThan(200);
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      await Promise.all(clients);
+      expect(counts.torn).toBe(0);
+      expect(counts.answered + counts.retried).toBeGreaterThan(200);
+    },
+    processTestTimeout,
+  );
 });
 
 describe("workers", () => {
-  it("replace one that dies once the replacement listens, and do not try again one that cannot start", async () => {
-    const own = await makeContentFixture();
-    const { child, port, exited, printed } = await startMain(["--content", own.contentDir, "--workers", "2"]);
-    try {
-      const workerIds = () => readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8").trim().split(/\s+/).map(Number);
-      await printed(/2 workers share the port\./);
-      const [first, second] = workerIds();
-      process.kill(first as number, "SIGKILL");
-      await printed(/A worker stopped \(SIGKILL\); starting another\.\n[\s\S]*A replacement worker is ready; 2 of 2 workers serve\./);
+  it(
+    "replace one that dies once the replacement listens, and do not try again one that cannot start",
+    async () => {
+      const own = await makeContentFixture();
+      const { child, port, exited, printed } = await startMain(["--content", own.contentDir, "--workers", "2"]);
+      try {
+        const workerIds = () => readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8").trim().split(/\s+/).map(Number);
+        await printed(/2 workers share the port\./);
+        const [first, second] = workerIds();
+        process.kill(first as number, "SIGKILL");
+        await printed(/A worker stopped \(SIGKILL\); starting another\.\n[\s\S]*A replacement worker is ready; 2 of 2 workers serve\./);
 
-      await writeFile(join(own.contentDir, "catalogue.json"), "{");
-      process.kill(second as number, "SIGKILL");
-      await printed(/A replacement worker did not start \(exit 1\); 1 of 2 workers serve\./);
-      expect((await rawRequest(port, `/${apiPath}`)).status).toBe(200);
-      child.kill("SIGTERM");
-      expect(await exited).toBe(0);
-    } finally {
-      child.kill("SIGKILL");
-      await own.remove();
-    }
-  });
+        await writeFile(join(own.contentDir, "catalogue.json"), "{");
+        process.kill(second as number, "SIGKILL");
+        await printed(/A replacement worker did not start \(exit 1\); 1 of 2 workers serve\./);
+        expect((await rawRequest(port, `/${apiPath}`)).status).toBe(200);
+        child.kill("SIGTERM");
+        expect(await exited).toBe(0);
+      } finally {
+        child.kill("SIGKILL");
+        await own.remove();
+      }
+    },
+    processTestTimeout,
+  );
 });
