@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readFile, rm, writeFile } from "node:fs/promises";
-import { connect, Server as NetServer } from "node:net";
+import { Server as NetServer } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -12,7 +12,7 @@ import type { QuestionModel } from "../src/models/question_model.ts";
 import { ContentError } from "./content/content_folder.ts";
 import { type RunningContentServer, startContentServer } from "./content_server.ts";
 import { Representation } from "./edge/representation.ts";
-import { type ContentFixture, makeContentFixture, rawRequest, secretText } from "./test_fixtures.ts";
+import { type ContentFixture, makeContentFixture, rawConnection, rawRequest, secretText } from "./test_fixtures.ts";
 
 let fixture: ContentFixture;
 let root: RunningContentServer;
@@ -237,19 +237,6 @@ describe("a path prefix", () => {
     expect(pictureAddresses(lists).every((address) => address.startsWith(`${prefixed.url}images/`))).toBe(true);
   });
 });
-
-/** A raw connection to `port` that records what arrives and when the server closes it. */
-function rawConnection(port: number) {
-  const socket = connect(port, "127.0.0.1");
-  let received = "";
-  socket.on("data", (chunk: Buffer) => {
-    received += chunk.toString("latin1");
-  });
-  socket.on("error", () => {});
-  const closed = new Promise<void>((resolveClosed) => socket.once("close", () => resolveClosed()));
-  const connected = new Promise<void>((resolveConnected) => socket.once("connect", () => resolveConnected()));
-  return { socket, closed, connected, received: () => received };
-}
 
 describe("connections", () => {
   it("closes a request whose body trickles in once its time is up", async () => {

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -58,4 +59,17 @@ export function rawRequest(
     outgoing.on("error", reject);
     outgoing.end();
   });
+}
+
+/** A raw connection to `port` that records what arrives and when the server closes it. */
+export function rawConnection(port: number) {
+  const socket = connect(port, "127.0.0.1");
+  let received = "";
+  socket.on("data", (chunk: Buffer) => {
+    received += chunk.toString("latin1");
+  });
+  socket.on("error", () => {});
+  const closed = new Promise<void>((resolveClosed) => socket.once("close", () => resolveClosed()));
+  const connected = new Promise<void>((resolveConnected) => socket.once("connect", () => resolveConnected()));
+  return { socket, closed, connected, received: () => received };
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
-import { connect, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { listen } from "../listen.ts";
 import { type ConnectionFront, createConnectionFront } from "./connection_front.ts";
 import type { PreparedAnswer } from "./representation.ts";
+import { rawConnection } from "../test_fixtures.ts";
 
 const hello: PreparedAnswer = Object.freeze({
   status: 200,
@@ -46,19 +47,6 @@ const started: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((close) => close()));
 });
-
-/** A raw connection that records what arrives and whether the server closed it. */
-function rawConnection(port: number) {
-  const socket = connect(port, "127.0.0.1");
-  let received = "";
-  socket.on("data", (chunk: Buffer) => {
-    received += chunk.toString("latin1");
-  });
-  socket.on("error", () => {});
-  const closed = new Promise<void>((resolveClosed) => socket.once("close", () => resolveClosed()));
-  const connected = new Promise<void>((resolveConnected) => socket.once("connect", () => resolveConnected()));
-  return { socket, closed, connected, received: () => received };
-}
 
 describe("the connection front on older Node versions", () => {
   // Node has `keepAliveTimeoutBuffer` only from 24.6; the package's engines allow older versions.
