@@ -23,7 +23,7 @@ try {
 }
 
 console.log(`\n  Content server  ${content.url}`);
-console.log(`  Game preview    http://127.0.0.1:${previewPort}/  (?platform=android | ios, see README)`);
+console.log(`  Game preview    http://127.0.0.1:${previewPort}/  (?platform=android | ios, see docs/preview.md)`);
 if (configured) console.log(`  The game loads its catalogue from the configured ${configured}`);
 console.log("");
 
