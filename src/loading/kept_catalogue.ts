@@ -1,20 +1,11 @@
+import type { ClientResponse } from "../net/http_client.ts";
 import type { CatalogueStamp, CatalogueStore } from "../platform/catalogue_store.ts";
 import { type CatalogueLists, fillCatalogue } from "../models/catalogue.ts";
 import { parseJsonPreservingNumberForm } from "../models/json_reading.ts";
 import { sha256OffThread } from "./body_digest.ts";
 
 /** The catalogue request's answer as the HTTP client gives it: a refused status or a network failure rejects. */
-export interface CatalogueAnswer {
-  readonly status: number;
-  /** The parsed body (JSON for a JSON content type, text otherwise, undefined when empty). */
-  readonly data: unknown;
-  /** The body as decoded text, in the pieces it arrived in. */
-  readonly text: readonly string[];
-  /** The body's bytes, in the pieces they arrived in. */
-  readonly bytes: readonly Uint8Array[];
-  /** The server's ETag, when the page may read it. */
-  readonly etag: string | undefined;
-}
+type CatalogueAnswer = ClientResponse;
 
 /** Runs the keeping of a good body (comparing it with the kept one, storing it), at a moment of the caller's choosing. */
 export type KeepLater = (keep: () => Promise<void>) => void;
