@@ -1,0 +1,147 @@
+import { type ReactNode, useRef, useState } from "react";
+import { Button, FileTrigger, Text, useDrop } from "react-aria-components";
+import type { LevelDraft, StudioLevel } from "../store/studio_store.ts";
+import { type DroppedFile, filesOfChooser, filesOfDrop } from "./dropped_files.ts";
+import { applyFill, noPictureMessage, pictureTypes, planFill, type Slot, slotName, undoFill } from "./picture_batch.ts";
+import { offerUndo } from "./undo.tsx";
+import { stateText, type UploadState, uploadEach } from "./upload_each.ts";
+import "./drop.css";
+
+/** One file of a fill as the progress list shows it. */
+interface Row {
+  readonly name: string;
+  readonly where: string;
+  readonly state: UploadState | { readonly kind: "skipped"; readonly reason: string };
+}
+
+const unusedReason = "not used: the level has no place left (a question and at most 10 choices)";
+const notPicture = "not added: not a picture (PNG, JPEG, WebP or GIF)";
+
+/**
+ * Several pictures for one level at once, dropped anywhere on the level or chosen with "Add pictures…":
+ * they fill the level's empty places in name order (planFill), each file's upload shown as it goes, and
+ * go into the level in one edit, saved as typing is, with one Undo.
+ */
+export function useLevelPictures(props: {
+  level: StudioLevel;
+  onChange: (change: (level: StudioLevel) => LevelDraft) => void;
+  onSaveNow: () => void;
+}) {
+  const [rows, setRows] = useState<readonly Row[]>([]);
+  const [summary, setSummary] = useState("");
+  const [busy, setBusy] = useState(false);
+  // The drop's handler may be one render old: whether a fill runs is read from here.
+  const running = useRef(false);
+  const levelNow = useRef(props.level);
+  levelNow.current = props.level;
+
+  const add = async (files: readonly DroppedFile[]) => {
+    if (running.current) return;
+    const plan = planFill(levelNow.current, files);
+    if (plan.placed.length === 0) {
+      setRows([]);
+      setSummary(plan.refused.length > 0 ? noPictureMessage(plan.refused) : files.length === 0 ? noPictureMessage([]) : unusedReason);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    const skipped: Row[] = [
+      ...plan.unused.map((file) => ({ name: file.name, where: "", state: { kind: "skipped", reason: unusedReason } as const })),
+      ...plan.refused.map((file) => ({ name: file.name, where: "", state: { kind: "skipped", reason: notPicture } as const })),
+    ];
+    const placed = plan.placed.map(({ file, slot }) => ({ name: file.name, where: slotName(slot), state: { kind: "waiting" } as const }));
+    setRows([...placed, ...skipped]);
+    setSummary(`Adding ${placed.length} picture${placed.length === 1 ? "" : "s"}…`);
+    const states = await uploadEach(
+      plan.placed.map(({ file, slot }) => ({ file: file.file, purpose: slot.kind })),
+      (index, state) => setRows((before) => before.map((row, at) => (at === index ? { ...row, state } : row))),
+    );
+    const uploaded = plan.placed.flatMap(({ slot }, index) => {
+      const state = states[index]!;
+      return state.kind === "done" ? [{ slot, hash: state.hash }] : [];
+    });
+    let left: string[] = [];
+    let choicesBefore = 0;
+    if (uploaded.length > 0) {
+      props.onChange((now) => {
+        choicesBefore = now.choices.length;
+        const filled = applyFill(now, uploaded);
+        left = filled.left;
+        return filled.level;
+      });
+      props.onSaveNow();
+    }
+    const kept: { slot: Slot; hash: string }[] = uploaded.filter(({ hash }) => !left.includes(hash));
+    const failed = states.filter((state) => state.kind === "failed").length;
+    setSummary(
+      [
+        `${kept.length} picture${kept.length === 1 ? "" : "s"} added`,
+        failed > 0 ? `${failed} not added` : "",
+        left.length > 0 ? `${left.length} not used: their places were filled meanwhile` : "",
+      ]
+        .filter(Boolean)
+        .join("; "),
+    );
+    if (kept.length > 0) {
+      offerUndo({
+        message: `${kept.length} picture${kept.length === 1 ? "" : "s"} added to level ${levelNow.current.position + 1}`,
+        undo: () => props.onChange((now) => undoFill(now, kept, choicesBefore)),
+      });
+    }
+    running.current = false;
+    setBusy(false);
+  };
+
+  const target = useRef<HTMLDivElement>(null);
+  const { dropProps, isDropTarget } = useDrop({
+    ref: target,
+    getDropOperation: () => (busy ? "cancel" : "copy"),
+    onDrop: async (event) => add(await filesOfDrop(event.items)),
+  });
+
+  /** The editor's fields inside the area that takes a drop of pictures. */
+  const dropArea = (children: ReactNode) => (
+    <div {...dropProps} ref={target} className="level-drop" data-drop-target={isDropTarget || undefined}>
+      {children}
+    </div>
+  );
+
+  const controls = (
+    <div className="add-pictures">
+      <FileTrigger allowsMultiple acceptedFileTypes={pictureTypes} onSelect={(list) => void add(filesOfChooser(list))}>
+        <Button isDisabled={busy}>Add pictures…</Button>
+      </FileTrigger>
+      <Text className="hint">
+        Or drop several on the level. In name order, the first goes to the question when it has no picture, the others to the empty choices,
+        then to new ones, up to 10.
+      </Text>
+      <p className="hint batch-summary" role="status">
+        {summary}
+      </p>
+      {rows.length > 0 && (
+        <ul className="batch-files" aria-label="Pictures being added">
+          {rows.map((row, index) => (
+            <li key={index} data-state={row.state.kind}>
+              <span className="batch-name">{row.name}</span>
+              {row.where && <span> → {row.where}</span>}
+              <span className="batch-state">: {row.state.kind === "skipped" ? row.state.reason : stateText(row.state)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      {rows.length > 0 && !busy && (
+        <Button
+          className="quiet"
+          onPress={() => {
+            setRows([]);
+            setSummary("");
+          }}
+        >
+          Clear the list
+        </Button>
+      )}
+    </div>
+  );
+
+  return { add, dropArea, controls };
+}
