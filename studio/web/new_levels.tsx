@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 import { Button, type DropItem, Dialog, FileTrigger, Heading, Modal, ModalOverlay } from "react-aria-components";
+import { choiceLabels } from "../../src/models/content_contract.ts";
 import type { StudioLevel } from "../store/studio_store.ts";
 import { type DroppedFile, filesOfChooser, filesOfDrop } from "./dropped_files.ts";
 import { type NewLevelPlan, newLevelDraft, noPictureMessage, pictureTypes, planNewLevels } from "./picture_batch.ts";
@@ -44,7 +45,8 @@ export function useNewLevels(props: {
 
   const propose = (files: readonly DroppedFile[], position?: number) => {
     const plan = planNewLevels(files);
-    if (plan.levels.length === 0) return props.onMessage(noPictureMessage(plan.refused));
+    props.onMessage(plan.levels.length === 0 ? noPictureMessage(plan.refused) : "");
+    if (plan.levels.length === 0) return;
     setPending({ ...plan, position });
   };
   const proposeDrop = async (items: readonly DropItem[], position?: number) => propose(await filesOfDrop(items), position);
@@ -99,7 +101,8 @@ export function useNewLevels(props: {
     });
   };
 
-  const where = pending?.position === undefined ? `after the last level, as level ${levelCount + 1}` : `at place ${pending.position + 1}`;
+  const place = pending?.position ?? levelCount;
+  const where = `${place === 0 ? "first" : place === levelCount ? "after the last level" : `after level ${place}`}, as level ${place + 1}`;
 
   const controls = (
     <>
@@ -140,11 +143,13 @@ export function useNewLevels(props: {
                 <ol className="new-levels-plan" aria-label="Levels to make">
                   {pending.levels.map((level, at) => (
                     <li key={level.folder}>
-                      {level.folder === "" ? "Loose pictures" : `Folder “${level.folder}”`}: {describe(level)}
+                      <span className="plan-level">
+                        {level.folder === "" ? "Loose pictures" : `Folder “${level.folder}”`}: {describe(level)}
+                      </span>
                       <ul>
                         {level.pictures.map((picture, index) => (
                           <li key={index}>
-                            {picture.name}
+                            {picture.name} → {index === 0 ? "question" : `choice ${choiceLabels[index - 1]}`}
                             {pending.states?.[at]?.[index] && `: ${stateText(pending.states[at][index])}`}
                           </li>
                         ))}
