@@ -2,7 +2,7 @@ import { type ReactNode, useRef, useState } from "react";
 import { Button, FileTrigger, Text, useDrop } from "react-aria-components";
 import type { LevelDraft, StudioLevel } from "../store/studio_store.ts";
 import { type DroppedFile, filesOfChooser, filesOfDrop } from "./dropped_files.ts";
-import { applyFill, noPictureMessage, pictureTypes, planFill, type Slot, slotName, undoFill } from "./picture_batch.ts";
+import { applyFill, noPictureMessage, pictureTypes, planFill, plural, type Slot, slotName, undoFill } from "./picture_batch.ts";
 import { offerUndo } from "./undo.tsx";
 import { stateText, type UploadState, uploadEach } from "./upload_each.ts";
 import "./drop.css";
@@ -38,9 +38,15 @@ export function useLevelPictures(props: {
   const add = async (files: readonly DroppedFile[]) => {
     if (running.current) return;
     const plan = planFill(levelNow.current, files);
+    // Text dragged in (a level from the list, words) holds no file: nothing to say.
+    if (files.length === 0) return;
     if (plan.placed.length === 0) {
       setRows([]);
-      setSummary(plan.refused.length > 0 ? noPictureMessage(plan.refused) : files.length === 0 ? noPictureMessage([]) : unusedReason);
+      setSummary(
+        plan.refused.length > 0
+          ? noPictureMessage(plan.refused)
+          : "Nothing added: the level has no place left (a question and at most 10 choices)",
+      );
       return;
     }
     running.current = true;
@@ -51,7 +57,7 @@ export function useLevelPictures(props: {
     ];
     const placed = plan.placed.map(({ file, slot }) => ({ name: file.name, where: slotName(slot), state: { kind: "waiting" } as const }));
     setRows([...placed, ...skipped]);
-    setSummary(`Adding ${placed.length} picture${placed.length === 1 ? "" : "s"}…`);
+    setSummary(`Adding ${plural(placed.length, "picture")}…`);
     const states = await uploadEach(
       plan.placed.map(({ file, slot }) => ({ file: file.file, purpose: slot.kind })),
       (index, state) => setRows((before) => before.map((row, at) => (at === index ? { ...row, state } : row))),
@@ -75,7 +81,7 @@ export function useLevelPictures(props: {
     const failed = states.filter((state) => state.kind === "failed").length;
     setSummary(
       [
-        `${kept.length} picture${kept.length === 1 ? "" : "s"} added`,
+        `${plural(kept.length, "picture")} added`,
         failed > 0 ? `${failed} not added` : "",
         left.length > 0 ? `${left.length} not used: their places were filled meanwhile` : "",
       ]
@@ -84,7 +90,7 @@ export function useLevelPictures(props: {
     );
     if (kept.length > 0) {
       offerUndo({
-        message: `${kept.length} picture${kept.length === 1 ? "" : "s"} added to level ${levelNow.current.position + 1}`,
+        message: `${plural(kept.length, "picture")} added to level ${levelNow.current.position + 1}`,
         undo: () => props.onChange((now) => undoFill(now, kept, choicesBefore)),
       });
     }
@@ -95,7 +101,7 @@ export function useLevelPictures(props: {
   const target = useRef<HTMLDivElement>(null);
   const { dropProps, isDropTarget } = useDrop({
     ref: target,
-    getDropOperation: () => (busy ? "cancel" : "copy"),
+    getDropOperation: () => (running.current ? "cancel" : "copy"),
     onDrop: async (event) => add(await filesOfDrop(event.items)),
   });
 

@@ -3,7 +3,7 @@ import { Button, type DropItem, Dialog, FileTrigger, Heading, Modal, ModalOverla
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import type { StudioLevel } from "../store/studio_store.ts";
 import { type DroppedFile, filesOfChooser, filesOfDrop } from "./dropped_files.ts";
-import { type NewLevelPlan, newLevelDraft, noPictureMessage, pictureTypes, planNewLevels } from "./picture_batch.ts";
+import { type NewLevelPlan, newLevelDraft, noPictureMessage, pictureTypes, planNewLevels, plural } from "./picture_batch.ts";
 import { studioApi } from "./studio_client.ts";
 import { offerUndo } from "./undo.tsx";
 import { stateText, type UploadState, uploadEach } from "./upload_each.ts";
@@ -18,8 +18,6 @@ interface Pending {
   readonly states?: readonly (readonly UploadState[])[];
   readonly done?: string;
 }
-
-const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
 
 /** What a planned level will hold: "5 pictures: the question and 4 choices". */
 function describe(level: NewLevelPlan<DroppedFile>): string {
@@ -101,6 +99,7 @@ export function useNewLevels(props: {
     });
   };
 
+  const making = pending?.states !== undefined && pending.done === undefined;
   const place = pending?.position ?? levelCount;
   const where = `${place === 0 ? "first" : place === levelCount ? "after the last level" : `after level ${place}`}, as level ${place + 1}`;
 
@@ -117,7 +116,9 @@ export function useNewLevels(props: {
       <p className="hint">Or drop pictures or folders on the list: each folder makes a level, loose pictures one more.</p>
       <ModalOverlay
         className="overlay"
-        isDismissable={pending?.states === undefined || pending.done !== undefined}
+        // While the levels are being made the dialog shows how far it got, and stays.
+        isDismissable={!making}
+        isKeyboardDismissDisabled={making}
         isOpen={pending !== undefined}
         onOpenChange={(open) => {
           if (!open) setPending(undefined);

@@ -160,6 +160,9 @@ export function newLevelDraft(hashes: readonly (string | null)[]): Pick<LevelDra
   };
 }
 
+/** A count with its noun: "1 picture", "3 pictures". */
+export const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
+
 /** The message for a drop that holds no picture at all. */
 export function noPictureMessage(files: readonly Candidate[]): string {
   const names = files.slice(0, 3).map((file) => `“${file.name}”`);
