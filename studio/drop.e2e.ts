@@ -189,6 +189,18 @@ it("makes new levels from folders dropped on the list after one confirm, the fir
   const firstRow = list.locator('[role="row"][aria-rowindex="1"]');
   await firstRow.waitFor();
 
+  // Beside the places that take pictures, the page takes the drag itself, with nothing to drop, rather than
+  // leave it to the browser, which opens a file dropped there in the studio's tab.
+  await page.evaluate(() => {
+    addEventListener(
+      "dragover",
+      (event) => document.body.setAttribute("data-dragover", `${event.defaultPrevented} ${event.dataTransfer?.dropEffect}`),
+      { once: true },
+    );
+  });
+  await drop(page.getByRole("heading", { name: "Quendle content studio" }), ["desk/level 2/question.png"]);
+  await expect.poll(() => page.locator("body").getAttribute("data-dragover")).toBe("true none");
+
   // Only text: refused, with what was refused named.
   await drop(list, ["desk/readme.txt"]);
   await expect

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button, type DropItem, Dialog, FileTrigger, Heading, Modal, ModalOverlay } from "react-aria-components";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import type { StudioLevel } from "../store/studio_store.ts";
@@ -40,6 +40,21 @@ export function useNewLevels(props: {
   const latest = useRef(props);
   latest.current = props;
   const levelCount = props.levels.length;
+
+  // Files dropped beside the places that take them would open in the tab, away from the studio: refused there.
+  useEffect(() => {
+    const refuse = (event: DragEvent) => {
+      if (!event.dataTransfer?.types.includes("Files")) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = "none";
+    };
+    addEventListener("dragover", refuse);
+    addEventListener("drop", refuse);
+    return () => {
+      removeEventListener("dragover", refuse);
+      removeEventListener("drop", refuse);
+    };
+  }, []);
 
   const propose = (files: readonly DroppedFile[], position?: number) => {
     const plan = planNewLevels(files);
