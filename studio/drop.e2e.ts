@@ -2,7 +2,6 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { getRequestListener } from "@hono/node-server";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import sharp from "sharp";
@@ -14,7 +13,7 @@ import { buildStudioPage } from "./http/page.ts";
 import { importContentFolder } from "./publishing/import_content.ts";
 import { Publisher } from "./publishing/publish.ts";
 import type { StudioLevel } from "./store/studio_store.ts";
-import { checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "./test_fixtures.ts";
+import { auditStudio, checkUrl, makeStudioFixture, solidPng, type StudioFixture } from "./test_fixtures.ts";
 
 let fixture: StudioFixture;
 let server: Server;
@@ -103,13 +102,7 @@ const colours = async (level: StudioLevel) => ({
 
 const saved = (region: Locator) => expect.poll(() => region.getByRole("status").first().textContent()).toBe("Saved");
 
-const audit = async () =>
-  (
-    await new AxeBuilder({ page })
-      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"])
-      .exclude(".preview iframe")
-      .analyze()
-  ).violations.map((violation) => ({ rule: violation.id, elements: violation.nodes.map((node) => node.target.join(" ")) }));
+const audit = () => auditStudio(page);
 
 it("fills a level from pictures dropped on it and chosen, in name order, each file's upload shown, a refused one apart, with one Undo", async () => {
   await lay({
