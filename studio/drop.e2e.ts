@@ -144,6 +144,8 @@ it("fills a level from pictures dropped on it and chosen, in name order, each fi
   await editor.getByRole("button", { name: "Add pictures…" }).click();
   await (await chooser).setFiles([join(desk, "more/b.png"), join(desk, "more/a.png")]);
   await expect.poll(() => editor.locator(".batch-summary").textContent()).toBe("2 pictures added");
+  // The button keeps the focus throughout, for a keyboard user to go on from.
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Add pictures…");
   await saved(editor);
   stored = (await catalogue())[15]!;
   expect(await colours(stored)).toEqual({ question: rounded(red), choices: [green, blue, yellow, purple].map(rounded) });
@@ -231,7 +233,9 @@ it("makes new levels from folders dropped on the list after one confirm, the fir
     "2.png → choice a): added",
   ]);
   await dialog.getByRole("button", { name: "Close" }).click();
+  // The first new level is open, the cursor in its title, which it needs next.
   await page.getByRole("region", { name: "Level 3" }).waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-field"))).toBe("title");
   const after = await catalogue();
   expect(after.map((level) => level.id)).toEqual([
     ...before.slice(0, 2).map((level) => level.id),
@@ -259,7 +263,12 @@ it("makes new levels from folders dropped on the list after one confirm, the fir
   await expect
     .poll(() => dialog.getByRole("heading").first().textContent())
     .toBe(`2 new levels made, ${before.length + 1} to ${before.length + 2}`);
+  // Closed from the keyboard: the focus stayed in the dialog while the levels were made.
   await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest("section")?.getAttribute("aria-label")))
+    .toBe(`Level ${before.length + 1}`);
   const end = await catalogue();
   expect(end.length).toBe(before.length + 2);
   expect(await colours(end.at(-1)!)).toEqual({ question: rounded(yellow), choices: [rounded(purple)] });

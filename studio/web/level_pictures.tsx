@@ -30,13 +30,12 @@ export function useLevelPictures(props: {
   const [rows, setRows] = useState<readonly Row[]>([]);
   const [summary, setSummary] = useState("");
   const [busy, setBusy] = useState(false);
-  // The drop's handler may be one render old: whether a fill runs is read from here.
-  const running = useRef(false);
+  /** The fill running or last run: one given meanwhile waits for it, and is planned against the level it leaves. */
+  const queue = useRef<Promise<void>>(Promise.resolve());
   const levelNow = useRef(props.level);
   levelNow.current = props.level;
 
-  const add = async (files: readonly DroppedFile[]) => {
-    if (running.current) return;
+  const fill = async (files: readonly DroppedFile[]) => {
     const plan = planFill(levelNow.current, files);
     // Text dragged in (a level from the list, words) holds no file: nothing to say.
     if (files.length === 0) return;
@@ -49,7 +48,6 @@ export function useLevelPictures(props: {
       );
       return;
     }
-    running.current = true;
     setBusy(true);
     const skipped: Row[] = [
       ...plan.unused.map((file) => ({ name: file.name, where: "", state: { kind: "skipped", reason: unusedReason } as const })),
@@ -73,6 +71,8 @@ export function useLevelPictures(props: {
         choicesBefore = now.choices.length;
         const filled = applyFill(now, uploaded);
         left = filled.left;
+        // A fill waiting for this one is planned against the level as it leaves it, drawn or not yet.
+        levelNow.current = filled.level;
         return filled.level;
       });
       props.onSaveNow();
@@ -94,14 +94,22 @@ export function useLevelPictures(props: {
         undo: () => props.onChange((now) => undoFill(now, kept, choicesBefore)),
       });
     }
-    running.current = false;
     setBusy(false);
+  };
+  const add = (files: readonly DroppedFile[]) => {
+    queue.current = queue.current
+      .then(() => fill(files))
+      .catch((error: Error) => {
+        setBusy(false);
+        setSummary(`The pictures were not added: ${error.message}`);
+      });
+    return queue.current;
   };
 
   const target = useRef<HTMLDivElement>(null);
   const { dropProps, isDropTarget } = useDrop({
     ref: target,
-    getDropOperation: () => (running.current ? "cancel" : "copy"),
+    getDropOperation: () => "copy",
     onDrop: async (event) => add(await filesOfDrop(event.items)),
   });
 
@@ -115,7 +123,7 @@ export function useLevelPictures(props: {
   const controls = (
     <div className="add-pictures">
       <FileTrigger allowsMultiple acceptedFileTypes={pictureTypes} onSelect={(list) => void add(filesOfChooser(list))}>
-        <Button isDisabled={busy}>Add pictures…</Button>
+        <Button>Add pictures…</Button>
       </FileTrigger>
       <Text className="hint">
         Or drop several on the level. In name order, the first goes to the question when it has no picture, the others to the empty choices,

@@ -17,6 +17,8 @@ interface Pending {
   /** Each level's pictures' states, once making has begun. */
   readonly states?: readonly (readonly UploadState[])[];
   readonly done?: string;
+  /** The first level made, whose title takes the cursor once the dialog closes. */
+  readonly first?: number;
 }
 
 /** What a planned level will hold: "5 pictures: the question and 4 choices". */
@@ -33,10 +35,17 @@ function describe(level: NewLevelPlan<DroppedFile>): string {
 export function useNewLevels(props: {
   levels: readonly StudioLevel[];
   run: (work: () => Promise<unknown>, what: string) => Promise<void>;
-  choose: (id: number) => void;
+  /** Opens a level in the editor, the cursor in `field` when given. */
+  choose: (id: number, field?: string) => void;
   onMessage: (message: string) => void;
 }) {
   const [pending, setPending] = useState<Pending | undefined>();
+  const dialog = useRef<HTMLElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const done = pending?.done;
+  useEffect(() => {
+    if (done !== undefined) closeButton.current?.focus();
+  }, [done]);
   const latest = useRef(props);
   latest.current = props;
   const levelCount = props.levels.length;
@@ -65,6 +74,8 @@ export function useNewLevels(props: {
   const proposeDrop = async (items: readonly DropItem[], position?: number) => propose(await filesOfDrop(items), position);
 
   const make = async (plan: Pending) => {
+    // The buttons are disabled while making: the dialog keeps the focus meanwhile, so that keys still reach it.
+    dialog.current?.focus();
     const setStates = (states: readonly (readonly UploadState[])[]) => setPending((now) => (now === undefined ? now : { ...now, states }));
     let states = plan.levels.map((level) => level.pictures.map((): UploadState => ({ kind: "waiting" })));
     setStates(states);
@@ -97,8 +108,8 @@ export function useNewLevels(props: {
       ids.length === 0
         ? "No level made"
         : `${plural(ids.length, "new level")} made${ids.length > 1 ? `, ${first} to ${first + ids.length - 1}` : `, ${first}`}`;
-    const done = failed > 0 ? `${made}; ${plural(failed, "picture")} not added` : made;
-    setPending((now) => (now === undefined ? now : { ...now, done }));
+    const outcome = failed > 0 ? `${made}; ${plural(failed, "picture")} not added` : made;
+    setPending((now) => (now === undefined ? now : { ...now, done: outcome, first: ids[0] }));
     if (ids.length === 0) return;
     offerUndo({
       message: `${plural(ids.length, "new level")} made from pictures`,
@@ -114,6 +125,11 @@ export function useNewLevels(props: {
     });
   };
 
+  /** Closes the dialog; once levels were made, the first one's title takes the cursor, for its title comes next. */
+  const close = () => {
+    if (pending?.first !== undefined) props.choose(pending.first, "title");
+    setPending(undefined);
+  };
   const making = pending?.states !== undefined && pending.done === undefined;
   const place = pending?.position ?? levelCount;
   const where = `${place === 0 ? "first" : place === levelCount ? "after the last level" : `after level ${place}`}, as level ${place + 1}`;
@@ -136,11 +152,11 @@ export function useNewLevels(props: {
         isKeyboardDismissDisabled={making}
         isOpen={pending !== undefined}
         onOpenChange={(open) => {
-          if (!open) setPending(undefined);
+          if (!open) close();
         }}
       >
         <Modal className="modal">
-          <Dialog className="dialog" aria-label="New levels from pictures">
+          <Dialog ref={dialog} className="dialog" aria-label="New levels from pictures">
             {pending && (
               <>
                 <Heading slot="title">
@@ -185,7 +201,7 @@ export function useNewLevels(props: {
                 )}
                 <div className="row-actions">
                   {pending.done !== undefined ? (
-                    <Button className="primary" autoFocus onPress={() => setPending(undefined)}>
+                    <Button ref={closeButton} className="primary" onPress={close}>
                       Close
                     </Button>
                   ) : (
