@@ -207,6 +207,8 @@ it("makes new levels from folders dropped on the list after one confirm, the fir
   await drop(list, ["desk/level 10", "desk/level 2", "desk/readme.txt"], 2 * rowHeight);
   const dialog = page.getByRole("dialog", { name: "New levels from pictures" });
   await expect.poll(() => dialog.getByRole("heading").first().textContent()).toBe("Make 2 new levels from 5 pictures?");
+  // The refusal is taken back by a drop that has pictures.
+  expect(await page.getByRole("status").first().textContent()).toBe("");
   const plan = dialog.getByRole("list", { name: "Levels to make" });
   expect(await plan.locator(".plan-level").allTextContents()).toEqual([
     "Folder “level 2”: 3 pictures: the question and 2 choices",

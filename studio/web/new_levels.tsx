@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from "react";
 import { Button, type DropItem, Dialog, FileTrigger, Heading, Modal, ModalOverlay } from "react-aria-components";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import type { StudioLevel } from "../store/studio_store.ts";
@@ -37,7 +37,8 @@ export function useNewLevels(props: {
   run: (work: () => Promise<unknown>, what: string) => Promise<void>;
   /** Opens a level in the editor, the cursor in `field` when given. */
   choose: (id: number, field?: string) => void;
-  onMessage: (message: string) => void;
+  /** The page's message line: a refusal is said there, and taken back by the next drop that has pictures. */
+  onMessage: Dispatch<SetStateAction<string>>;
 }) {
   const [pending, setPending] = useState<Pending | undefined>();
   const dialog = useRef<HTMLElement>(null);
@@ -48,6 +49,7 @@ export function useNewLevels(props: {
   }, [done]);
   const latest = useRef(props);
   latest.current = props;
+  const refused = useRef<string | undefined>(undefined);
   const levelCount = props.levels.length;
 
   // Files dropped beside the places that take them would open in the tab, away from the studio: refused there.
@@ -67,9 +69,10 @@ export function useNewLevels(props: {
 
   const propose = (files: readonly DroppedFile[], position?: number) => {
     const plan = planNewLevels(files);
-    props.onMessage(plan.levels.length === 0 ? noPictureMessage(plan.refused) : "");
-    if (plan.levels.length === 0) return;
-    setPending({ ...plan, position });
+    const refusal = plan.levels.length === 0 ? noPictureMessage(plan.refused) : undefined;
+    props.onMessage((shown) => refusal ?? (shown === refused.current ? "" : shown));
+    refused.current = refusal;
+    if (refusal === undefined) setPending({ ...plan, position });
   };
   const proposeDrop = async (items: readonly DropItem[], position?: number) => propose(await filesOfDrop(items), position);
 
