@@ -126,8 +126,8 @@ export function useLevelPictures(props: {
         <Button>Add pictures…</Button>
       </FileTrigger>
       <Text className="hint">
-        Or drop several on the level. In name order, the first goes to the question when it has no picture, the others to the empty choices,
-        then to new ones, up to 10.
+        Or drop several on the level: in name order they fill the question if it has no picture, then the empty choices, then new ones, up
+        to 10.
       </Text>
       <p className="hint batch-summary" role="status">
         {summary}
