@@ -1,0 +1,77 @@
+import { useState } from "react";
+import { Button, Form, Input, Label, TextField } from "react-aria-components";
+
+/** A number as the page writes it: "10,000". */
+export const count = (value: number) => value.toLocaleString("en");
+
+/**
+ * How many levels are chosen, "Select all" of those the list shows, and, with several chosen, what can be
+ * done to all of them at once: each is one request to the studio.
+ */
+export function SelectionBar(props: {
+  selected: number;
+  shown: number;
+  /** Every level, drafts included: the places a move can go to. */
+  levelCount: number;
+  /** True while the list shows only what a search kept. */
+  filtered: boolean;
+  busy: boolean;
+  onSelectAll: () => void;
+  onClear: () => void;
+  /** `position` from 0. */
+  onMoveTo: (position: number) => void;
+  onSetActive: (active: boolean) => void;
+  onDelete: () => void;
+}) {
+  const [moveTo, setMoveTo] = useState("");
+  const target = /^\s*\d+\s*$/.test(moveTo) && Number(moveTo) >= 1 ? Number(moveTo) : undefined;
+  const several = props.selected > 1;
+  return (
+    <section className="selection-bar" aria-label="Selection">
+      <div className="selection-head">
+        <p className="selection-count" aria-live="polite">
+          {props.selected === 1 ? "1 level selected" : `${count(props.selected)} levels selected`}
+        </p>
+        <Button className="quiet" onPress={props.onSelectAll} isDisabled={props.shown === 0}>
+          {props.filtered ? `Select all ${count(props.shown)} shown` : "Select all"}
+        </Button>
+        {several && (
+          <Button className="quiet" onPress={props.onClear}>
+            Clear selection
+          </Button>
+        )}
+      </div>
+      {several && (
+        <fieldset className="selection-actions">
+          <legend className="visually-hidden">Selected levels</legend>
+          <Form
+            className="move-to"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (target === undefined) return;
+              props.onMoveTo(target - 1);
+              setMoveTo("");
+            }}
+          >
+            <TextField className="text-field" value={moveTo} onChange={setMoveTo}>
+              <Label>Move to position</Label>
+              <Input inputMode="numeric" placeholder={`1 to ${props.levelCount}`} />
+            </TextField>
+            <Button type="submit" isDisabled={target === undefined || props.busy}>
+              Move
+            </Button>
+          </Form>
+          <Button onPress={() => props.onSetActive(true)} isDisabled={props.busy}>
+            Set active
+          </Button>
+          <Button onPress={() => props.onSetActive(false)} isDisabled={props.busy}>
+            Set inactive
+          </Button>
+          <Button onPress={props.onDelete} isDisabled={props.busy}>
+            Delete
+          </Button>
+        </fieldset>
+      )}
+    </section>
+  );
+}
