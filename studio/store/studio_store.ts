@@ -340,10 +340,9 @@ export class StudioStore {
       for (const level of coming) {
         while (next < after.length && first + order.length < Math.trunc(level.position)) order.push(after[next++]!);
         const free = level.id !== undefined && taken.get(level.id) === undefined;
-        const recordId = level.recordId ?? this._nextRecordId("levels");
-        // Out of the way until the rows are placed below.
-        const { lastInsertRowid } = insert.run(free ? level.id! : null, -1, recordId, level.title, level.photo, bit(level.active));
-        this._writeChoices(Number(lastInsertRowid), level.choices);
+        // Out of the way until the rows are placed below; the record numbers as they were, none where there was none.
+        const { lastInsertRowid } = insert.run(free ? level.id! : null, -1, level.recordId, level.title, level.photo, bit(level.active));
+        this._writeChoices(Number(lastInsertRowid), level.choices, false);
         added.push(Number(lastInsertRowid));
         order.push(Number(lastInsertRowid));
       }
@@ -543,7 +542,8 @@ export class StudioStore {
     return { envelope: { data, appsInfo }, pictures };
   }
 
-  _writeChoices(levelId: number, choices: readonly ChoiceDraft[]): void {
+  /** Writes the level's choices; those without a record number get new ones unless `numberNew` is false. */
+  _writeChoices(levelId: number, choices: readonly ChoiceDraft[], numberNew = true): void {
     if (choices.length > maxChoices) throw new InputError(`a question has at most ${maxChoices} choices; this one has ${choices.length}`);
     const insert = this.db.prepare(
       "INSERT INTO choices (level_id, position, record_id, is_correct, active, photo) VALUES (?, ?, ?, ?, ?, ?)",
@@ -551,7 +551,7 @@ export class StudioStore {
     let next: number | undefined;
     choices.forEach((choice, position) => {
       let recordId = choice.recordId;
-      if (recordId === null) {
+      if (recordId === null && numberNew) {
         next ??= this._nextRecordId("choices");
         recordId = next++;
       }
