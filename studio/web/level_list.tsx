@@ -48,6 +48,16 @@ function LevelRow({ level }: { level: PageLevel }) {
 }
 
 /**
+ * One row of the list, made once for each level object and kept by the list while the object stays the same:
+ * the same function every time, so that choosing levels never makes the list go through all its rows again.
+ */
+const levelItem = (level: PageLevel) => (
+  <GridListItem id={level.id} textValue={level.title || "(no title)"} className="level-row">
+    <LevelRow level={level} />
+  </GridListItem>
+);
+
+/**
  * The levels in catalogue order (or those a search kept), in a pane of their own that draws only the rows
  * in view: one stop for Tab, arrows move through the list. A click chooses one level; Shift+click or
  * Shift+arrows add a range, Ctrl/Cmd+click one more, Ctrl/Cmd+A every level shown. Reorder by dragging a
@@ -135,11 +145,7 @@ export function LevelList(props: {
             dragAndDropHooks={dragAndDropHooks}
             renderEmptyState={() => <p className="hint">No level matches.</p>}
           >
-            {(level) => (
-              <GridListItem id={level.id} textValue={level.title || "(no title)"} className="level-row">
-                <LevelRow level={level} />
-              </GridListItem>
-            )}
+            {levelItem}
           </GridList>
         </Virtualizer>
       </RowNewsContext.Provider>

@@ -89,6 +89,7 @@ export function StudioPage({ account }: { account: Account | null }) {
   const [drafts, setDrafts] = useState<KeptDraft[]>([]);
   const [backups, setBackups] = useState<{ folder: string | null; backups: Backup[] }>({ folder: null, backups: [] });
   const [changes, setChanges] = useState<Changes>({ since: null, changes: [] });
+  const [changesOpen, setChangesOpen] = useState(false);
   const [previewRevision, setPreviewRevision] = useState(0);
   const [states, setStates] = useState<ReadonlyMap<string, SaveState<unknown>>>(new Map());
 
@@ -529,7 +530,7 @@ export function StudioPage({ account }: { account: Account | null }) {
             Publish
           </Button>
         </Toolbar>
-        <Disclosure className="changes">
+        <Disclosure className="changes" isExpanded={changesOpen} onExpandedChange={setChangesOpen}>
           <Heading level={2}>
             <Button slot="trigger" className="quiet">
               {changes.changes.length} change{changes.changes.length === 1 ? "" : "s"} since{" "}
@@ -537,14 +538,17 @@ export function StudioPage({ account }: { account: Account | null }) {
             </Button>
           </Heading>
           <DisclosurePanel className="changes-panel">
-            <ul aria-label="Changes">
-              {changes.changes.map((change) => (
-                <li key={`${change.change} ${change.where}`}>
-                  {change.change} {change.where}
-                  {change.name ? `: ${change.name}` : ""}
-                </li>
-              ))}
-            </ul>
+            {/* Drawn only while open: after moves in a long list they are thousands. */}
+            {changesOpen && (
+              <ul aria-label="Changes">
+                {changes.changes.map((change) => (
+                  <li key={`${change.change} ${change.where}`}>
+                    {change.change} {change.where}
+                    {change.name ? `: ${change.name}` : ""}
+                  </li>
+                ))}
+              </ul>
+            )}
           </DisclosurePanel>
         </Disclosure>
       </header>
