@@ -218,6 +218,8 @@ it(`moves, sets inactive, deletes and brings back a range and scattered levels a
   // Deleted at once, and all brought back in their places by one Undo, with their ids and pictures.
   await bar().getByRole("button", { name: "Delete" }).click();
   await expect.poll(() => levelCount()).toBe("9,994 levels");
+  // The bar's actions went with the selection: the keyboard goes on from the list.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="grid"]') !== null)).toBe(true);
   expect(fixture.store.levels().some((level) => ids.includes(level.id))).toBe(false);
   const undo = page.locator(".toast").filter({ hasText: "6 levels deleted" });
   await undo.getByRole("button", { name: "Undo" }).click();

@@ -98,6 +98,8 @@ export function StudioPage({ account }: { account: Account | null }) {
   const latestApps = useRef<App[]>([]);
   const selectedRef = useRef<number | undefined>(undefined);
   selectedRef.current = selected;
+  const selectionRef = useRef(selection);
+  selectionRef.current = selection;
   const channel = useRef<BroadcastChannel | undefined>(undefined);
   const showLevels = useCallback((next: PageLevel[]) => {
     latestLevels.current = next;
@@ -315,6 +317,8 @@ export function StudioPage({ account }: { account: Account | null }) {
     }, "Delete");
   };
 
+  /** Keyboard focus goes back to the list when the control that had it goes away with the selection (Delete, Clear selection). */
+  const focusList = () => requestAnimationFrame(() => document.querySelector<HTMLElement>('[role="grid"][aria-label="Levels"]')?.focus());
   /** The chosen levels as the studio should find them: their ids and the revisions this page saw. */
   const refsOf = (ids: Iterable<number>): LevelRefs => {
     const index = indexOf(latestLevels.current);
@@ -401,17 +405,16 @@ export function StudioPage({ account }: { account: Account | null }) {
         const gone = new Set(deleted.map((level) => level.id));
         for (const id of gone) savers.level.forget(id);
         showLevels(withoutLevels(latestLevels.current, gone));
-        setSelection((before) => {
-          const left = new Set([...before].filter((id) => !gone.has(id)));
-          return left.size > 0
-            ? left
-            : new Set(selectedRef.current === undefined || gone.has(selectedRef.current) ? [] : [selectedRef.current]);
-        });
-        if (selectedRef.current !== undefined && gone.has(selectedRef.current)) {
-          const next = latestLevels.current[Math.min(deleted[0]!.position, latestLevels.current.length - 1)]?.id;
-          setSelected(next);
-          setSelection(new Set(next === undefined ? [] : [next]));
-        }
+        const left = [...selectionRef.current].filter((id) => !gone.has(id));
+        const shown = selectedRef.current;
+        // The editor goes on to the level that took the first deleted one's place.
+        const next =
+          shown !== undefined && !gone.has(shown)
+            ? shown
+            : latestLevels.current[Math.min(deleted[0]!.position, latestLevels.current.length - 1)]?.id;
+        setSelected(next);
+        setSelection(new Set(left.length > 0 ? left : next === undefined ? [] : [next]));
+        if (left.length === 0) focusList();
         const [first] = deleted;
         offerUndo({
           message:
@@ -604,7 +607,10 @@ export function StudioPage({ account }: { account: Account | null }) {
             filtered={shownLevels.length !== levels.length}
             busy={busy}
             onSelectAll={() => setSelection(new Set(shownLevels.map((level) => level.id)))}
-            onClear={() => setSelection(new Set(selected === undefined ? [] : [selected]))}
+            onClear={() => {
+              setSelection(new Set(selected === undefined ? [] : [selected]));
+              focusList();
+            }}
             onMoveTo={(position) => void moveLevels(chosenInOrder(), position)}
             onSetActive={(active) => void setLevelsActive(chosenInOrder(), active)}
             onDelete={() => void deleteLevels(chosenInOrder())}
