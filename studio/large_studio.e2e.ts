@@ -245,6 +245,25 @@ it(`moves, sets inactive, deletes and brings back a range and scattered levels a
   await bar().getByRole("button", { name: "Set active" }).click();
   await expect.poll(() => fixture.store.levels().filter((level) => level.active === false)).toHaveLength(0);
 
+  // Dragging one of several chosen levels takes them all, in their order, to where it is dropped.
+  await grid().evaluate((pane) => pane.scrollTo(0, 0));
+  await page.evaluate(() => scrollTo(0, 0));
+  const top = fixture.store.levels().slice(0, 6);
+  await levelRow(0).locator(".level-name").click();
+  await levelRow(2)
+    .locator(".level-name")
+    .click({ modifiers: ["ControlOrMeta"] });
+  await expect.poll(() => selectionCount()).toBe("2 levels selected");
+  await levelRow(2).dragTo(levelRow(5), { targetPosition: { x: 40, y: 2 } });
+  await expect
+    .poll(() =>
+      fixture.store
+        .levels()
+        .slice(0, 6)
+        .map((level) => level.id),
+    )
+    .toEqual([1, 3, 4, 0, 2, 5].map((at) => top[at]!.id));
+
   // One request for each change of the six, and none of the answers carries the catalogue.
   expect(calls.filter((call) => call.startsWith("POST"))).toEqual([
     "POST /api/selection/move",
@@ -253,6 +272,7 @@ it(`moves, sets inactive, deletes and brings back a range and scattered levels a
     "POST /api/selection/restore",
     "POST /api/selection/active",
     "POST /api/selection/active",
+    "POST /api/selection/move",
   ]);
   expect(calls).not.toContain("GET /api/catalogue");
   for (const { call, body } of await Promise.all(answers)) {
