@@ -347,7 +347,9 @@ export function StudioPage({ account }: { account: Account | null }) {
     try {
       await listChange(async () => {
         await settled(ids);
-        return work(refsOf(ids));
+        const refs = refsOf(ids);
+        // Gone meanwhile (deleted in another tab): there is nothing left to change.
+        return refs.ids.length === 0 ? undefined : work(refs);
       }, what);
     } finally {
       setBusy(false);
@@ -355,12 +357,12 @@ export function StudioPage({ account }: { account: Account | null }) {
   };
 
   /** Moves levels together on the page and in the studio; the answer carries the check's problems, never the list. */
-  const moveLevels = (ids: readonly number[], position: number) => {
-    const before = latestLevels.current;
-    return selectionChange(
+  const moveLevels = (ids: readonly number[], position: number) =>
+    selectionChange(
       ids,
       async (refs) => {
-        showLevels(movedTogether(latestLevels.current, new Set(refs.ids), position));
+        const before = latestLevels.current;
+        showLevels(movedTogether(before, new Set(refs.ids), position));
         try {
           return refs.ids.length === 1 ? await studioApi.moveLevel(refs.ids[0]!, position) : await studioApi.moveLevels(refs, position);
         } catch (error) {
@@ -370,7 +372,6 @@ export function StudioPage({ account }: { account: Account | null }) {
       },
       "The move",
     );
-  };
   const setLevelsActive = (ids: readonly number[], active: boolean) =>
     selectionChange(
       ids,
