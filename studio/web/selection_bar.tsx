@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { Button, Form, Input, Label, TextField } from "react-aria-components";
+import { Button } from "react-aria-components";
+import { MoveToPosition } from "./move_to.tsx";
 
 /** A number as the page writes it: "10,000". */
 export const count = (value: number) => value.toLocaleString("en");
@@ -23,8 +23,6 @@ export function SelectionBar(props: {
   onSetActive: (active: boolean) => void;
   onDelete: () => void;
 }) {
-  const [moveTo, setMoveTo] = useState("");
-  const target = /^\s*\d+\s*$/.test(moveTo) && Number(moveTo) >= 1 ? Number(moveTo) : undefined;
   const several = props.selected > 1;
   return (
     <section className="selection-bar" aria-label="Selection">
@@ -44,23 +42,7 @@ export function SelectionBar(props: {
       {several && (
         <fieldset className="selection-actions">
           <legend className="visually-hidden">Selected levels</legend>
-          <Form
-            className="move-to"
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (target === undefined) return;
-              props.onMoveTo(target - 1);
-              setMoveTo("");
-            }}
-          >
-            <TextField className="text-field" value={moveTo} onChange={setMoveTo}>
-              <Label>Move to position</Label>
-              <Input inputMode="numeric" placeholder={`1 to ${props.levelCount}`} />
-            </TextField>
-            <Button type="submit" isDisabled={target === undefined || props.busy}>
-              Move
-            </Button>
-          </Form>
+          <MoveToPosition levelCount={props.levelCount} onMoveTo={props.onMoveTo} isDisabled={props.busy} />
           <Button onPress={() => props.onSetActive(true)} isDisabled={props.busy}>
             Set active
           </Button>
