@@ -12,6 +12,7 @@ import { buildStudioPage } from "./http/page.ts";
 import { importContentFolder } from "./publishing/import_content.ts";
 import { Publisher } from "./publishing/publish.ts";
 import { Backups } from "./store/backups.ts";
+import { levelRowSize } from "./web/level_list.tsx";
 import { checkUrl, makeStudioFixture, quickPasswordCost, type StudioFixture } from "./test_fixtures.ts";
 
 /** A catalogue of a real studio's size: the sample's first level again and again, one of them easy to find by its title. */
@@ -201,7 +202,9 @@ it(`moves, sets inactive, deletes and brings back a range and scattered levels a
     )
     .toEqual(ids);
   await expect.poll(() => levelRow(5004).textContent()).toContain(`5005. ${chosen[5]!.title}`);
-  expect(await levelRow(4999).textContent()).toContain(`5000. ${chosen[0]!.title}`);
+  // The pane keeps the level in the editor (the last of them) in view; the first of them is a few rows up.
+  await grid().evaluate((pane, top) => pane.scrollTo(0, top), 4999 * levelRowSize);
+  await expect.poll(() => levelRow(4999).textContent()).toContain(`5000. ${chosen[0]!.title}`);
   expect(await levelRow(1).count()).toBe(0);
 
   await bar().getByRole("button", { name: "Set inactive" }).click();
