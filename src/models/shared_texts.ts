@@ -36,7 +36,8 @@ export class SharedTexts {
   /** The place of `text`'s first `length` characters, added if new; 0 when the table is full without them. */
   placeOfStart(text: string, length: number): number {
     const last = this._last;
-    if (last.length === length && text.slice(0, length) === last) return this._lastPlace;
+    // `startsWith`, looked at in place: quicker in V8 than `startsWith` itself or a slice compared.
+    if (last.length === length && text.lastIndexOf(last, 0) === 0) return this._lastPlace;
     const start = text.slice(0, length);
     const place = this._places.get(start) ?? this._add(copyOf(start));
     if (place !== 0) {
@@ -76,12 +77,9 @@ const longestOwnName = 12;
 /** The place in {@link folders} of `address`'s folder; 0 to keep it whole (absent, no "/", a long name, the table full). */
 export function folderPlace(address: string | undefined): number {
   if (address === undefined) return 0;
-  const length = address.length;
-  const stop = length > longestOwnName ? length - longestOwnName - 1 : 0;
-  for (let slash = length - 1; slash >= stop; slash--) {
-    if (address.charCodeAt(slash) === 47 /* / */) return folders.placeOfStart(address, slash + 1);
-  }
-  return 0;
+  // Any "/" among the last characters will do: the folder is then all before it, the name all after.
+  const slash = address.indexOf("/", address.length - longestOwnName - 1);
+  return slash === -1 ? 0 : folders.placeOfStart(address, slash + 1);
 }
 
 /** What a record keeps of `address` when its folder is at `place`. */
