@@ -10,6 +10,8 @@
  * name the studio publishes (24 hex digits and an extension) instead of "q12c3.svg"; `SNAPSHOT=1` adds, from
  * a heap snapshot at the biggest size, the bytes a level costs by kind of object; `OTHER_ROOT=folder` reads
  * with the src/models/ of another tree too (an older commit's, from `git archive`), interleaved run by run.
+ * Each run also times the reading (fetch to the records kept) against a plain `JSON.parse` of the body in
+ * the same page, without CPU throttling: a quick look at the reader's speed beside the start-up figures.
  */
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -19,7 +21,7 @@ import { fileURLToPath } from "node:url";
 import { findChromium } from "../e2e/chromium.ts";
 import { launchBareChromium } from "./bare_chromium.ts";
 import { fourChoiceCatalogue } from "./four_choice_catalogue.ts";
-import { median } from "./startup_pages.ts";
+import { median, spread } from "./startup_pages.ts";
 
 const sizes = (process.env.SIZES ?? "12,10000").split(",").map(Number);
 const runs = Number(process.env.RUNS ?? 3);
@@ -33,6 +35,7 @@ const page = (tree: string) => `<!doctype html><script type="module">
 import { CatalogueStreamReader } from "/${tree}/src/models/catalogue_stream.ts";
 import { fillCatalogue } from "/${tree}/src/models/catalogue.ts";
 window.read = async (levels) => {
+  const started = performance.now();
   const body = (await fetch("/body/" + levels)).body.getReader();
   const reader = new CatalogueStreamReader();
   for (let piece = await body.read(); !piece.done; piece = await body.read()) reader.push(piece.value);
@@ -42,6 +45,13 @@ window.read = async (levels) => {
   window.kept = { listData: [], appList: [] };
   for (const question of read.listData) window.kept.listData.push(question);
   for (const app of read.appList) window.kept.appList.push(app);
+  return performance.now() - started;
+};
+/** A plain JSON.parse of the same body, the median of three. */
+window.plainParse = async (levels) => {
+  const text = await (await fetch("/body/" + levels)).text();
+  const times = [0, 1, 2].map(() => { const started = performance.now(); JSON.parse(text); return performance.now() - started; });
+  return times.sort((a, b) => a - b)[1];
 };
 window.ready = true;
 </script>`;
@@ -112,6 +122,8 @@ if (!executablePath) {
   for (const size of sizes) bodies.set(size, fourChoiceCatalogue(size, picture));
   const browser = await launchBareChromium(executablePath, ["--disable-gpu", "--disable-background-networking"]);
   const heaps = new Map<string, number[]>();
+  /** Each run's reading (fetch to the records kept) and plain `JSON.parse` of the body, in ms. */
+  const reads = new Map<string, [read: number, parse: number][]>();
   const biggest = Math.max(...sizes);
   try {
     for (let run = 0; run < runs; run++) {
@@ -121,10 +133,12 @@ if (!executablePath) {
           await tab.send("Page.navigate", { url: `${base}${tree}` });
           while (!(await tab.evaluate<boolean>("window.ready === true").catch(() => false)))
             await new Promise((resolve) => setTimeout(resolve, 20));
-          await tab.evaluate(`read(${size})`);
+          const readTime = await tab.evaluate<number>(`read(${size})`);
           await tab.send("HeapProfiler.collectGarbage");
           const { usedSize } = (await tab.send("Runtime.getHeapUsage")) as { usedSize: number };
           heaps.set(`${tree}:${size}`, [...(heaps.get(`${tree}:${size}`) ?? []), usedSize]);
+          const parseTime = await tab.evaluate<number>(`plainParse(${size})`);
+          reads.set(`${tree}:${size}`, [...(reads.get(`${tree}:${size}`) ?? []), [readTime, parseTime]]);
           if (process.env.SNAPSHOT && run === 0 && size === biggest) {
             const chunks: string[] = [];
             tab.on("HeapProfiler.addHeapSnapshotChunk", (event) => chunks.push(String(event.chunk)));
@@ -147,10 +161,21 @@ if (!executablePath) {
   const smallest = Math.min(...sizes);
   console.log(`\nJS heap after the fill, ${runs} runs each, ${process.env.NAMES === "studio" ? "studio" : "short"} picture names`);
   for (const tree of Object.keys(roots)) {
-    for (const size of sizes)
+    for (const size of sizes) {
+      const timings = reads.get(`${tree}:${size}`) ?? [];
+      const heap = (median(heaps.get(`${tree}:${size}`) ?? []) / 1e6).toFixed(3);
+      // A small body parses in less than the page's clock tells.
+      const ratios =
+        size >= 1000
+          ? spread(
+              timings.map(([read, parse]) => read / parse),
+              2,
+            )
+          : "–";
       console.log(
-        `${tree.padEnd(5)} ${String(size).padStart(6)} levels: ${(median(heaps.get(`${tree}:${size}`) ?? []) / 1e6).toFixed(3)} MB`,
+        `${tree.padEnd(5)} ${String(size).padStart(6)} levels: ${heap} MB; reading ${spread(timings.map(([read]) => read))} ms, ÷ JSON.parse ${ratios}`,
       );
+    }
     if (biggest > smallest) {
       const heap = (size: number) => median(heaps.get(`${tree}:${size}`) ?? []);
       console.log(`${tree.padEnd(5)} per level: ${((heap(biggest) - heap(smallest)) / (biggest - smallest) / 1000).toFixed(3)} KB`);

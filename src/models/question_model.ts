@@ -45,6 +45,9 @@ class WideChoice {
   }
 }
 
+/** What `fromJson` makes a record from before filling it in place: a catalogue reads tens of thousands. */
+const noFields = {};
+
 const packs = (order: number) => order >= 0 && order <= largestPackedOrder && !Object.is(order, -0);
 
 /**
@@ -132,14 +135,16 @@ export class Choices {
   }
 
   static fromJson(json: JsonObject): Choices {
-    return new Choices({
-      id: readInt(json, "Id"),
-      isCorrect: readBool(json, "IsCorrect"),
-      active: readBool(json, "Active"),
-      orderChoiceText: readString(json, "OrderChoiceText"),
-      order: readInt(json, "Order"),
-      choicePhoto: readString(json, "ChoicePhoto"),
-    });
+    const choice = new Choices(noFields);
+    choice.id = readInt(json, "Id");
+    choice._store(
+      readBool(json, "IsCorrect"),
+      readBool(json, "Active"),
+      readString(json, "OrderChoiceText"),
+      readInt(json, "Order"),
+      readString(json, "ChoicePhoto"),
+    );
+    return choice;
   }
 
   toJson(): Record<string, unknown> {
@@ -198,19 +203,15 @@ export class QuestionModel {
   }
 
   static fromJson(json: JsonObject): QuestionModel {
-    const id = readInt(json, "Id");
-    const questionTitle = readString(json, "QuestionTitle");
+    const question = new QuestionModel(noFields);
+    question.id = readInt(json, "Id");
+    question.questionTitle = readString(json, "QuestionTitle");
     const questionPhoto = readString(json, "QuestionPhoto");
     const choiceElements = readArray(json, "Choices");
-    const choices = choiceElements === undefined ? undefined : readList(choiceElements, "Choices", Choices.fromJson);
-    return new QuestionModel({
-      id,
-      questionTitle,
-      questionPhoto,
-      choices,
-      level: readInt(json, "Level"),
-      active: readBool(json, "Active"),
-    });
+    question.choices = choiceElements === undefined ? undefined : readList(choiceElements, "Choices", Choices.fromJson);
+    question.level = readInt(json, "Level");
+    question._store(readBool(json, "Active"), questionPhoto);
+    return question;
   }
 
   toJson(): Record<string, unknown> {
