@@ -1,6 +1,6 @@
 /**
  * Texts that many records of a catalogue hold alike, kept once for the run: the choices' labels ("a)",
- * "b)", …) and the folders of picture addresses (all of an address up to its last "/"). A record holds
+ * "b)", …) and the folders of picture addresses (all of an address up to a "/" near its end). A record holds
  * the place of such a text in its table, packed with its other small values, instead of a text of its own;
  * a catalogue of 10 000 levels holds 50 000 addresses, most of them in one or two folders.
  */
