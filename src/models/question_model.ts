@@ -64,7 +64,12 @@ export class Choices {
 
   constructor(fields: ChoiceFields = {}) {
     this.id = fields.id;
-    this._store(fields.isCorrect, fields.active, fields.orderChoiceText, fields.order, fields.choicePhoto);
+    if (fields === noFields) {
+      this._form = 0;
+      this._photo = undefined;
+    } else {
+      this._store(fields.isCorrect, fields.active, fields.orderChoiceText, fields.order, fields.choicePhoto);
+    }
   }
 
   _store(
@@ -179,7 +184,12 @@ export class QuestionModel {
     this.questionTitle = fields.questionTitle;
     this.choices = fields.choices;
     this.level = fields.level;
-    this._store(fields.active, fields.questionPhoto);
+    if (fields === noFields) {
+      this._form = 0;
+      this._photo = undefined;
+    } else {
+      this._store(fields.active, fields.questionPhoto);
+    }
   }
 
   _store(active: boolean | undefined, questionPhoto: string | undefined): void {

@@ -36,8 +36,7 @@ export class SharedTexts {
   /** The place of `text`'s first `length` characters, added if new; 0 when the table is full without them. */
   placeOfStart(text: string, length: number): number {
     const last = this._last;
-    // `startsWith`, looked at in place: quicker in V8 than `startsWith` itself or a slice compared.
-    if (last.length === length && text.lastIndexOf(last, 0) === 0) return this._lastPlace;
+    if (last.length === length && text.startsWith(last)) return this._lastPlace;
     const start = text.slice(0, length);
     const place = this._places.get(start) ?? this._add(copyOf(start));
     if (place !== 0) {
