@@ -25,9 +25,6 @@ const isDelimiter = (c: number) => c === 44 || c === 125 || c === 93 || isSpace(
 /** 64 K characters: a few network pieces. */
 const defaultStreamFrom = 1 << 16;
 
-/** A number token that may not read as an integer: a fraction, an exponent or many digits. */
-const mayBeNonInteger = (token: string) => token.length > 15 || /[.eE]/.test(token);
-
 /**
  * Reads a catalogue body while it arrives: it follows the envelope's own punctuation, and each time a
  * piece comes it reads the records of "data" and "appsInfo" that are complete, many at a time, by the
@@ -267,10 +264,16 @@ export class CatalogueStreamReader {
         }
         if (depth === 2 && records) this._batchEnd = i;
       } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+        // A number that may not read as an integer: a fraction, an exponent or many digits.
         let end = i + 1;
-        while (end < length && !isDelimiter(text.charCodeAt(end))) end++;
+        let fraction = false;
+        for (; end < length; end++) {
+          const d = text.charCodeAt(end);
+          if (isDelimiter(d)) break;
+          if (d === 46 /* . */ || d === 101 /* e */ || d === 69 /* E */) fraction = true;
+        }
         if (end === length) break; // the number may go on in the next piece
-        if (records && mayBeNonInteger(text.slice(i, end))) this._numberForms.push(i);
+        if (records && (fraction || end - i > 15)) this._numberForms.push(i);
         i = end;
       } else {
         i++;
