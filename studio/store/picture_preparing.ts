@@ -1,7 +1,16 @@
 import { availableParallelism } from "node:os";
 import type { DatabaseSync } from "node:sqlite";
 import sharp, { type Sharp } from "sharp";
-import { acceptUpload, addPicture, getPicture, type PictureFacts, pictureHash } from "./pictures.ts";
+import {
+  acceptUpload,
+  addPicture,
+  decodeOptions,
+  decoding,
+  getPicture,
+  inspectPicture,
+  type PictureFacts,
+  pictureHash,
+} from "./pictures.ts";
 
 /**
  * Pictures made ready for phones. A picture is decoded (as every upload is), turned upright by its EXIF
@@ -58,24 +67,29 @@ const pixels = (box: { width: number; height?: number }) => ({
 });
 
 /**
- * Prepares one picture: refused ({@link PictureRefused}) as an upload is when it does not decode. It
- * is decoded once more, upright and resized, and every output is encoded from those pixels. An
- * animated picture is kept as it is. The original itself is kept when it is already small enough,
- * upright, carries no metadata (a camera's EXIF may hold where it was taken) and is the smallest.
+ * Prepares one picture: refused ({@link PictureRefused}) as an upload is when it does not decode. Its
+ * one decode, upright and resized (a large JPEG or WebP shrunk as it is read), is the upload's check
+ * as well: every pixel passes through it. Every output is encoded from those pixels. An animated
+ * picture is checked frame by frame and kept as it is. The original itself is kept when it is already
+ * small enough, upright, carries no metadata (a camera's EXIF may hold where it was taken) and is the smallest.
  */
 export async function preparePicture(bytes: Uint8Array, purpose: PicturePurpose): Promise<PreparedPicture> {
-  const facts = await acceptUpload(bytes);
+  const facts = inspectPicture(bytes);
   const original = { hash: pictureHash(bytes), facts, bytes };
-  const meta = await sharp(bytes).metadata();
-  const { info, data } = await sharp(bytes, { failOn: "truncated" })
-    .autoOrient()
-    .resize({ ...pixels(drawnSizes[purpose]), fit: "inside", withoutEnlargement: true })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const meta = await decoding(() => sharp(bytes).metadata());
+  const animated = (meta.pages ?? 1) > 1;
+  if (animated) await acceptUpload(bytes);
+  const { info, data } = await decoding(() =>
+    sharp(bytes, decodeOptions)
+      .autoOrient()
+      .resize({ ...pixels(drawnSizes[purpose]), fit: "inside", withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+  );
   const decoded = () => sharp(data, { raw: info });
   const print = await fingerprint(decoded);
   const keep = (how: string): PreparedPicture => ({ hash: original.hash, facts, bytes, original, how, fingerprint: print });
-  if ((meta.pages ?? 1) > 1) return keep("kept: animated");
+  if (animated) return keep("kept: animated");
   const opaque = info.channels < 4 || (await decoded().stats()).isOpaque;
   const encode = async (type: "jpeg" | "webp" | "png") => {
     const output =

@@ -138,10 +138,21 @@ function readJpeg(bytes: Uint8Array, view: DataView): PictureFacts | undefined {
  */
 export async function acceptUpload(bytes: Uint8Array): Promise<PictureFacts> {
   const facts = inspectPicture(bytes);
-  try {
-    await sharp(bytes, { failOn: "truncated", animated: true, limitInputPixels: pictureLimits.maxSide ** 2 })
+  await decoding(() =>
+    sharp(bytes, { ...decodeOptions, animated: true })
       .raw()
-      .toBuffer();
+      .toBuffer(),
+  );
+  return facts;
+}
+
+/** How every picture is decoded: what is cut short is refused, and nothing larger than the limits is ever decoded. */
+export const decodeOptions = { failOn: "truncated", limitInputPixels: pictureLimits.maxSide ** 2 } as const;
+
+/** Runs a decode of a picture; a failure is refused ({@link PictureRefused}) in the maker's words, with sharp's reason. */
+export async function decoding<T>(decode: () => Promise<T>): Promise<T> {
+  try {
+    return await decode();
   } catch (error) {
     const reason = (error as Error).message
       .split("\n")[0]!
@@ -149,7 +160,6 @@ export async function acceptUpload(bytes: Uint8Array): Promise<PictureFacts> {
       .trim();
     throw new PictureRefused(`the picture does not decode${reason ? ` (${reason})` : ""}: it may be cut short or damaged; export it again`);
   }
-  return facts;
 }
 
 /**
