@@ -129,8 +129,8 @@ type StoredBytes = Pick<PreparedPicture, "hash" | "facts" | "bytes">;
 
 /** Stores the prepared picture, its original (never published unless a level names it) and which came from which. */
 export function storePrepared(db: DatabaseSync, picture: StoredBytes, original: StoredBytes, purpose: PicturePurpose): string {
-  addPicture(db, original.bytes, original.facts);
-  addPicture(db, picture.bytes, picture.facts);
+  addPicture(db, original.bytes, { ...original.facts, hash: original.hash });
+  addPicture(db, picture.bytes, { ...picture.facts, hash: picture.hash });
   db.prepare("INSERT INTO picture_preparations (original, purpose, prepared) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
     original.hash,
     purpose,

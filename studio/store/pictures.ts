@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { DatabaseSync } from "node:sqlite";
+import type { DatabaseSync, StatementSync } from "node:sqlite";
 import sharp from "sharp";
 
 /**
@@ -170,15 +170,24 @@ export async function decoding<T>(decode: () => Promise<T>): Promise<T> {
 export function addPicture(
   db: DatabaseSync,
   bytes: Uint8Array,
-  known?: { readonly contentType: string; readonly width?: number; readonly height?: number },
+  known?: { readonly contentType: string; readonly width?: number; readonly height?: number; readonly hash?: string },
 ): string {
   const facts = known ?? inspectPicture(bytes);
-  const hash = pictureHash(bytes);
-  db.prepare(
-    "INSERT INTO pictures (hash, content_type, width, height, bytes, added_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING",
-  ).run(hash, facts.contentType, facts.width ?? null, facts.height ?? null, bytes, new Date().toISOString());
+  const hash = known?.hash ?? pictureHash(bytes);
+  let insert = pictureInserts.get(db);
+  if (insert === undefined) {
+    insert = db.prepare(
+      "INSERT INTO pictures (hash, content_type, width, height, bytes, added_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING",
+    );
+    pictureInserts.set(db, insert);
+  }
+  insert.run(hash, facts.contentType, facts.width ?? null, facts.height ?? null, bytes, new Date().toISOString());
   return hash;
 }
+
+// One statement for each database: a statement keeps a copy of the bytes last bound to it until it is
+// run again or collected, so a new one for each of an import's thousands of pictures held them all.
+const pictureInserts = new WeakMap<DatabaseSync, StatementSync>();
 
 export interface StoredPicture {
   readonly contentType: string;
