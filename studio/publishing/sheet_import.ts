@@ -227,7 +227,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
       if (first) {
         preparing.set(
           once,
-          preparePicture(found, purpose).then(({ hash: made, facts, bytes: madeBytes, original, fingerprint }) => ({
+          preparePicture(found, purpose, hash).then(({ hash: made, facts, bytes: madeBytes, original, fingerprint }) => ({
             picture: { hash: made, facts, bytes: madeBytes },
             original: { hash: original.hash, facts: original.facts, name },
             purpose,
@@ -376,7 +376,8 @@ export function applyImport(store: StudioStore, plan: ImportPlan, label: string,
   return inTransaction(db, () => {
     for (const { picture, original, purpose } of plan._prepared.values()) {
       const bytes = plan._source.readSync(original.name);
-      if (bytes === undefined || pictureHash(bytes) !== original.hash) {
+      // A folder's file may have been replaced since the preview; a zip's bytes are the ones the preview read.
+      if (bytes === undefined || (!plan._source.inMemory && pictureHash(bytes) !== original.hash)) {
         throw new InputError(`picture "${original.name}" changed or went away after the preview; preview the import again`);
       }
       storePrepared(db, picture, { ...original, bytes }, purpose);

@@ -73,9 +73,9 @@ const pixels = (box: { width: number; height?: number }) => ({
  * picture is checked frame by frame and kept as it is. The original itself is kept when it is already
  * small enough, upright, carries no metadata (a camera's EXIF may hold where it was taken) and is the smallest.
  */
-export async function preparePicture(bytes: Uint8Array, purpose: PicturePurpose): Promise<PreparedPicture> {
+export async function preparePicture(bytes: Uint8Array, purpose: PicturePurpose, hash = pictureHash(bytes)): Promise<PreparedPicture> {
   const facts = inspectPicture(bytes);
-  const original = { hash: pictureHash(bytes), facts, bytes };
+  const original = { hash, facts, bytes };
   const meta = await decoding(() => sharp(bytes).metadata());
   const animated = (meta.pages ?? 1) > 1;
   if (animated) await acceptUpload(bytes);
