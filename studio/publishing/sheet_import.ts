@@ -169,7 +169,8 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   if (sheet.rows.length === 0) problems.push({ row: null, column: null, message: "the sheet has no rows below its header" });
 
   const existing = new Map<number, StudioLevel>();
-  for (const level of store.levels()) if (level.recordId !== null && !existing.has(level.recordId)) existing.set(level.recordId, level);
+  const studioLevels = store.levels();
+  for (const level of studioLevels) if (level.recordId !== null && !existing.has(level.recordId)) existing.set(level.recordId, level);
   const seenIds = new Map<number, number>();
   for (const { row, cells } of sheet.rows) {
     const id = Number(cells.id);
@@ -251,7 +252,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   });
 
   const levels: PlannedLevel[] = [];
-  let next = store.levels().length;
+  let next = studioLevels.length;
   for (const reading of readings) {
     const photo = (column: string) => {
       const name = reading.pictures.get(column);
