@@ -162,10 +162,14 @@ export async function decoding<T>(decode: () => Promise<T>): Promise<T> {
   }
 }
 
+// One statement for each database: a statement keeps a copy of the bytes last bound to it until it is
+// run again or collected, so a new one for each of an import's thousands of pictures held them all.
+const pictureInserts = new WeakMap<DatabaseSync, StatementSync>();
+
 /**
  * Stores a picture once: the same bytes added again give the same hash and no second copy. Content of
  * the maker's own folder is taken with the type it was served with and an accepted upload with its
- * facts (`known`); anything else is inspected.
+ * facts (`known`, with the bytes' hash when the caller has made it); anything else is inspected.
  */
 export function addPicture(
   db: DatabaseSync,
@@ -184,10 +188,6 @@ export function addPicture(
   insert.run(hash, facts.contentType, facts.width ?? null, facts.height ?? null, bytes, new Date().toISOString());
   return hash;
 }
-
-// One statement for each database: a statement keeps a copy of the bytes last bound to it until it is
-// run again or collected, so a new one for each of an import's thousands of pictures held them all.
-const pictureInserts = new WeakMap<DatabaseSync, StatementSync>();
 
 export interface StoredPicture {
   readonly contentType: string;
