@@ -131,6 +131,14 @@ describe("the same picture twice in a level", () => {
     expect(nearIdentical(a!, b!)).toBe(true);
     expect(nearIdentical(a!, c!)).toBe(false);
     expect(nearIdentical(red!, blue!)).toBe(false);
+    // One channel of grey, or grey in three: the same picture; and made from pixels already decoded, as from its bytes.
+    const [grey, greyInColour] = await Promise.all([
+      sharp(picture).toColourspace("b-w").png().toBuffer(),
+      sharp(picture).greyscale().toColourspace("srgb").jpeg().toBuffer(),
+    ]);
+    expect(nearIdentical(await fingerprint(grey), await fingerprint(greyInColour))).toBe(true);
+    expect((await sharp(grey).metadata()).channels).toBe(1);
+    expect(nearIdentical(await fingerprint(await sharp(picture).raw().toBuffer({ resolveWithObject: true })), a!)).toBe(true);
 
     const same = samePictures([
       { place: "question", hash: "q", fingerprint: c },
