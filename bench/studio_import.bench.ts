@@ -4,7 +4,7 @@
 // fingerprinted) and the import of it (one transaction); memory is the process's peak. Then the export.
 // `BENCH_IMPORT_ROWS=100 npm run bench -- studio_import` runs a smaller sheet.
 import "../studio/store/thread_pool.ts";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -80,9 +80,15 @@ if (process.argv[2] !== undefined) {
   process.exit(0);
 }
 const root = await mkdtemp(join(tmpdir(), "quendle-import-bench-"));
+// BENCH_IMPORT_SHEET=<folder> keeps the sheet and its pictures there for the next run (runs side by side need the same pictures).
+const sheetRoot = process.env.BENCH_IMPORT_SHEET ?? root;
 try {
-  const pictures = join(root, "pictures");
-  if (spawnSync(process.execPath, [fileURLToPath(import.meta.url), root], { stdio: "inherit" }).status !== 0) {
+  const pictures = join(sheetRoot, "pictures");
+  const made = await stat(join(sheetRoot, "levels.csv")).then(
+    () => true,
+    () => false,
+  );
+  if (!made && spawnSync(process.execPath, [fileURLToPath(import.meta.url), sheetRoot], { stdio: "inherit" }).status !== 0) {
     throw new Error("the benchmark's pictures were not made");
   }
 
@@ -94,11 +100,11 @@ try {
   const startRss = process.memoryUsage().rss;
   const startCpu = process.cpuUsage();
   const started = performance.now();
-  const plan = await planImport(store, new Uint8Array(await readFile(join(root, "levels.csv"))), await folderSource(pictures));
+  const plan = await planImport(store, new Uint8Array(await readFile(join(sheetRoot, "levels.csv"))), await folderSource(pictures));
   const planned = performance.now();
   const plannedMb = process.memoryUsage().rss / 1024 / 1024;
   if (plan.problems.length > 0) throw new Error(`the benchmark sheet has problems: ${plan.problems[0]?.message}`);
-  applyImport(store, plan, "levels.csv");
+  applyImport(store, plan, "levels.csv", "owner");
   const imported = performance.now();
   const peakMb = process.resourceUsage().maxRSS / 1024;
   const cpu = process.cpuUsage(startCpu);

@@ -128,6 +128,15 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
   await panel.getByRole("button", { name: "Revert the last import" }).click();
   await expect.poll(() => panel.getByRole("status").textContent()).toBe("Import reverted: 2 levels removed, 0 set back.");
   await expect.poll(() => rows.count()).toBe(before);
+  // The import and its revert are one entry each in the history, among the levels' changes.
+  const log = page.getByRole("region", { name: "History" }).getByRole("list", { name: "Log, newest first" }).getByRole("listitem");
+  await expect
+    .poll(async () => (await log.allTextContents()).slice(0, 3).map((entry) => entry.replace(/ just now$| \d+ minutes? ago$/, "")))
+    .toEqual([
+      "Import of levels.csv with pictures.zip: 2 levels removed, 0 set back — reverted by owner",
+      "Version 1 — published by owner",
+      "Import of levels.csv with pictures.zip: 2 levels added, 0 changed — imported by owner",
+    ]);
 });
 
 it("stores a picture chosen for a choice at the largest size the game draws a choice at, 3× density", async () => {

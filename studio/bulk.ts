@@ -2,6 +2,7 @@ import "./store/thread_pool.ts";
 import { readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { parseArgs } from "node:util";
+import { Sessions } from "./http/auth.ts";
 import { Backups, backupsFolderOf } from "./store/backups.ts";
 import { openDatabase } from "./store/database.ts";
 import { InputError, StudioStore } from "./store/studio_store.ts";
@@ -46,6 +47,8 @@ async function main(): Promise<number> {
   // A running studio may be writing at the same moment: wait for it rather than fail.
   db.exec("PRAGMA busy_timeout = 10000");
   const store = new StudioStore(db);
+  // Whoever runs the command on the studio's own machine acts as its owner, as on the loopback page.
+  const maker = () => new Sessions(db).owner().name;
   try {
     if (needsFirstImport(store)) {
       // The studio's first start would replace whatever came before its own first import.
@@ -62,7 +65,7 @@ async function main(): Promise<number> {
         return 0;
       }
       const backup = new Backups(db, backupsFolderOf(dataDir)).make();
-      const record = applyImport(store, plan, `${basename(sheetPath)} with ${basename(picturesPath)}`);
+      const record = applyImport(store, plan, `${basename(sheetPath)} with ${basename(picturesPath)}`, maker());
       console.log(
         `Imported: ${record.added} levels added, ${record.changed} changed (backup before it: ${backup}). Undo it with npm run studio:undo-import.`,
       );
@@ -76,7 +79,7 @@ async function main(): Promise<number> {
       return 0;
     }
     if (command === "undo-import" && paths.length === 0) {
-      const record = undoImport(store, { force: values.force });
+      const record = undoImport(store, { who: maker(), force: values.force });
       console.log(
         `Undone: the import of ${record.importedAt} (${record.source}); ${record.added} levels removed, ${record.changed} set back.`,
       );

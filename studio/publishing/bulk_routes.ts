@@ -77,6 +77,9 @@ async function upload(c: Context): Promise<{ sheet: Uint8Array; source: PictureS
   return { sheet, source, label: `${sheetName} with ${pictures.name}` };
 }
 
+/** Who imports: the request's account (the owner's on loopback, as the studio's middleware sets it). */
+const who = (c: Context) => c.get("account")?.name ?? "owner";
+
 export function bulkRoutes({ store, backups }: BulkRoutesOptions): Hono {
   const app = new Hono();
   let kept: { id: string; plan: ImportPlan; label: string; at: number } | undefined;
@@ -96,14 +99,14 @@ export function bulkRoutes({ store, backups }: BulkRoutesOptions): Hono {
       return c.json({ error: "this preview is no longer kept: preview the import again" }, 410);
     }
     const { plan, label } = kept;
-    const record = applyImport(store, plan, label);
+    const record = applyImport(store, plan, label, who(c));
     kept = undefined;
     return c.json({ import: record }, 201);
   });
   app.get("/api/imports", (c) => c.json({ imports: imports(store.db) }));
   app.post("/api/imports/undo", async (c) => {
     const body = await c.req.json().catch(() => ({}));
-    return c.json({ import: undoImport(store, { force: isJsonObject(body) && body.force === true }) });
+    return c.json({ import: undoImport(store, { who: who(c), force: isJsonObject(body) && body.force === true }) });
   });
 
   app.get("/api/export", async (c) => {

@@ -14,6 +14,8 @@ export interface PictureSource {
   read(name: string): Promise<Uint8Array | undefined>;
   /** As {@link read}, at once: the import reads each original again inside its transaction. */
   readSync(name: string): Uint8Array | undefined;
+  /** The pictures were unpacked into memory: what the preview read is what the import stores, unchanged. */
+  readonly inMemory: boolean;
   /** A name that differs only in case, to suggest when `name` is not found. */
   nearName(name: string): string | undefined;
 }
@@ -54,6 +56,7 @@ export async function folderSource(folder: string): Promise<PictureSource> {
       return file === undefined ? undefined : new Uint8Array(readFileSync(file));
     },
     nearName: byCase(names),
+    inMemory: false,
   };
 }
 
@@ -91,6 +94,7 @@ export function zipSource(label: string, zip: Uint8Array): PictureSource & { rea
     read: async (name) => readSync(name),
     readSync,
     nearName: byCase([...byName.keys()].map((name) => name.replace(/^pictures\//, ""))),
+    inMemory: true,
     files: byName,
   };
 }

@@ -13,6 +13,7 @@ import { problemText, readSheet } from "./level_sheet.ts";
 import { folderSource, zipSource } from "./picture_source.ts";
 import { exportStudio, exportZip, writeExportFolder } from "./sheet_export.ts";
 import { applyImport, imports, planImport, previewText, undoImport } from "./sheet_import.ts";
+import { History } from "../store/history.ts";
 
 /** A picture of one colour with a darker band whose place depends on `seed`, so that each looks different. */
 async function picture(seed: number, width = 600, height = 400): Promise<Uint8Array> {
@@ -59,6 +60,7 @@ const level = (title: string, photos: readonly string[], right = 0): LevelDraft 
 });
 
 describe("importing levels from a spreadsheet and pictures", () => {
+  const at = 1_800_000_000_000;
   it("previews without writing, then adds every row as a level after the others, with its pictures made ready", async () => {
     const plan = await planImport(store, threeRows, await folderSource(folder));
     expect(plan.problems).toEqual([]);
@@ -72,9 +74,21 @@ describe("importing levels from a spreadsheet and pictures", () => {
     expect(plan.pictures.bytes).toBeLessThan(plan.pictures.originalBytes);
     expect(previewText(plan)).toContain('Row 3: adds level 3 "Two, with a comma"');
 
-    applyImport(store, plan, "levels.csv");
+    applyImport(store, plan, "levels.csv", "Ana", new Date(at));
     const levels = store.levels();
     expect(levels.map((entry) => entry.title)).toEqual(["Already here", "Which is red?", "Two, with a comma", "Third"]);
+    // One entry in the history for the whole import, among the levels' changes.
+    expect(new History(store.db).list({ kind: "level" })).toEqual([
+      {
+        id: expect.any(Number),
+        at,
+        who: "Ana",
+        kind: "level",
+        target: null,
+        action: "imported",
+        label: "Import of levels.csv: 3 levels added, 0 changed",
+      },
+    ]);
     expect(levels[1]!.choices.map((choice) => choice.isCorrect)).toEqual([false, true, false]);
     expect(new Set(levels.slice(1).map((entry) => entry.recordId)).size).toBe(3);
     expect(levels.slice(1).every((entry) => (entry.recordId ?? 0) > 7)).toBe(true);
@@ -108,8 +122,9 @@ describe("importing levels from a spreadsheet and pictures", () => {
       'Row 6, column right: "z" is not a choice\'s letter (a, b, c, d, e, f, g, h, j, k)',
       "Row 7, column id: id 5 is also on row 6",
     ]);
-    expect(() => applyImport(store, plan, "levels.csv")).toThrow(InputError);
+    expect(() => applyImport(store, plan, "levels.csv", "Ana")).toThrow(InputError);
     expect(store.levels()).toHaveLength(1);
+    expect(new History(store.db).list()).toEqual([]);
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM pictures").get()).toEqual({ n: 0 });
   });
 
@@ -141,7 +156,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
       ["change", ["question", "choice_a", "choice_b", "right"]],
       ["add", []],
     ]);
-    applyImport(store, plan, "levels.csv");
+    applyImport(store, plan, "levels.csv", "Ana");
     const changed = store.level(first!.id)!;
     expect([changed.title, changed.active, changed.choices.length]).toEqual(["Already here", false, 2]);
     expect(store.levels()).toHaveLength(2);
@@ -149,14 +164,20 @@ describe("importing levels from a spreadsheet and pictures", () => {
     // A level saved after the import is named, and nothing is undone unless forced.
     const added = store.levels()[1]!;
     store.updateLevel(added.id, { ...added, title: "Edited after" });
-    expect(() => undoImport(store)).toThrow(/level 2 "Edited after" changed after the import/);
+    expect(() => undoImport(store, { who: "Ben" })).toThrow(/level 2 "Edited after" changed after the import/);
     expect(store.levels()).toHaveLength(2);
-    undoImport(store, { force: true });
+    const history = new History(store.db);
+    expect(history.list().map(({ who, action }) => [who, action])).toEqual([["Ana", "imported"]]);
+    undoImport(store, { who: "Ben", force: true });
+    expect(history.list().map(({ who, action, label }) => [who, action, label])).toEqual([
+      ["Ben", "reverted", "Import of levels.csv: 1 level removed, 1 set back"],
+      ["Ana", "imported", "Import of levels.csv: 1 level added, 1 changed"],
+    ]);
     expect(store.levels().map((entry) => [entry.title, entry.photo, entry.active, entry.choices.length, entry.position])).toEqual([
       ["Already here", kept.photo, false, 0, 0],
     ]);
     expect(imports(store.db)[0]).toMatchObject({ added: 1, changed: 1, undoneAt: expect.any(String) });
-    expect(() => undoImport(store)).toThrow("there is no import to undo");
+    expect(() => undoImport(store, { who: "Ana" })).toThrow("there is no import to undo");
   });
 
   it("changes only the columns a sheet has: a title alone keeps the choices, the right column alone moves the right answer", async () => {
@@ -169,7 +190,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
     for (const { sheet, changed, title, right } of cases) {
       const plan = await planImport(store, csv(sheet), await folderSource(folder));
       expect([plan.problems, plan.warnings, plan.levels.map((entry) => entry.changed)]).toEqual([[], [], [changed]]);
-      applyImport(store, plan, "levels.csv");
+      applyImport(store, plan, "levels.csv", "Ana");
       const stored = store.level(first!.id)!;
       expect([stored.title, stored.choices.map((choice) => choice.photo), stored.choices.map((choice) => choice.isCorrect)]).toEqual([
         title,
@@ -183,13 +204,13 @@ describe("importing levels from a spreadsheet and pictures", () => {
     const plan = await planImport(store, csv(["id,title", "7,New title"]), await folderSource(folder));
     const [stored] = store.levels();
     store.updateLevel(stored!.id, { ...stored!, title: "Saved meanwhile" });
-    expect(() => applyImport(store, plan, "levels.csv")).toThrow(/was changed or deleted after the preview/);
+    expect(() => applyImport(store, plan, "levels.csv", "Ana")).toThrow(/was changed or deleted after the preview/);
     expect(store.levels()[0]!.title).toBe("Saved meanwhile");
 
     // The originals are read again when the import is written: a picture replaced since is noticed.
     const withPicture = await planImport(store, csv(["title,question", "New,q1.jpg"]), await folderSource(folder));
     await writeFile(join(folder, "q1.jpg"), await picture(20));
-    expect(() => applyImport(store, withPicture, "levels.csv")).toThrow('picture "q1.jpg" changed or went away after the preview');
+    expect(() => applyImport(store, withPicture, "levels.csv", "Ana")).toThrow('picture "q1.jpg" changed or went away after the preview');
     expect(store.levels()).toHaveLength(1);
   });
 
@@ -201,7 +222,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
       await folderSource(join(examples, "pictures")),
     );
     expect([plan.problems, plan.warnings]).toEqual([[], []]);
-    applyImport(store, plan, "levels.csv");
+    applyImport(store, plan, "levels.csv", "Ana");
     expect(store.levels().map((entry) => [entry.title, entry.active])).toEqual([
       ["Already here", null],
       ["Round", null],
@@ -243,7 +264,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
     ]);
     const plan = await planImport(store, bytes, await folderSource(folder));
     expect(plan.problems).toEqual([]);
-    applyImport(store, plan, "levels.xlsx");
+    applyImport(store, plan, "levels.xlsx", "Ana");
     expect(store.levels().map((entry) => [entry.title, entry.active, entry.choices.map((choice) => choice.isCorrect)])).toEqual([
       ["Already here", null, []],
       ["From Excel", false, [false, true]],
@@ -254,7 +275,7 @@ describe("importing levels from a spreadsheet and pictures", () => {
 
 describe("exporting the studio", () => {
   it("writes the import's format: imported again it changes nothing here, and makes the same levels in an empty studio", async () => {
-    applyImport(store, await planImport(store, threeRows, await folderSource(folder)), "levels.csv");
+    applyImport(store, await planImport(store, threeRows, await folderSource(folder)), "levels.csv", "Ana");
     for (const format of ["csv", "xlsx"] as const) {
       const exported = await exportStudio(store, format);
       expect(exported).toMatchObject({ levels: 4, pictures: 6 });
@@ -270,7 +291,7 @@ describe("exporting the studio", () => {
 
       const empty = new StudioStore(openDatabase(":memory:"));
       const fromZip = zipSource("export.zip", exportZip(exported.files));
-      applyImport(empty, await planImport(empty, sheet, fromZip), "export.zip");
+      applyImport(empty, await planImport(empty, sheet, fromZip), "export.zip", "Ana");
       const shape = (target: StudioStore) =>
         target.levels().map(({ recordId, title, photo, active, choices }) => ({
           recordId,

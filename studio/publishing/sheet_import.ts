@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import { inTransaction } from "../store/database.ts";
+import { History } from "../store/history.ts";
 import {
   eachAtOnce,
   type PicturePurpose,
@@ -168,7 +169,8 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   if (sheet.rows.length === 0) problems.push({ row: null, column: null, message: "the sheet has no rows below its header" });
 
   const existing = new Map<number, StudioLevel>();
-  for (const level of store.levels()) if (level.recordId !== null && !existing.has(level.recordId)) existing.set(level.recordId, level);
+  const studioLevels = store.levels();
+  for (const level of studioLevels) if (level.recordId !== null && !existing.has(level.recordId)) existing.set(level.recordId, level);
   const seenIds = new Map<number, number>();
   for (const { row, cells } of sheet.rows) {
     const id = Number(cells.id);
@@ -226,7 +228,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
       if (first) {
         preparing.set(
           once,
-          preparePicture(found, purpose).then(({ hash: made, facts, bytes: madeBytes, original, fingerprint }) => ({
+          preparePicture(found, purpose, hash).then(({ hash: made, facts, bytes: madeBytes, original, fingerprint }) => ({
             picture: { hash: made, facts, bytes: madeBytes },
             original: { hash: original.hash, facts: original.facts, name },
             purpose,
@@ -250,7 +252,7 @@ export async function planImport(store: StudioStore, sheetBytes: Uint8Array, sou
   });
 
   const levels: PlannedLevel[] = [];
-  let next = store.levels().length;
+  let next = studioLevels.length;
   for (const reading of readings) {
     const photo = (column: string) => {
       const name = reading.pictures.get(column);
@@ -353,17 +355,30 @@ interface LevelBefore {
   readonly revision: number;
 }
 
+const levelCount = (count: number) => `${count.toLocaleString("en")} ${count === 1 ? "level" : "levels"}`;
+
 /**
- * Writes the plan in one transaction and returns the import's record. Refused ({@link InputError})
- * while it has problems, or when a level it changes was saved after the plan was made.
+ * An import, or its undoing, is one entry in the history, whatever the number of its levels: a
+ * thousand rows would otherwise push every other change out of the history's view. Its levels are
+ * among the levels' changes, under no one level.
  */
-export function applyImport(store: StudioStore, plan: ImportPlan, label: string, now = new Date()): ImportRecord {
+function recordInHistory(db: DatabaseSync, who: string, action: "imported" | "reverted", label: string, at: Date): void {
+  new History(db).record({ who, kind: "level", target: null, action, label }, at.getTime());
+}
+
+/**
+ * Writes the plan in one transaction, with its entry in the history under `who`, and returns the
+ * import's record. Refused ({@link InputError}) while it has problems, or when a level it changes was
+ * saved after the plan was made.
+ */
+export function applyImport(store: StudioStore, plan: ImportPlan, label: string, who: string, now = new Date()): ImportRecord {
   if (plan.problems.length > 0) throw new InputError(`the import has ${plan.problems.length} problems; fix them first`);
   const db = store.db;
   return inTransaction(db, () => {
     for (const { picture, original, purpose } of plan._prepared.values()) {
       const bytes = plan._source.readSync(original.name);
-      if (bytes === undefined || pictureHash(bytes) !== original.hash) {
+      // A folder's file may have been replaced since the preview; a zip's bytes are the ones the preview read.
+      if (bytes === undefined || (!plan._source.inMemory && pictureHash(bytes) !== original.hash)) {
         throw new InputError(`picture "${original.name}" changed or went away after the preview; preview the import again`);
       }
       storePrepared(db, picture, { ...original, bytes }, purpose);
@@ -395,6 +410,7 @@ export function applyImport(store: StudioStore, plan: ImportPlan, label: string,
     const { lastInsertRowid } = db
       .prepare("INSERT INTO sheet_imports (imported_at, source, added, changed) VALUES (?, ?, ?, ?)")
       .run(now.toISOString(), label, JSON.stringify(added), JSON.stringify(changed));
+    recordInHistory(db, who, "imported", `Import of ${label}: ${levelCount(added.length)} added, ${changed.length} changed`, now);
     return {
       id: Number(lastInsertRowid),
       importedAt: now.toISOString(),
@@ -423,14 +439,17 @@ export function imports(db: DatabaseSync): ImportRecord[] {
 }
 
 /**
- * Undoes the newest import not undone yet, in one transaction: its levels are removed and the levels
- * it changed get back what they were. A level saved since the import is named and nothing is undone,
- * unless `force` (then that later save is lost).
+ * Undoes the newest import not undone yet, in one transaction, with its entry in the history under
+ * `who`: its levels are removed and the levels it changed get back what they were. A level saved
+ * since the import is named and nothing is undone, unless `force` (then that later save is lost).
  */
-export function undoImport(store: StudioStore, { force = false, now = new Date() } = {}): ImportRecord {
+export function undoImport(
+  store: StudioStore,
+  { who, force = false, now = new Date() }: { who: string; force?: boolean; now?: Date },
+): ImportRecord {
   const db = store.db;
-  const row = db.prepare("SELECT id, added, changed FROM sheet_imports WHERE undone_at IS NULL ORDER BY id DESC LIMIT 1").get() as
-    | { id: number; added: string; changed: string }
+  const row = db.prepare("SELECT id, source, added, changed FROM sheet_imports WHERE undone_at IS NULL ORDER BY id DESC LIMIT 1").get() as
+    | { id: number; source: string; added: string; changed: string }
     | undefined;
   if (row === undefined) throw new InputError("there is no import to undo");
   const added = JSON.parse(row.added) as number[];
@@ -456,6 +475,7 @@ export function undoImport(store: StudioStore, { force = false, now = new Date()
       "UPDATE levels SET position = ordered.p FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY position) - 1 AS p FROM levels) AS ordered WHERE ordered.id = levels.id AND levels.position <> ordered.p",
     );
     db.prepare("UPDATE sheet_imports SET undone_at = ? WHERE id = ?").run(now.toISOString(), row.id);
+    recordInHistory(db, who, "reverted", `Import of ${row.source}: ${levelCount(added.length)} removed, ${changed.length} set back`, now);
   });
   return imports(db).find((record) => record.id === row.id)!;
 }

@@ -84,6 +84,25 @@ describe("preparing a picture for phones", () => {
     await expect(preparePicture(cut, "question")).rejects.toThrow(PictureRefused);
   });
 
+  // The preparation's own decode is the check: a large JPEG or WebP is shrunk as it is read, which must
+  // still read every byte of it.
+  it.each([
+    ["a JPEG shrunk to an eighth as it is read", "jpeg", "choice", 480],
+    ["a JPEG shrunk to a half as it is read", "jpeg", "question", 1712],
+    ["a WebP shrunk as it is read", "webp", "choice", 480],
+    ["a GIF", "gif", "question", 1712],
+  ] as const)("refuses %s when it is cut short, in the upload's words", async (_, format, purpose, width) => {
+    const whole = new Uint8Array(
+      await sharp(await photo(4000, 3000))
+        .toFormat(format)
+        .toBuffer(),
+    );
+    const cut = whole.subarray(0, Math.floor(whole.length * 0.7));
+    await expect(preparePicture(cut, purpose)).rejects.toThrow(PictureRefused);
+    await expect(preparePicture(cut, purpose)).rejects.toThrow(/^the picture does not decode \(.+\): it may be cut short or damaged/);
+    expect((await preparePicture(whole, purpose)).facts.width).toBe(width);
+  });
+
   it("stores the prepared picture and its original, and finds it again for the same original", async () => {
     const db = openDatabase(":memory:");
     const original = await photo(2000, 1500);
@@ -112,6 +131,14 @@ describe("the same picture twice in a level", () => {
     expect(nearIdentical(a!, b!)).toBe(true);
     expect(nearIdentical(a!, c!)).toBe(false);
     expect(nearIdentical(red!, blue!)).toBe(false);
+    // One channel of grey, or grey in three: the same picture; and made from pixels already decoded, as from its bytes.
+    const [grey, greyInColour] = await Promise.all([
+      sharp(picture).toColourspace("b-w").png().toBuffer(),
+      sharp(picture).greyscale().toColourspace("srgb").jpeg().toBuffer(),
+    ]);
+    expect(nearIdentical(await fingerprint(grey), await fingerprint(greyInColour))).toBe(true);
+    expect((await sharp(grey).metadata()).channels).toBe(1);
+    expect(nearIdentical(await fingerprint(await sharp(picture).raw().toBuffer({ resolveWithObject: true })), a!)).toBe(true);
 
     const same = samePictures([
       { place: "question", hash: "q", fingerprint: c },

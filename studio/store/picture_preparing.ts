@@ -1,7 +1,16 @@
 import { availableParallelism } from "node:os";
 import type { DatabaseSync } from "node:sqlite";
-import sharp, { type Sharp } from "sharp";
-import { acceptUpload, addPicture, getPicture, type PictureFacts, pictureHash } from "./pictures.ts";
+import sharp from "sharp";
+import {
+  acceptUpload,
+  addPicture,
+  decodeOptions,
+  decoding,
+  getPicture,
+  inspectPicture,
+  type PictureFacts,
+  pictureHash,
+} from "./pictures.ts";
 
 /**
  * Pictures made ready for phones. A picture is decoded (as every upload is), turned upright by its EXIF
@@ -58,24 +67,29 @@ const pixels = (box: { width: number; height?: number }) => ({
 });
 
 /**
- * Prepares one picture: refused ({@link PictureRefused}) as an upload is when it does not decode. It
- * is decoded once more, upright and resized, and every output is encoded from those pixels. An
- * animated picture is kept as it is. The original itself is kept when it is already small enough,
- * upright, carries no metadata (a camera's EXIF may hold where it was taken) and is the smallest.
+ * Prepares one picture: refused ({@link PictureRefused}) as an upload is when it does not decode. Its
+ * one decode, upright and resized (a large JPEG or WebP shrunk as it is read), is the upload's check
+ * as well: every pixel passes through it. Every output is encoded from those pixels. An animated
+ * picture is checked frame by frame and kept as it is. The original itself is kept when it is already
+ * small enough, upright, carries no metadata (a camera's EXIF may hold where it was taken) and is the smallest.
  */
-export async function preparePicture(bytes: Uint8Array, purpose: PicturePurpose): Promise<PreparedPicture> {
-  const facts = await acceptUpload(bytes);
-  const original = { hash: pictureHash(bytes), facts, bytes };
-  const meta = await sharp(bytes).metadata();
-  const { info, data } = await sharp(bytes, { failOn: "truncated" })
-    .autoOrient()
-    .resize({ ...pixels(drawnSizes[purpose]), fit: "inside", withoutEnlargement: true })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+export async function preparePicture(bytes: Uint8Array, purpose: PicturePurpose, hash = pictureHash(bytes)): Promise<PreparedPicture> {
+  const facts = inspectPicture(bytes);
+  const original = { hash, facts, bytes };
+  const meta = await decoding(() => sharp(bytes).metadata());
+  const animated = (meta.pages ?? 1) > 1;
+  if (animated) await acceptUpload(bytes);
+  const { info, data } = await decoding(() =>
+    sharp(bytes, decodeOptions)
+      .autoOrient()
+      .resize({ ...pixels(drawnSizes[purpose]), fit: "inside", withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+  );
   const decoded = () => sharp(data, { raw: info });
-  const print = await fingerprint(decoded);
+  const print = await fingerprint({ data, info });
   const keep = (how: string): PreparedPicture => ({ hash: original.hash, facts, bytes, original, how, fingerprint: print });
-  if ((meta.pages ?? 1) > 1) return keep("kept: animated");
+  if (animated) return keep("kept: animated");
   const opaque = info.channels < 4 || (await decoded().stats()).isOpaque;
   const encode = async (type: "jpeg" | "webp" | "png") => {
     const output =
@@ -115,8 +129,8 @@ type StoredBytes = Pick<PreparedPicture, "hash" | "facts" | "bytes">;
 
 /** Stores the prepared picture, its original (never published unless a level names it) and which came from which. */
 export function storePrepared(db: DatabaseSync, picture: StoredBytes, original: StoredBytes, purpose: PicturePurpose): string {
-  addPicture(db, original.bytes, original.facts);
-  addPicture(db, picture.bytes, picture.facts);
+  addPicture(db, original.bytes, { ...original.facts, hash: original.hash });
+  addPicture(db, picture.bytes, { ...picture.facts, hash: picture.hash });
   db.prepare("INSERT INTO picture_preparations (original, purpose, prepared) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
     original.hash,
     purpose,
@@ -188,10 +202,54 @@ const flatLevels = 4;
 /** Mean difference of the thumbnails' channels, out of 255. */
 const nearColour = 12;
 
-/** The fingerprint of a picture's bytes, or of pixels already decoded (`() => sharp(pixels, { raw })`). */
-export async function fingerprint(picture: Uint8Array | (() => Sharp)): Promise<Uint8Array> {
-  const image = typeof picture === "function" ? picture() : sharp(picture).autoOrient();
-  const colour = await image.removeAlpha().resize(9, 8, { fit: "fill" }).raw().toBuffer();
+/** Pixels as sharp's `raw()` gives them: rows of `width` pixels of `channels` bytes each. */
+export interface DecodedPixels {
+  readonly data: Uint8Array;
+  readonly info: { readonly width: number; readonly height: number; readonly channels: number };
+}
+
+/** A picture's bytes are fingerprinted from a small decode of them (a JPEG or WebP shrunk as it is read). */
+const fingerprintSide = 256;
+
+/** The fingerprint of a picture's bytes, or of pixels already decoded. */
+export async function fingerprint(picture: Uint8Array | DecodedPixels): Promise<Uint8Array> {
+  if (!(picture instanceof Uint8Array)) return fingerprintOf(picture);
+  const small = await sharp(picture)
+    .autoOrient()
+    .resize(fingerprintSide, fingerprintSide, { fit: "inside", withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return fingerprintOf(small);
+}
+
+/**
+ * The 9×8 thumbnail is the mean colour of each of its cells of the picture (alpha left out), counted
+ * here rather than by another pass through sharp: that pass cost a sixth of preparing a picture. A large
+ * cell is sampled on a grid of at least 32 × 32 of its pixels, which gives its mean to about a level.
+ */
+function fingerprintOf({ data, info: { width, height, channels } }: DecodedPixels): Uint8Array {
+  const colour = new Uint8Array(thumbnailBytes);
+  const step = Math.max(1, Math.floor(Math.min(width / 9, height / 8) / 32));
+  const [g, b] = channels >= 3 ? [1, 2] : [0, 0];
+  for (let cy = 0; cy < 8; cy++) {
+    const [top, bottom] = [Math.floor((cy * height) / 8), Math.max(Math.floor(((cy + 1) * height) / 8), Math.floor((cy * height) / 8) + 1)];
+    for (let cx = 0; cx < 9; cx++) {
+      const [left, right] = [Math.floor((cx * width) / 9), Math.max(Math.floor(((cx + 1) * width) / 9), Math.floor((cx * width) / 9) + 1)];
+      let [sumR, sumG, sumB, count] = [0, 0, 0, 0];
+      for (let y = top; y < bottom; y += step) {
+        for (let at = (y * width + left) * channels, end = (y * width + right) * channels; at < end; at += step * channels) {
+          sumR += data[at]!;
+          sumG += data[at + g]!;
+          sumB += data[at + b]!;
+          count++;
+        }
+      }
+      const cell = (cy * 9 + cx) * 3;
+      colour[cell] = Math.round(sumR / count);
+      colour[cell + 1] = Math.round(sumG / count);
+      colour[cell + 2] = Math.round(sumB / count);
+    }
+  }
   const grey = (x: number, y: number) => {
     const at = (y * 9 + x) * 3;
     return 0.299 * colour[at]! + 0.587 * colour[at + 1]! + 0.114 * colour[at + 2]!;
@@ -203,7 +261,7 @@ export async function fingerprint(picture: Uint8Array | (() => Sharp)): Promise<
       if (grey(x, y) > grey(x + 1, y) + flatLevels) out[y] = out[y]! | (1 << x);
     }
   }
-  out.set(colour.subarray(0, thumbnailBytes), hashBits / 8);
+  out.set(colour, hashBits / 8);
   return out;
 }
 

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { DatabaseSync } from "node:sqlite";
+import type { DatabaseSync, StatementSync } from "node:sqlite";
 import sharp from "sharp";
 
 /**
@@ -138,10 +138,21 @@ function readJpeg(bytes: Uint8Array, view: DataView): PictureFacts | undefined {
  */
 export async function acceptUpload(bytes: Uint8Array): Promise<PictureFacts> {
   const facts = inspectPicture(bytes);
-  try {
-    await sharp(bytes, { failOn: "truncated", animated: true, limitInputPixels: pictureLimits.maxSide ** 2 })
+  await decoding(() =>
+    sharp(bytes, { ...decodeOptions, animated: true })
       .raw()
-      .toBuffer();
+      .toBuffer(),
+  );
+  return facts;
+}
+
+/** How every picture is decoded: what is cut short is refused, and nothing larger than the limits is ever decoded. */
+export const decodeOptions = { failOn: "truncated", limitInputPixels: pictureLimits.maxSide ** 2 } as const;
+
+/** Runs a decode of a picture; a failure is refused ({@link PictureRefused}) in the maker's words, with sharp's reason. */
+export async function decoding<T>(decode: () => Promise<T>): Promise<T> {
+  try {
+    return await decode();
   } catch (error) {
     const reason = (error as Error).message
       .split("\n")[0]!
@@ -149,24 +160,32 @@ export async function acceptUpload(bytes: Uint8Array): Promise<PictureFacts> {
       .trim();
     throw new PictureRefused(`the picture does not decode${reason ? ` (${reason})` : ""}: it may be cut short or damaged; export it again`);
   }
-  return facts;
 }
+
+// One statement for each database: a statement keeps a copy of the bytes last bound to it until it is
+// run again or collected, so a new one for each of an import's thousands of pictures held them all.
+const pictureInserts = new WeakMap<DatabaseSync, StatementSync>();
 
 /**
  * Stores a picture once: the same bytes added again give the same hash and no second copy. Content of
  * the maker's own folder is taken with the type it was served with and an accepted upload with its
- * facts (`known`); anything else is inspected.
+ * facts (`known`, with the bytes' hash when the caller has made it); anything else is inspected.
  */
 export function addPicture(
   db: DatabaseSync,
   bytes: Uint8Array,
-  known?: { readonly contentType: string; readonly width?: number; readonly height?: number },
+  known?: { readonly contentType: string; readonly width?: number; readonly height?: number; readonly hash?: string },
 ): string {
   const facts = known ?? inspectPicture(bytes);
-  const hash = pictureHash(bytes);
-  db.prepare(
-    "INSERT INTO pictures (hash, content_type, width, height, bytes, added_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING",
-  ).run(hash, facts.contentType, facts.width ?? null, facts.height ?? null, bytes, new Date().toISOString());
+  const hash = known?.hash ?? pictureHash(bytes);
+  let insert = pictureInserts.get(db);
+  if (insert === undefined) {
+    insert = db.prepare(
+      "INSERT INTO pictures (hash, content_type, width, height, bytes, added_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING",
+    );
+    pictureInserts.set(db, insert);
+  }
+  insert.run(hash, facts.contentType, facts.width ?? null, facts.height ?? null, bytes, new Date().toISOString());
   return hash;
 }
 
