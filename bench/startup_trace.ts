@@ -92,6 +92,16 @@ try {
   console.log(
     `request ${marks.request?.toFixed(1)} response ${marks.response?.toFixed(1)} home ${marks.home?.toFixed(1)} (ms after navigation, ${rate}×)`,
   );
+  // The entry script's evaluation: what start-up has to wait for before anything of the game runs.
+  const entryEvaluated = onMain
+    .filter((e) => e.name === "v8.evaluateModule" && e.ph === "X")
+    .reduce((longest, e) => ((e.dur ?? 0) > (longest?.dur ?? 0) ? e : longest), undefined as TraceEvent | undefined);
+  if (entryEvaluated) {
+    const evaluated = ms(entryEvaluated.ts + (entryEvaluated.dur ?? 0));
+    console.log(
+      `entry script evaluated ${evaluated.toFixed(1)}, then the request ${((marks.request ?? 0) - evaluated).toFixed(1)} ms later`,
+    );
+  }
   const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && ms(e.ts) >= 0 && ms(e.ts) <= (marks.home ?? 0) + 5);
   const inside = onMain.filter((e) => e.ph === "X" && e.name !== "RunTask");
   for (const task of tasks) {
