@@ -39,6 +39,25 @@ const preconnectContent = (contentBaseUrl: string) => ({
   ],
 });
 
+/**
+ * V8's explicit compile hint on the entry script: every function of it is compiled while the script
+ * streams in, off the page's thread, instead of lazily at its first call, which was about a third of the
+ * work between the catalogue's answer and Home's first frame (React's update paths and Home's own code
+ * run for the first time there). Engines without the hint read a comment.
+ */
+const compileEntryEagerly = {
+  name: "compile-entry-eagerly",
+  generateBundle: {
+    // After Vite has put its table of the lazy chunks' dependencies on the first line.
+    order: "post" as const,
+    handler(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; code?: string }>) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  },
+};
+
 interface BundleChunk {
   readonly type: string;
   readonly fileName: string;
@@ -66,29 +85,6 @@ function chunkFiles(bundle: Record<string, BundleChunk>, moduleId: string): { sc
   if (scripts.size === 0) throw new Error(`No chunk of ${moduleId} in the build`);
   return { scripts: [...scripts], styles: [...styles] };
 }
-
-/**
- * V8's explicit compile hint on the entry script: every function of it is compiled while the script
- * streams in, off the page's thread, instead of lazily at its first call, which was about a third of the
- * work between the catalogue's answer and Home's first frame (React's update paths and Home's own code
- * run for the first time there). The platform's bindings, which start-up runs before the catalogue
- * request, get it too. Engines without the hint read a comment.
- */
-const compileStartEagerly = {
-  name: "compile-start-eagerly",
-  generateBundle: {
-    // After Vite has put its table of the lazy chunks' dependencies on the first line.
-    order: "post" as const,
-    handler(_options: unknown, bundle: Record<string, BundleChunk & { code?: string }>) {
-      const bindings = new Set(Object.values(platformBindings).flatMap((moduleId) => chunkFiles(bundle, moduleId).scripts));
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && (chunk.isEntry || bindings.has(chunk.fileName))) {
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-        }
-      }
-    },
-  },
-};
 
 /**
  * The platform's bindings fetched with the page, beside the entry script, instead of once that has run
@@ -141,7 +137,7 @@ export default defineConfig(({ mode }) => {
       preloadHomeLogo,
       bootSplash,
       preconnectContent(settings.contentBaseUrl),
-      compileStartEagerly,
+      compileEntryEagerly,
       {
         name: "app-title",
         transformIndexHtml: (html: string) => html.replace(/<title>.*<\/title>/, `<title>${escapeHtml(settings.appTitle)}</title>`),
