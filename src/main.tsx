@@ -2,7 +2,6 @@ import "@fontsource/abeezee/400.css";
 import "@fontsource/abeezee/400-italic.css";
 import "./styles.css";
 import { Component, type CSSProperties } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { config } from "./config.ts";
 import { DefaultFirebaseOptions } from "./firebase_options.ts";
@@ -85,51 +84,38 @@ export class MyApp extends Component<{ readonly onMounted?: () => void }> {
 /** What the preview's `window.preview.catalogue()` tells: how many records the catalogue holds now. */
 const catalogueCount = () => ({ questions: Constants.listData.length, apps: Constants.appList.length });
 
-/**
- * Start-up, strictly in order: the UI binding (React's root over the page's own splash), platform
- * bindings, cloud app, progress store, ads (not awaited), the root.
- */
+/** Start-up, strictly in order: platform bindings, cloud app, progress store, ads (not awaited), the root. */
 export async function main(): Promise<void> {
-  const container = document.getElementById("root");
-  if (!container) throw new Error("The page has no #root element");
-  // Made while the platform's bindings load: it draws nothing until the root is shown.
-  const ui = uiBinding(container);
   installServices(await choosePlatformServices(catalogueCount));
   await services().cloud.initializeApp(DefaultFirebaseOptions.currentPlatform);
   await SPHelper.sp.initSharedPreferences();
   void services().ads.initialize();
-  await ui.showRoot();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  await showRoot(container);
 }
 
 /**
- * React's root on `container`. `showRoot` draws the root at once, in the same task (its first screen
- * asks for the catalogue from there), and settles once it is on screen, or fails with the error that
- * stopped its first drawing, so that a broken first screen ends start-up like any other failure. Later
- * errors that bring the root down are reported as React does by default.
+ * Draws the root and settles once it is on screen, or fails with the error that stopped its first
+ * drawing, so that a broken first screen ends start-up like any other failure. Later errors that
+ * bring the root down are reported as React does by default.
  */
-function uiBinding(container: HTMLElement): { showRoot(): Promise<void> } {
-  let started = false;
-  let failFirstDrawing: (error: unknown) => void = () => {};
-  const root = createRoot(container, {
-    onUncaughtError: (error) => {
-      if (started) reportError(error);
-      else failFirstDrawing(error);
-    },
+function showRoot(container: HTMLElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const root = createRoot(container, {
+      onUncaughtError: (error) => {
+        if (started) reportError(error);
+        else reject(error);
+      },
+    });
+    root.render(
+      <MyApp
+        onMounted={() => {
+          started = true;
+          resolve();
+        }}
+      />,
+    );
   });
-  return {
-    showRoot: () =>
-      new Promise((resolve, reject) => {
-        failFirstDrawing = reject;
-        flushSync(() =>
-          root.render(
-            <MyApp
-              onMounted={() => {
-                started = true;
-                resolve();
-              }}
-            />,
-          ),
-        );
-      }),
-  };
 }
