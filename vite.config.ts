@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { resolveSettings } from "./config/settings.ts";
+import { homeLogoAsset } from "./src/screens/home_assets.ts";
 import { bootSplashHtml } from "./src/screens/splash_assets.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -57,6 +58,66 @@ const compileEntryEagerly = {
   },
 };
 
+interface BundleChunk {
+  readonly type: string;
+  readonly fileName: string;
+  readonly isEntry?: boolean;
+  readonly facadeModuleId?: string | null;
+  readonly imports?: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+/** The platform's bindings: the device's inside the native shell, the preview's stand-ins everywhere else. */
+const platformBindings = { device: "/src/platform/device/index.ts", preview: "/src/platform/preview/index.ts" };
+
+/** The files the chunk of `moduleId` loads with it, but for the entry script: its scripts and its styles. */
+function chunkFiles(bundle: Record<string, BundleChunk>, moduleId: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const add = (chunk: BundleChunk | undefined) => {
+    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const name of chunk.imports ?? []) add(bundle[name]);
+  };
+  add(chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleId)));
+  if (scripts.size === 0) throw new Error(`No chunk of ${moduleId} in the build`);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/**
+ * The platform's bindings fetched with the page, beside the entry script, instead of once that has run
+ * and asked for them: a small script in the head picks the ones the page will load by the same test as
+ * the entry script (the native bridge's `window.Capacitor`, defined before any script of the page).
+ */
+const preloadPlatformBindings = {
+  name: "preload-platform-bindings",
+  transformIndexHtml: {
+    order: "post" as const,
+    handler: (html: string, context: { bundle?: Record<string, BundleChunk> }) => {
+      if (!context.bundle) return html;
+      const links = (files: { scripts: string[]; styles: string[] }) => [
+        ...files.scripts.map((file) => ["modulepreload", `./${file}`]),
+        ...files.styles.map((file) => ["preload", `./${file}`]),
+      ];
+      const device = JSON.stringify(links(chunkFiles(context.bundle, platformBindings.device)));
+      const preview = JSON.stringify(links(chunkFiles(context.bundle, platformBindings.preview)));
+      const script = `<script>{const native=window.Capacitor?.isNativePlatform?.()===true;for(const[rel,href]of native?${device}:${preview}){const link=document.createElement("link");link.rel=rel;link.href=href;link.crossOrigin="";if(rel==="preload")link.as="style";document.head.append(link)}}</script>`;
+      // Before the style sheet, which an inline script would wait for.
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the platform's preload after`);
+      return html.replace(charset, `${charset}\n    ${script}`);
+    },
+  },
+};
+
+/** Home's logo, which the splash screen waits for before Home enters, asked for with the page. */
+const preloadHomeLogo = {
+  name: "preload-home-logo",
+  transformIndexHtml: () => [{ tag: "link", attrs: { rel: "preload", as: "image", href: homeLogoAsset }, injectTo: "head" as const }],
+};
+
 /** The page draws the splash itself from its first frame, before the game's script has run. */
 const bootSplash = {
   name: "boot-splash",
@@ -72,6 +133,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       preloadFirstFont,
+      preloadPlatformBindings,
+      preloadHomeLogo,
       bootSplash,
       preconnectContent(settings.contentBaseUrl),
       compileEntryEagerly,

@@ -14,7 +14,8 @@
  * Home's frame until the kept copy is settled: at a first start (the body is stored) and at a second
  * start of the same body in the same profile (only compared).
  * `RUNS=5 SIZES=12,10000 RATES=4 npx node bench/startup_streaming.bench.ts`; `OTHER_DIST=folder` runs a
- * build that already exists (an older one, or one with a change to try) as a third page, interleaved too.
+ * build that already exists (an older one, or one with a change to try) as a third page, interleaved too,
+ * and prints the game's figures less that page's, run by run.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -168,6 +169,18 @@ if (!executablePath) {
                 each.map((t) => t.heap / 1e6),
                 2,
               )} MB`,
+          );
+        }
+      }
+      if (other) {
+        // Runs of the two builds side by side: the load of the machine moves both alike.
+        for (const size of sizes) {
+          const game = results.get(`game:${size}`) ?? [];
+          const then = results.get(`other:${size}`) ?? [];
+          const paired = (figure: (t: Timings) => number) => spread(game.map((t, run) => figure(t) - figure(then[run] ?? t)));
+          console.log(
+            `game − other at ${size} levels, run by run: request sent ${paired((t) => t.request)} ms;` +
+              ` response → Home ${paired((t) => t.home - t.response)} ms; navigation → Home ${paired((t) => t.home)} ms`,
           );
         }
       }

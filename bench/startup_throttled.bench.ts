@@ -8,7 +8,8 @@
  * throttled network, gzip -9, as a static web host sends them.
  * Prints min / median / max of navigation → the request sent, its response end, and Home's three frames
  * (first in the document, first seen, fully entered), and game ÷ bare page of navigation → Home fully in.
- * `RUNS=3 LEVELS=10000 RATES=4 npx node bench/startup_throttled.bench.ts`.
+ * `RUNS=3 LEVELS=10000 RATES=4 npx node bench/startup_throttled.bench.ts`; `OTHER_DIST=folder` runs a build that
+ * already exists as a third page, interleaved, served the same two ways.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -150,19 +151,31 @@ if (!executablePath) {
     "--disable-background-networking",
     "--disable-features=LocalNetworkAccessChecks",
   ]);
-  const deliveries: Record<string, Delivery & { readonly url: string }> = {
-    "files on the device": { from: "device", origin: files.url, fileAt, url: files.url },
-    "files over the network, gzip": { from: "network", url: site.url },
+  // Another build beside the game (OTHER_DIST), served the same two ways from its own origin.
+  const otherFiles = process.env.OTHER_DIST ? await serveFolder(process.env.OTHER_DIST) : undefined;
+  const otherFileAt = otherFiles && siteFiles(otherFiles);
+  const otherSite = otherFileAt && (await serveCompressed(otherFileAt));
+  type PageAt = Delivery & { readonly url: string };
+  const deliveries: Record<string, Record<string, PageAt>> = {
+    "files on the device": {
+      game: { from: "device", origin: files.url, fileAt, url: files.url },
+      bare: { from: "device", origin: files.url, fileAt, url: `${files.url}bare.html` },
+      ...(otherFiles && otherFileAt && { other: { from: "device", origin: otherFiles.url, fileAt: otherFileAt, url: otherFiles.url } }),
+    },
+    "files over the network, gzip": {
+      game: { from: "network", url: site.url },
+      bare: { from: "network", url: `${site.url}bare.html` },
+      ...(otherSite && { other: { from: "network", url: otherSite.url } }),
+    },
   };
   const query = `?${new URLSearchParams({ platform: "android", content: content.url, serviceDelay: "0" })}`;
   try {
-    for (const [deliveryName, delivery] of Object.entries(deliveries))
+    for (const [deliveryName, pages] of Object.entries(deliveries))
       for (const rate of cpuRates) {
-        const pages = { game: delivery.url, bare: `${delivery.url}bare.html` };
         const results = new Map<string, Timings[]>();
         for (let run = 0; run < runs; run++) {
-          for (const [name, path] of Object.entries(pages)) {
-            results.set(name, [...(results.get(name) ?? []), await measureOnce(browser, rate, `${path}${query}`, delivery)]);
+          for (const [name, page] of Object.entries(pages)) {
+            results.set(name, [...(results.get(name) ?? []), await measureOnce(browser, rate, `${page.url}${query}`, page)]);
           }
         }
         console.log(
@@ -187,6 +200,8 @@ if (!executablePath) {
     await content.close();
     await site.close();
     await files.close();
+    await otherSite?.close();
+    await otherFiles?.close();
     await rm(contentDir, { recursive: true, force: true });
     await rm(outDir, { recursive: true, force: true });
   }

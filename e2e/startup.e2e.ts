@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, inject, it } from "vitest";
 import { apiPath } from "../src/models/content_contract.ts";
 import { startContentServer } from "../server/content_server.ts";
 import { startFixtureServer } from "./fixture_server.ts";
@@ -23,9 +25,12 @@ describe("start-up", () => {
     await homeShown(game);
     const log = await game.log();
     const steps = log
-      .filter((r) => ["cloud", "analytics"].includes(r.service) || (r.service === "ads" && r.op === "initialize") || r.op === "readAll")
+      .filter(
+        (r) => ["cloud", "analytics", "http"].includes(r.service) || (r.service === "ads" && r.op === "initialize") || r.op === "readAll",
+      )
       .map((r) => (r.op === "screenView" ? `screenView ${String(r.screenName)}` : `${r.service}.${r.op}`));
-    expect(steps).toEqual(["cloud.initializeApp", "preferences.readAll", "ads.initialize", "screenView /", "screenView /Home"]);
+    // The catalogue is asked for as the splash screen is created, which is as the root shows it.
+    expect(steps).toEqual(["cloud.initializeApp", "preferences.readAll", "ads.initialize", "http.get", "screenView /", "screenView /Home"]);
     const options = log.find((r) => r.op === "initializeApp")?.options as Record<string, unknown>;
     expect(options.appId).toMatch(platform === "ios" ? /^1:\d+:ios:/ : /^1:\d+:android:/);
     expect(await game.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(["en-US", "ltr"]);
@@ -51,6 +56,37 @@ describe("start-up", () => {
     await expect.poll(() => game.errors.some((error) => error.includes(message))).toBe(true);
     expect(await game.page.locator("#root").innerHTML()).toBe("");
     expect((await game.log()).map((r) => r.service)).not.toContain("cloud");
+  });
+
+  it("asks for the platform's bindings and Home's logo with the page, before its style sheet, each once", async () => {
+    const html = await readFile(join(inject("distDir"), "index.html"), "utf8");
+    const head = /<script>\{const native[^<]*<\/script>/.exec(html);
+    expect(head?.index).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    // The page's own test picks the device's list or the preview's.
+    const [device = [], preview = []] = [...(head?.[0] ?? "").matchAll(/\[\[.*?\]\]/g)].map((list) =>
+      (JSON.parse(list[0]) as [string, string][]).map(([, href]) => href.replace(/^\.\//, "/")),
+    );
+    expect(device.some((path) => /^\/static\/device-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(preview.some((path) => /^\/static\/preview-[\w-]+\.js$/.test(path))).toBe(true);
+    for (const path of [...device, ...preview]) await expect(stat(join(inject("distDir"), path))).resolves.toBeTruthy();
+    expect(html).toContain('<link rel="preload" as="image" href="assets/images/logo-transparent-500.png">');
+
+    const game = await openGame({ content: fixtures.scenario({ data: [] }) });
+    await homeShown(game);
+    const fetched = await game.page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource");
+      const catalogue = entries.find((entry) => entry.name.endsWith("Api/GetAllQuestions"));
+      return entries.map((entry) => ({ path: new URL(entry.name).pathname, early: entry.startTime < (catalogue?.startTime ?? 0) }));
+    });
+    // What the page loads beside its entry script and style sheet before it asks for the catalogue.
+    const platformFiles = fetched
+      .filter(({ path, early }) => early && /^\/static\/(?!index-)[\w-]+\.(js|css)$/.test(path))
+      .map(({ path }) => path);
+    expect(platformFiles.length).toBeGreaterThan(0);
+    for (const path of platformFiles) expect(preview).toContain(path);
+    expect(new Set(platformFiles).size).toBe(platformFiles.length);
+    expect(fetched.filter(({ path }) => path.endsWith("/logo-transparent-500.png"))).toHaveLength(1);
+    expect(game.errors).toEqual([]);
   });
 
   it("Home enters with its logo drawn, from its first frame", async () => {

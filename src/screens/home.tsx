@@ -16,17 +16,16 @@ import { LoadingCover } from "../ui/loading_cover.tsx";
 import { MainActionButton } from "../ui/main_action_button.tsx";
 import { NetworkPicture } from "../ui/network_picture.tsx";
 import { Snackbar } from "../ui/snackbar.tsx";
+import { homeLogoAsset } from "./home_assets.ts";
 import { currentAppOf, otherAppsOf, storeLink } from "./home_rules.ts";
 import { InfoSheet } from "./info_sheet.tsx";
 import { levelScreen, playScreen, prefetchScreens } from "./deferred_screens.ts";
 import "./home.css";
 
-const logoAsset = "assets/images/logo-transparent-500.png";
-
 /** Fetches and decodes Home's logo, so that Home draws it from its first frame; settles, never fails. */
 export function preloadHomeLogo(): Promise<void> {
   const image = new Image();
-  image.src = logoAsset;
+  image.src = homeLogoAsset;
   return image.decode().catch(() => {});
 }
 /** What "Play" tells the player when the catalogue has no question for the stored level. */
@@ -208,7 +207,7 @@ const HomeTop = memo(function HomeTop({ state }: { state: _HomeState }) {
         </button>
       </div>
       <h1 className="home-title" tabIndex={-1}>
-        <img className="home-logo" src={logoAsset} alt={config.appTitle} width={220} />
+        <img className="home-logo" src={homeLogoAsset} alt={config.appTitle} width={220} />
       </h1>
       <div className="home-rule" />
     </div>
