@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type ContentProblem, checkCatalogueText } from "../../server/content/content_check.ts";
+import type { ContentProblem } from "../../server/content/content_check.ts";
 import { ContentError, catalogueFileName, loadContentFolder } from "../../server/content/content_folder.ts";
 import { picturesFolder } from "../../server/edge/http_policy.ts";
 import { legalPageNames } from "../../src/models/content_contract.ts";
@@ -11,6 +11,7 @@ import type { Backups } from "../store/backups.ts";
 import { inTransaction } from "../store/database.ts";
 import { draftsOf } from "./import_content.ts";
 import { getPicture } from "../store/pictures.ts";
+import { ScopedCheck } from "./scoped_check.ts";
 
 /**
  * Publishing writes the whole content folder from the database: catalogue.json, the pictures it names
@@ -57,12 +58,15 @@ export class Publisher {
   readonly backups: Backups | undefined;
   /** Publications run one after the other, never two swaps at once. */
   _queue: Promise<unknown> = Promise.resolve();
+  /** The check after each save looks again only at the levels that changed. */
+  readonly _check: ScopedCheck;
 
   constructor(store: StudioStore, contentDir: string, checkUrl: string, backups?: Backups) {
     this.store = store;
     this.contentDir = contentDir;
     this.checkUrl = checkUrl;
     this.backups = backups;
+    this._check = new ScopedCheck(store, checkUrl);
   }
 
   /**
@@ -85,11 +89,10 @@ export class Publisher {
 
   /** What the check reports about the catalogue being authored, without writing anything. */
   check(): ContentProblem[] {
-    const { envelope } = this.store.envelope();
     const missingPages = legalPageNames
       .filter((name) => this._page(name) === undefined)
       .map((name) => ({ where: name, message: "missing: import a content folder that has it" }));
-    return [...checkCatalogueText(catalogueText(envelope), this.checkUrl).problems, ...missingPages];
+    return [...this._check.problems(), ...missingPages];
   }
 
   publish(): Promise<PublishOutcome> {
