@@ -162,7 +162,7 @@ class Checker {
       this._refused(key, error);
       return undefined;
     }
-    elements.forEach((element, index) => this._record(key, element, index, read, check));
+    for (const [index, element] of elements.entries()) this._record(key, element, index, read, check);
     return elements.length;
   }
 
