@@ -11,7 +11,7 @@ import type { Backups } from "../store/backups.ts";
 import { inTransaction } from "../store/database.ts";
 import { draftsOf } from "./import_content.ts";
 import { getPicture } from "../store/pictures.ts";
-import { ScopedCheck } from "./scoped_check.ts";
+import { publishedLevels } from "../store/published_levels.ts";
 
 /**
  * Publishing writes the whole content folder from the database: catalogue.json, the pictures it names
@@ -58,15 +58,12 @@ export class Publisher {
   readonly backups: Backups | undefined;
   /** Publications run one after the other, never two swaps at once. */
   _queue: Promise<unknown> = Promise.resolve();
-  /** The check after each save looks again only at the levels that changed. */
-  readonly _check: ScopedCheck;
 
   constructor(store: StudioStore, contentDir: string, checkUrl: string, backups?: Backups) {
     this.store = store;
     this.contentDir = contentDir;
     this.checkUrl = checkUrl;
     this.backups = backups;
-    this._check = new ScopedCheck(store, checkUrl);
   }
 
   /**
@@ -92,7 +89,8 @@ export class Publisher {
     const missingPages = legalPageNames
       .filter((name) => this._page(name) === undefined)
       .map((name) => ({ where: name, message: "missing: import a content folder that has it" }));
-    return [...this._check.problems(), ...missingPages];
+    // Only the levels changed since the last check are looked at again.
+    return [...publishedLevels(this.store).problems(this.checkUrl), ...missingPages];
   }
 
   publish(): Promise<PublishOutcome> {

@@ -391,8 +391,8 @@ export function StudioPage({ account }: { account: Account | null }) {
             <ul aria-label="Changes">
               {changes.changes.map((change) => (
                 <li key={`${change.change} ${change.where}`}>
-                  {change.change} {change.where}
-                  {change.name ? `: ${change.name}` : ""}
+                  {change.text}
+                  {change.name ? ` — ${change.name}` : ""}
                 </li>
               ))}
             </ul>

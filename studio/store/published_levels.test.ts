@@ -2,13 +2,13 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { checkCatalogueText } from "../../server/content/content_check.ts";
-import { openDatabase } from "../store/database.ts";
-import { addPicture, pictureHash } from "../store/pictures.ts";
-import { StudioStore } from "../store/studio_store.ts";
+import { openDatabase } from "./database.ts";
+import { addPicture, pictureHash } from "./pictures.ts";
+import { StudioStore } from "./studio_store.ts";
 import { checkUrl, makeStudioFixture, pngHeader, type StudioFixture } from "../test_fixtures.ts";
-import { importContentFolder } from "./import_content.ts";
-import { catalogueText } from "./publish.ts";
-import { ScopedCheck } from "./scoped_check.ts";
+import { importContentFolder } from "../publishing/import_content.ts";
+import { catalogueText } from "../publishing/publish.ts";
+import { publishedLevels } from "./published_levels.ts";
 
 let fixture: StudioFixture;
 let store: StudioStore;
@@ -93,8 +93,8 @@ const steps: readonly [string, () => void, string][] = [
 ];
 
 it("finds, after every kind of change, exactly what the check of the whole catalogue finds, in its order and words", () => {
-  const scoped = new ScopedCheck(store, checkUrl);
-  expect(scoped.problems()).toEqual(wholeCheck());
+  const levels = publishedLevels(store);
+  expect(levels.problems(checkUrl)).toEqual(wholeCheck());
   for (const [name, change, finds] of steps) {
     change();
     const expected = wholeCheck();
@@ -103,19 +103,21 @@ it("finds, after every kind of change, exactly what the check of the whole catal
         expected.map((problem) => problem.where),
         name,
       ).toContain(finds);
-    expect(scoped.problems(), name).toEqual(expected);
+    expect(levels.problems(checkUrl), name).toEqual(expected);
     // Asked again with nothing changed: the kept findings alone.
-    expect(scoped.problems(), `${name}, again`).toEqual(expected);
+    expect(levels.problems(checkUrl), `${name}, again`).toEqual(expected);
   }
 });
 
-it("keeps its findings apart from another check on the same connection", () => {
-  const first = new ScopedCheck(store, checkUrl);
-  const second = new ScopedCheck(store, checkUrl);
-  first.problems();
-  second.problems();
-  edit(1, () => ({ title: "" }));
-  expect(first.problems()).toEqual(wholeCheck());
-  expect(second.problems()).toEqual(wholeCheck());
-  expect(wholeCheck()).toContainEqual({ where: "data[1].QuestionTitle", message: "missing" });
+it("keeps the records as published, and findings for each public address apart", () => {
+  const levels = publishedLevels(store);
+  edit(1, () => ({ photo: "{{BASE}}images/q01.svg" }));
+  expect(levels.published().map((level) => level.record)).toEqual(
+    store.envelope().envelope.data.map((record) => ({ ...(record as object), Level: 1 })),
+  );
+  const elsewhere = "ftp://pictures.example/";
+  const there = checkCatalogueText(catalogueText(store.envelope().envelope), elsewhere).problems;
+  expect(there.map((problem) => problem.where)).toContain("data[1].QuestionPhoto");
+  expect(levels.problems(elsewhere)).toEqual(there);
+  expect(levels.problems(checkUrl)).toEqual(wholeCheck());
 });
