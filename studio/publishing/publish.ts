@@ -12,6 +12,7 @@ import { inTransaction } from "../store/database.ts";
 import { draftsOf } from "./import_content.ts";
 import { getPicture } from "../store/pictures.ts";
 import { publishedLevels } from "../store/published_levels.ts";
+import { rememberPublication } from "../store/changes.ts";
 
 /**
  * Publishing writes the whole content folder from the database: catalogue.json, the pictures it names
@@ -97,7 +98,7 @@ export class Publisher {
     return this._serially(async () => {
       const problems = this.check();
       if (problems.length > 0) return { ok: false, problems };
-      const { envelope, pictures } = this.store.envelope();
+      const { envelope, pictures } = publishedLevels(this.store).envelope();
       const catalogue = new TextEncoder().encode(catalogueText(envelope));
       const last = this._last();
       if (last !== undefined && Buffer.from(last.catalogue).equals(catalogue)) return { ok: true, version: last.version, unchanged: true };
@@ -107,7 +108,9 @@ export class Publisher {
         files.push({ name: `${picturesFolder}/${name}`, bytes: getPicture(this.store.db, hash)!.bytes, picture: hash });
       }
       for (const name of legalPageNames) files.push({ name, bytes: this._page(name)! });
-      return this._write(files, null);
+      const outcome = await this._write(files, null);
+      if (outcome.ok) rememberPublication(this.store.db, outcome.version.version, envelope);
+      return outcome;
     });
   }
 

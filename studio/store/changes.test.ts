@@ -108,3 +108,15 @@ it("names a changed record by its title and place, and compares with the newest 
   edit(store, 0, () => ({ title: "Twice" }));
   expect(changesSinceLastPublication(store)).toMatchObject({ since: 2, changes: [{ text: "Level 1: title changed", name: "Twice" }] });
 });
+
+it("compares with a version gone back to as it was published", async () => {
+  const { store } = fixture;
+  const publisher = new Publisher(store, join(fixture.root, "published"), checkUrl);
+  await publisher.publish();
+  edit(store, 0, () => ({ title: "Only in version 2" }));
+  await publisher.publish();
+  expect(await publisher.restore(1)).toMatchObject({ ok: true, version: { version: 3 } });
+  expect(changesSinceLastPublication(store)).toEqual({ since: 3, changes: [] });
+  edit(store, 1, () => ({ title: "After going back" }));
+  expect(texts(store)).toEqual(["Level 2: title changed"]);
+});

@@ -198,6 +198,21 @@ function startingPoint(db: DatabaseSync): { since: number | null; data: Compared
   return { since: last?.version ?? null, ...kept };
 }
 
+/** Takes what was just published as version `version` as the side compared with, sparing the next comparison a read of it. */
+export function rememberPublication(
+  db: DatabaseSync,
+  version: number,
+  envelope: { readonly data: readonly unknown[]; readonly appsInfo: readonly unknown[] },
+): void {
+  const plain = (list: readonly unknown[]) => JSON.parse(JSON.stringify(list)) as RecordJson[];
+  // The levels are plain JSON values already; the few apps may hold undefined fields, which the file leaves out.
+  startingPoints.set(db, {
+    key: `version ${version}`,
+    data: compared(envelope.data as RecordJson[]),
+    appsInfo: compared(plain(envelope.appsInfo)),
+  });
+}
+
 export function changesSinceLastPublication(store: StudioStore): Changes {
   const before = startingPoint(store.db);
   const levels = publishedLevels(store);

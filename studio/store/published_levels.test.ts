@@ -104,6 +104,9 @@ it("finds, after every kind of change, exactly what the check of the whole catal
         name,
       ).toContain(finds);
     expect(levels.problems(checkUrl), name).toEqual(expected);
+    const { envelope, pictures } = levels.envelope();
+    expect(catalogueText(envelope), name).toBe(catalogueText(store.envelope().envelope));
+    expect([...pictures], name).toEqual([...store.envelope().pictures]);
     // Asked again with nothing changed: the kept findings alone.
     expect(levels.problems(checkUrl), `${name}, again`).toEqual(expected);
   }

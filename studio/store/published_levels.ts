@@ -31,11 +31,14 @@ export interface PublishedLevel extends ListedLevel {
   readonly record: unknown;
   /** The record's JSON without its Level, which follows the place: what tells a changed level from a moved one. */
   readonly content: string;
+  /** The stored pictures it names: each published name with its picture's hash. */
+  readonly pictures: readonly (readonly [string, string])[];
 }
 
 interface Kept {
   readonly record: unknown;
   readonly content: string;
+  readonly pictures: PublishedLevel["pictures"];
   /** The check's findings with each `where` after "data[N]" (".QuestionTitle", ""), for one public address. */
   findings?: { readonly checkUrl: string; readonly problems: readonly ContentProblem[]; readonly refused: boolean };
 }
@@ -115,10 +118,20 @@ export class PublishedLevels {
     return inRecordOrder([...problems, ...apps.filter((problem) => problem.where.startsWith("appsInfo"))]);
   }
 
-  /** The apps as published, in order (a few: read each time). */
-  apps(): unknown[] {
-    const address = this._addresses();
+  /** The apps as published, in order (a few: read each time); the stored pictures they name go into `pictures`. */
+  apps(pictures = new Map<string, string>()): unknown[] {
+    const address = this._addresses(pictures);
     return this.store.apps().map((app) => appJson(app, address));
+  }
+
+  /** The catalogue as {@link StudioStore.envelope} writes it, drafts left out, from the levels kept. */
+  envelope(): { readonly envelope: { data: unknown[]; appsInfo: unknown[] }; readonly pictures: ReadonlyMap<string, string> } {
+    const pictures = new Map<string, string>();
+    const data = this.published().map((level, index) => {
+      for (const [name, hash] of level.pictures) if (!pictures.has(name)) pictures.set(name, hash);
+      return { ...(level.record as object), Level: index + 1 };
+    });
+    return { envelope: { data, appsInfo: this.apps(pictures) }, pictures };
   }
 
   /** The check run over the whole catalogue at once. */
@@ -135,15 +148,23 @@ export class PublishedLevels {
     return level.findings;
   }
 
-  /** Published addresses of photos, each stored picture's type looked up once. */
-  _addresses(): (photo: string | null) => string | undefined {
-    const typeOf = this.store.db.prepare("SELECT content_type FROM pictures WHERE hash = ?");
+  /** Published addresses of photos; the stored pictures named go into `pictures`. */
+  _addresses(pictures: Map<string, string>, typeOf = this._types()): (photo: string | null) => string | undefined {
+    return (photo) => {
+      const published = publishedPhoto(photo, typeOf);
+      if (published.name !== undefined && !pictures.has(published.name)) pictures.set(published.name, photo!);
+      return published.address;
+    };
+  }
+
+  /** Each stored picture's type, looked up once. */
+  _types(): (hash: string) => string | undefined {
+    const query = this.store.db.prepare("SELECT content_type FROM pictures WHERE hash = ?");
     const types = new Map<string, string | undefined>();
-    return (photo) =>
-      publishedPhoto(photo, (hash) => {
-        if (!types.has(hash)) types.set(hash, (typeOf.get(hash) as { content_type: string } | undefined)?.content_type);
-        return types.get(hash);
-      }).address;
+    return (hash) => {
+      if (!types.has(hash)) types.set(hash, (query.get(hash) as { content_type: string } | undefined)?.content_type);
+      return types.get(hash);
+    };
   }
 
   _version(): unknown {
@@ -164,13 +185,15 @@ export class PublishedLevels {
       const byId = new Map(this.store.levels().map((level) => [level.id, level]));
       levels = ids.map((id) => byId.get(id));
     } else levels = ids.map((id) => this.store.level(id));
-    const address = this._addresses();
+    const typeOf = this._types();
     levels.forEach((level, at) => {
       if (level === undefined) return;
+      const named = new Map<string, string>();
       // As the text the whole check reads, so that both see the same values.
-      const text = JSON.stringify(questionJson(level, 0, address));
+      const text = JSON.stringify(questionJson(level, 0, this._addresses(named, typeOf)));
       const record = parseJsonPreservingNumberForm(text);
-      this._kept.set(ids[at]!, { record, content: JSON.stringify({ ...(record as object), Level: undefined }) });
+      const content = JSON.stringify({ ...(record as object), Level: undefined });
+      this._kept.set(ids[at]!, { record, content, pictures: [...named] });
     });
   }
 }
