@@ -136,8 +136,11 @@ interface Timing {
   readonly exchanges: readonly Exchange[];
 }
 
-/** Does `act`, then waits (a check a frame) until `shown` holds and no API request of the page is unanswered. */
-async function timed<A>(studio: Studio, act: () => Promise<unknown>, shown: Shown<A>, arg: A): Promise<Timing> {
+/**
+ * Does `act`, then waits (a check a frame) until `shown` holds and, unless `answered` is false, no API
+ * request of the page is unanswered.
+ */
+async function timed<A>(studio: Studio, act: () => Promise<unknown>, shown: Shown<A>, arg: A, answered = true): Promise<Timing> {
   const { page } = studio;
   await page.evaluate(() => {
     const probe = (window as unknown as { probe: { armed: boolean; pressed: number; saveStarted: number } }).probe;
@@ -147,7 +150,7 @@ async function timed<A>(studio: Studio, act: () => Promise<unknown>, shown: Show
   await act();
   const expression = `(() => {
     const probe = window.probe;
-    if (probe.pressed === 0 || probe.pending > 0 || !(${shown.toString()})(${JSON.stringify(arg)})) return false;
+    if (probe.pressed === 0 || (${answered} && probe.pending > 0) || !(${shown.toString()})(${JSON.stringify(arg)})) return false;
     probe.armed = false;
     return [performance.now() - probe.pressed, probe.saveStarted === 0 ? -1 : performance.now() - probe.saveStarted];
   })()`;
@@ -251,7 +254,8 @@ async function round(studio: Studio, at: number): Promise<void> {
   for (const key of ["x", "Backspace"]) {
     await titleField(page).focus();
     await page.keyboard.press("End");
-    const save = await timed(studio, () => page.keyboard.press(key), savedShown, null);
+    // "Saved" is drawn once the save is answered; what the page asks after it (versions, changes) is not waited for.
+    const save = await timed(studio, () => page.keyboard.press(key), savedShown, null, false);
     note("keystroke in a title to Saved, from the save's start", size, save.fromSave);
     note("keystroke in a title to Saved, less the save delay", size, save.fromPress - saveDelayMs);
     noteBytes(size, save.exchanges, true);

@@ -4,7 +4,7 @@ import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts"
 import { appJson, publishedPhoto, questionJson, type StudioLevel, type StudioStore } from "./studio_store.ts";
 
 /**
- * The levels of the catalogue being authored as they are published, each kept until it changes (its
+ * The levels of the catalogue being authored as they are published (drafts too, for the live preview), each kept until it changes (its
  * row, its choices, a picture it names), so that the check after a save and the changes since the last
  * publication look again only at the levels that changed, not at every level of a big catalogue.
  *
@@ -98,11 +98,14 @@ export class PublishedLevels {
 
   /** The levels that are published, in order, with their records; `listed` is {@link list}'s answer when already at hand. */
   published(listed = this.list()): PublishedLevel[] {
+    return this._withRecords(listed.filter((level) => level.published));
+  }
+
+  _withRecords(levels: readonly ListedLevel[]): PublishedLevel[] {
     this._forgetChanged();
-    const published = listed.filter((level) => level.published);
-    const missing = published.filter((level) => !this._kept.has(level.id)).map((level) => level.id);
+    const missing = levels.filter((level) => !this._kept.has(level.id)).map((level) => level.id);
     if (missing.length > 0) this._read(missing);
-    return published.map((level) => ({ ...level, ...this._kept.get(level.id)! }));
+    return levels.map((level) => ({ ...level, ...this._kept.get(level.id)! }));
   }
 
   /** The check's problems with the catalogue's levels and apps, as the check of the whole catalogue finds them. */
@@ -124,10 +127,14 @@ export class PublishedLevels {
     return this.store.apps().map((app) => appJson(app, address));
   }
 
-  /** The catalogue as {@link StudioStore.envelope} writes it, drafts left out, from the levels kept. */
-  envelope(): { readonly envelope: { data: unknown[]; appsInfo: unknown[] }; readonly pictures: ReadonlyMap<string, string> } {
+  /** The catalogue as {@link StudioStore.envelope} writes it, from the levels kept: drafts left out unless `withDrafts`. */
+  envelope(withDrafts = false): {
+    readonly envelope: { data: unknown[]; appsInfo: unknown[] };
+    readonly pictures: ReadonlyMap<string, string>;
+  } {
     const pictures = new Map<string, string>();
-    const data = this.published().map((level, index) => {
+    const levels = withDrafts ? this._withRecords(this.list()) : this.published();
+    const data = levels.map((level, index) => {
       for (const [name, hash] of level.pictures) if (!pictures.has(name)) pictures.set(name, hash);
       return { ...(level.record as object), Level: index + 1 };
     });
