@@ -258,7 +258,9 @@ async function round(studio: Studio, at: number): Promise<void> {
     const save = await timed(studio, () => page.keyboard.press(key), savedShown, null, false);
     note("keystroke in a title to Saved, from the save's start", size, save.fromSave);
     note("keystroke in a title to Saved, less the save delay", size, save.fromPress - saveDelayMs);
-    noteBytes(size, save.exchanges, true);
+    // The save's bytes with those of what the page asks after it.
+    await page.waitForFunction(() => (window as unknown as { probe: { pending: number } }).probe.pending === 0);
+    noteBytes(size, studio.exchanges, true);
   }
 
   // Search: each key narrows the list; the expected count is worked out here with the page's own filter.
