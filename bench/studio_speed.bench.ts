@@ -37,6 +37,8 @@ interface Exchange {
   readonly what: string;
   readonly sent: number;
   readonly answered: number;
+  /** From the request's arrival to the answer's last byte handed to the socket, ms. */
+  readonly took: number;
 }
 
 interface Studio {
@@ -53,6 +55,7 @@ interface Studio {
 /** Counts the bytes of each request's body (its Content-Length) and of each answer as written. */
 function countingServer(listener: (incoming: IncomingMessage, outgoing: ServerResponse) => void, exchanges: Exchange[]): Server {
   return createServer((incoming, outgoing) => {
+    const arrived = performance.now();
     let answered = 0;
     const write = outgoing.write.bind(outgoing) as (...args: unknown[]) => boolean;
     const end = outgoing.end.bind(outgoing) as (...args: unknown[]) => ServerResponse;
@@ -70,7 +73,8 @@ function countingServer(listener: (incoming: IncomingMessage, outgoing: ServerRe
     }) as typeof outgoing.end;
     outgoing.on("finish", () => {
       const path = new URL(incoming.url ?? "/", "http://studio").pathname;
-      exchanges.push({ what: `${incoming.method} ${path}`, sent: Number(incoming.headers["content-length"] ?? 0), answered });
+      const sent = Number(incoming.headers["content-length"] ?? 0);
+      exchanges.push({ what: `${incoming.method} ${path}`, sent, answered, took: performance.now() - arrived });
     });
     listener(incoming, outgoing);
   });
@@ -189,9 +193,18 @@ const note = (figure: string, size: number, value: number) => {
   figures.set(figure, bySize);
   bySize.set(size, [...(bySize.get(size) ?? []), value]);
 };
+const none: Exchange = { what: "", sent: 0, answered: 0, took: 0 };
+/** The studio's time answering the page's API during an action, summed over its requests. */
+const serverTimes = new Map<string, Map<number, number[]>>();
+const noteServer = (figure: string, size: number, exchanges: readonly Exchange[]) => {
+  const bySize = serverTimes.get(figure) ?? new Map<number, number[]>();
+  serverTimes.set(figure, bySize);
+  const took = exchanges.filter((exchange) => !exchange.what.startsWith("GET /preview/")).reduce((sum, exchange) => sum + exchange.took, 0);
+  bySize.set(size, [...(bySize.get(size) ?? []), took]);
+};
 const noteBytes = (size: number, exchanges: readonly Exchange[], saving = false) => {
   for (const key of saving ? [`all ${size}`, `save ${size}`] : [`all ${size}`]) {
-    const own = biggest.get(key) ?? { request: { what: "", sent: 0, answered: 0 }, answer: { what: "", sent: 0, answered: 0 } };
+    const own = biggest.get(key) ?? { request: none, answer: none };
     for (const exchange of exchanges) {
       if (exchange.what.startsWith("GET /preview/")) {
         previewAnswers.set(size, Math.max(previewAnswers.get(size) ?? 0, exchange.answered));
@@ -214,6 +227,7 @@ async function round(studio: Studio, at: number): Promise<void> {
     title: titleOf(chosen),
   });
   note("select a level", size, select.fromPress);
+  noteServer("select a level", size, select.exchanges);
   noteBytes(size, select.exchanges);
 
   // Copy the chosen level (the copy comes right after it), then delete the copy.
@@ -223,6 +237,7 @@ async function round(studio: Studio, at: number): Promise<void> {
     text: `${chosen + 2}. ${titleOf(chosen)}`,
   });
   note("copy", size, copy.fromPress);
+  noteServer("copy", size, copy.exchanges);
   noteBytes(size, copy.exchanges);
   const remove = await timed(
     studio,
@@ -235,6 +250,7 @@ async function round(studio: Studio, at: number): Promise<void> {
     },
   );
   note("delete", size, remove.fromPress);
+  noteServer("delete", size, remove.exchanges);
   noteBytes(size, remove.exchanges);
   await page.locator(`section.level-editor[aria-label="Level ${chosen + 1}"]`).waitFor();
 
@@ -247,6 +263,7 @@ async function round(studio: Studio, at: number): Promise<void> {
       title: titleOf(chosen),
     });
     note("move to position", size, move.fromPress);
+    noteServer("move to position", size, move.exchanges);
     noteBytes(size, move.exchanges);
   }
 
@@ -261,6 +278,7 @@ async function round(studio: Studio, at: number): Promise<void> {
     // The save's bytes with those of what the page asks after it.
     await page.waitForFunction(() => (window as unknown as { probe: { pending: number } }).probe.pending === 0);
     noteBytes(size, studio.exchanges, true);
+    noteServer("keystroke in a title to Saved (with what the page asks after it)", size, studio.exchanges);
   }
 
   // Search: each key narrows the list; the expected count is worked out here with the page's own filter.
@@ -294,6 +312,7 @@ async function round(studio: Studio, at: number): Promise<void> {
     starts: "Published version",
   });
   note("publish after one change", size, publish.fromPress);
+  noteServer("publish after one change", size, publish.exchanges);
   noteBytes(size, publish.exchanges);
   note("publish: writing the folder alone", size, await folderWrite(studio));
   await titleField(page).fill(titleOf(chosen));
@@ -411,6 +430,12 @@ try {
   const publishLimit = 2 * medianOf(publish, middleSize) + folder;
   row(publish, `≤ 2 × at ${middleSize} + the folder's writing (${ms(publishLimit)} ms)`, medianOf(publish, largest) <= publishLimit);
   row("publish: writing the folder alone", "", true);
+  console.log(
+    `\n| The studio's time answering the page's API during the action, median ms | ${sizes.map((size) => `${size.toLocaleString("en")} levels`).join(" | ")} |`,
+  );
+  console.log(`|---|${sizes.map(() => "---:").join("|")}|`);
+  for (const [figure, bySize] of serverTimes)
+    console.log(`| ${figure} | ${sizes.map((size) => ms(median(bySize.get(size)!))).join(" | ")} |`);
 } finally {
   await browser.close();
   for (const studio of studios) {
