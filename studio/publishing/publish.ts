@@ -98,8 +98,9 @@ export class Publisher {
     return this._serially(async () => {
       const problems = this.check();
       if (problems.length > 0) return { ok: false, problems };
-      const { envelope, pictures } = publishedLevels(this.store).envelope();
-      const catalogue = new TextEncoder().encode(catalogueText(envelope));
+      const levels = publishedLevels(this.store);
+      const { envelope, pictures } = levels.envelope();
+      const catalogue = new TextEncoder().encode(levels.catalogueText(envelope.appsInfo));
       const last = this._last();
       if (last !== undefined && Buffer.from(last.catalogue).equals(catalogue)) return { ok: true, version: last.version, unchanged: true };
       this.backups?.make();

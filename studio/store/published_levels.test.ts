@@ -106,6 +106,7 @@ it("finds, after every kind of change, exactly what the check of the whole catal
     expect(levels.problems(checkUrl), name).toEqual(expected);
     const { envelope, pictures } = levels.envelope();
     expect(catalogueText(envelope), name).toBe(catalogueText(store.envelope().envelope));
+    expect(levels.catalogueText(envelope.appsInfo), `${name}, as written`).toBe(catalogueText(store.envelope().envelope));
     expect([...pictures], name).toEqual([...store.envelope().pictures]);
     expect(JSON.stringify(levels.envelope(true)), `${name}, drafts too`).toBe(JSON.stringify(store.envelope(true)));
     // Asked again with nothing changed: the kept findings alone.

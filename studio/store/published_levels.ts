@@ -39,6 +39,8 @@ interface Kept {
   readonly record: unknown;
   readonly content: string;
   readonly pictures: PublishedLevel["pictures"];
+  /** Its text in catalogue.json, as two parts either side of its Level number; null when it has none. */
+  pretty?: readonly [string, string] | null;
   /** The check's findings with each `where` after "data[N]" (".QuestionTitle", ""), for one public address. */
   findings?: { readonly checkUrl: string; readonly problems: readonly ContentProblem[]; readonly refused: boolean };
 }
@@ -139,6 +141,32 @@ export class PublishedLevels {
       return { ...(level.record as object), Level: index + 1 };
     });
     return { envelope: { data, appsInfo: this.apps(pictures) }, pictures };
+  }
+
+  /**
+   * catalogue.json's text for the published levels and `appsInfo`, as `JSON.stringify(envelope, null, 2)`
+   * and a newline write it, from each level's text kept: only the Level numbers are written anew.
+   */
+  catalogueText(appsInfo: readonly unknown[]): string {
+    const parts = this.published().map((level) => this._pretty(this._kept.get(level.id)!));
+    if (parts.length === 0 || parts.some((part) => part === null)) {
+      return `${JSON.stringify({ ...this.envelope().envelope, appsInfo }, null, 2)}\n`;
+    }
+    const records = parts.map((part, index) => `${part![0]}${index + 1}${part![1]}`);
+    const apps = JSON.stringify(appsInfo, null, 2).replaceAll("\n", "\n  ");
+    return `{\n  "data": [\n    ${records.join(",\n    ")}\n  ],\n  "appsInfo": ${apps}\n}\n`;
+  }
+
+  _pretty(level: Kept): Kept["pretty"] {
+    if (level.pretty === undefined) {
+      // Written at the first place, as an element of "data": indented by four, its own keys by six.
+      const text = JSON.stringify(level.record, null, 2).replaceAll("\n", "\n    ");
+      const key = '\n      "Level": ';
+      const at = text.indexOf(`${key}1`);
+      const after = at + key.length + 1;
+      level.pretty = at < 0 || /\d/.test(text[after] ?? "") ? null : [text.slice(0, at + key.length), text.slice(after)];
+    }
+    return level.pretty;
   }
 
   /** The check run over the whole catalogue at once. */
