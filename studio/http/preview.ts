@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Hono } from "hono";
-import { resolvedJson } from "../../server/content/content_check.ts";
 import { jsonContentType } from "../../server/edge/http_policy.ts";
 import { checkTarget } from "../../server/edge/request_target.ts";
 import { apiPath, legalPageNames } from "../../src/models/content_contract.ts";
@@ -48,9 +47,7 @@ export function servePreview(app: Hono, store: StudioStore, gameDir: string): vo
   app.get(`${previewContentPath}${apiPath}`, (c) => {
     const base = `${new URL(c.req.url).origin}${previewContentPath}`;
     // From the levels kept since the last check: after a save, only that level is read again.
-    return new Response(resolvedJson(publishedLevels(store).envelope(true).envelope, base), {
-      headers: { "Content-Type": jsonContentType },
-    });
+    return new Response(publishedLevels(store).previewJson(base), { headers: { "Content-Type": jsonContentType } });
   });
   // A published name starts with 24 hex digits of the picture's hash.
   app.get(`${previewContentPath}images/:name`, (c) => {

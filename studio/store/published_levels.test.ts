@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { checkCatalogueText } from "../../server/content/content_check.ts";
+import { checkCatalogueText, resolvedJson } from "../../server/content/content_check.ts";
 import { openDatabase } from "./database.ts";
 import { addPicture, pictureHash } from "./pictures.ts";
 import { StudioStore } from "./studio_store.ts";
@@ -31,6 +31,7 @@ const edit = (position: number, change: (now: ReturnType<typeof level>) => Parti
   const now = level(position);
   store.updateLevel(now.id, { ...now, ...change(now) });
 };
+const previewBase = "http://127.0.0.1:8790/preview/content/";
 const unstored = pngHeader(3, 3, "not stored yet");
 
 /** Each step changes the catalogue as the studio can; `finds` is a problem the step makes the check report, or "" for none in particular. */
@@ -109,8 +110,12 @@ it("finds, after every kind of change, exactly what the check of the whole catal
     expect(levels.catalogueText(envelope.appsInfo), `${name}, as written`).toBe(catalogueText(store.envelope().envelope));
     expect([...pictures], name).toEqual([...store.envelope().pictures]);
     expect(JSON.stringify(levels.envelope(true)), `${name}, drafts too`).toBe(JSON.stringify(store.envelope(true)));
+    expect(levels.previewJson(previewBase), `${name}, for the preview`).toBe(resolvedJson(store.envelope(true).envelope, previewBase));
     // Asked again with nothing changed: the kept findings alone.
     expect(levels.problems(checkUrl), `${name}, again`).toEqual(expected);
+    expect(levels.previewJson(previewBase), `${name}, for the preview again`).toBe(
+      resolvedJson(store.envelope(true).envelope, previewBase),
+    );
   }
 });
 

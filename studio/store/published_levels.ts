@@ -1,5 +1,11 @@
 import type { DatabaseSync } from "node:sqlite";
-import { type ContentProblem, checkCatalogueText, checkQuestionRecord, inRecordOrder } from "../../server/content/content_check.ts";
+import {
+  type ContentProblem,
+  checkCatalogueText,
+  checkQuestionRecord,
+  inRecordOrder,
+  resolvedJson,
+} from "../../server/content/content_check.ts";
 import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts";
 import { appJson, publishedPhoto, questionJson, type StudioLevel, type StudioStore } from "./studio_store.ts";
 
@@ -63,6 +69,8 @@ export class PublishedLevels {
   readonly store: StudioStore;
   readonly _kept = new Map<number, Kept>();
   _dataVersion: unknown;
+  /** The live preview's last answer and what it was made from. */
+  _preview: { base: string; apps: string; levels: readonly Kept[]; text: string } | undefined;
 
   constructor(store: StudioStore) {
     this.store = store;
@@ -167,6 +175,27 @@ export class PublishedLevels {
       level.pretty = at < 0 || /\d/.test(text[after] ?? "") ? null : [text.slice(0, at + key.length), text.slice(after)];
     }
     return level.pretty;
+  }
+
+  /**
+   * The catalogue as the live preview reads it, drafts too, every picture address made absolute against
+   * `base`; the same text again while no level or app changed (both of the preview's phones ask for it).
+   */
+  previewJson(base: string): string {
+    const levels = this._withRecords(this.list()).map((level) => this._kept.get(level.id)!);
+    const apps = JSON.stringify(this.apps());
+    const last = this._preview;
+    if (
+      last?.base === base &&
+      last.apps === apps &&
+      last.levels.length === levels.length &&
+      last.levels.every((level, at) => level === levels[at])
+    ) {
+      return last.text;
+    }
+    const text = resolvedJson(this.envelope(true).envelope, base);
+    this._preview = { base, apps, levels, text };
+    return text;
   }
 
   /** The check run over the whole catalogue at once. */
