@@ -2,7 +2,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { getRequestListener } from "@hono/node-server";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -16,7 +15,7 @@ import { buildStudioPage } from "./http/page.ts";
 import { importContentFolder } from "./publishing/import_content.ts";
 import { Publisher } from "./publishing/publish.ts";
 import { Backups } from "./store/backups.ts";
-import { checkUrl, makeStudioFixture, quickPasswordCost, solidPng, type StudioFixture } from "./test_fixtures.ts";
+import { auditStudio, checkUrl, makeStudioFixture, quickPasswordCost, solidPng, type StudioFixture } from "./test_fixtures.ts";
 
 let fixture: StudioFixture;
 let server: Server;
@@ -390,13 +389,7 @@ describe("the maker's work is never lost", () => {
 });
 
 describe("the page's layout and accessibility", () => {
-  const audit = async () =>
-    (
-      await new AxeBuilder({ page })
-        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"])
-        .exclude(".preview iframe")
-        .analyze()
-    ).violations.map((violation) => ({ rule: violation.id, elements: violation.nodes.map((node) => node.target.join(" ")) }));
+  const audit = () => auditStudio(page);
 
   it.each([
     [1280, 800],

@@ -2,6 +2,7 @@ import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
+import type { Page } from "playwright-core";
 import { defaultOptions } from "../server/options.ts";
 import { StudioStore } from "./store/studio_store.ts";
 import { openDatabase } from "./store/database.ts";
@@ -70,4 +71,17 @@ export async function makeStudioFixture(): Promise<StudioFixture> {
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * What axe finds on the studio's page against WCAG 2.2 AA and its best practices, by rule and element; the
+ * live preview's game is left to the game's own audits. Axe is loaded only by the tests that audit.
+ */
+export async function auditStudio(page: Page): Promise<{ rule: string; elements: string[] }[]> {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"])
+    .exclude(".preview iframe")
+    .analyze();
+  return violations.map((violation) => ({ rule: violation.id, elements: violation.nodes.map((node) => node.target.join(" ")) }));
 }

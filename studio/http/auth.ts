@@ -90,6 +90,7 @@ export class Sessions {
   /** Attempts let in and waiting for their check, those from addresses without a wrong password first. */
   readonly _queue: { clean: boolean; run: () => Promise<void> }[] = [];
   _inFlight = 0;
+  _standIn: Promise<string> | undefined;
   readonly _perClient = new Map<string, number>();
   /** Addresses that gave a wrong password, with their count and the time before which they wait; oldest first. */
   readonly _waiting = new Map<string, { failures: number; until: number }>();
@@ -184,12 +185,20 @@ export class Sessions {
         : this.db.prepare("SELECT id, password_hash FROM accounts WHERE name = ?").get(name)
     ) as { id: number; password_hash: string | null } | undefined;
     const stored = row?.password_hash ?? undefined;
-    if (row === undefined || stored === undefined || !(await this._verify(password, stored))) {
+    // An unknown name costs the same check as a wrong password, so the answer's time does not tell which names exist.
+    const right = await this._verify(password, stored ?? (await this._standInHash()));
+    if (row === undefined || stored === undefined || !right) {
       this._failed(client, now);
       return undefined;
     }
     this._waiting.delete(client);
     return this.openSession(row.id, now);
+  }
+
+  /** A hash of no one's password, at this studio's cost, checked against when a name has none. */
+  _standInHash(): Promise<string> {
+    this._standIn ??= hashPassword(randomBytes(24).toString("base64url"), this._cost);
+    return this._standIn;
   }
 
   _failed(client: string, now: number): void {

@@ -3,7 +3,7 @@ import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStudioApp } from "./api.ts";
-import { hashPassword, type Role, Sessions } from "./auth.ts";
+import { hashPassword, LoginBusyError, type Role, Sessions, verifyPassword } from "./auth.ts";
 import { isAllowed } from "./roles.ts";
 import { migrate } from "../store/database.ts";
 import { migrations } from "../store/migrations.ts";
@@ -126,6 +126,30 @@ describe("accounts, roles and the history", () => {
     // The codes are kept only as hashes.
     const stored = fixture.store.db.prepare("SELECT code_hash FROM invitations").all() as { code_hash: string }[];
     expect(stored.every((row) => row.code_hash !== code)).toBe(true);
+  });
+
+  it("checks a password as long for a name that does not exist, or has no password yet, as for a wrong one", async () => {
+    const owner = await logIn(ownerPassword);
+    await send("/api/accounts", { method: "POST", body: { name: "Dan" }, as: owner });
+    const checkedAgainst: string[] = [];
+    const counted = new Sessions(fixture.store.db, {
+      cost: quickPasswordCost,
+      verify: (tried, stored) => {
+        checkedAgainst.push(stored);
+        return verifyPassword(tried, stored);
+      },
+    });
+    const tries: [string | undefined, string][] = [
+      [undefined, "wrong for the owner"],
+      ["nobody by this name", ownerPassword],
+      ["Dan", ""],
+    ];
+    for (const [n, [name, password]] of tries.entries())
+      expect(await counted.logIn(password, Date.now(), `10.0.3.${n}`, name)).toBeUndefined();
+    expect(checkedAgainst).toHaveLength(tries.length);
+    expect(checkedAgainst.every((stored) => stored.startsWith(`scrypt$${quickPasswordCost.N}$`))).toBe(true);
+    // Each counts as a wrong password for the address that tried.
+    await expect(counted.logIn(ownerPassword, Date.now(), "10.0.3.1")).rejects.toThrow(LoginBusyError);
   });
 
   it("ends every session of an editor the moment the owner removes them, and keeps the owner's account", async () => {

@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Button, Form, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
+import { Button, type DropItem, Form, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import type { ChoiceDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
+import { filesOfDrop } from "./dropped_files.ts";
 import { FieldProblems, problemsOf } from "./field_problems.tsx";
+import { useLevelPictures } from "./level_pictures.tsx";
 import { PictureField } from "./picture_field.tsx";
 import type { Problem } from "./studio_client.ts";
 
@@ -43,6 +45,8 @@ export function LevelEditor(props: {
   const setChoice = (index: number, change: Partial<ChoiceDraft>) =>
     props.onChange((now) => ({ ...now, choices: now.choices.map((choice, at) => (at === index ? { ...choice, ...change } : choice)) }));
   const right = level.choices.findIndex((choice) => choice.isCorrect);
+  const pictures = useLevelPictures({ level, onChange: props.onChange, onSaveNow: props.onLeaveField });
+  const several = async (items: DropItem[]) => pictures.add(await filesOfDrop(items));
   return (
     <section ref={editor} className="level-editor card" aria-label={`Level ${level.position + 1}`} id="level-editor" tabIndex={-1}>
       <div className="editor-head">
@@ -83,60 +87,70 @@ export function LevelEditor(props: {
       <Text className="hint">
         {level.active === false ? "A draft: kept here, left out of what is published." : "Published with the next publication."}
       </Text>
-      <PictureField
-        field="photo"
-        label="Question picture"
-        purpose="question"
-        photo={level.photo}
-        problems={problems.get("QuestionPhoto")}
-        onPicture={(photo) => props.onChange((now) => ({ ...now, photo }))}
-        onError={props.onError}
-      />
-      <RadioGroup
-        className="choices"
-        aria-label="Choices, with the right answer"
-        value={right < 0 ? null : String(right)}
-        onChange={(value) =>
-          props.onChange((now) => ({ ...now, choices: now.choices.map((other, at) => ({ ...other, isCorrect: at === Number(value) })) }))
-        }
-      >
-        <h3>Choices</h3>
-        <FieldProblems messages={problems.get("Choices")} />
-        <div className="choice-grid" data-field="choices">
-          {level.choices.map((choice, index) => (
-            <div className="choice" key={index}>
-              <span className="choice-label">{choiceLabels[index]}</span>
-              <PictureField
-                field={`choice-${index}`}
-                label={`Picture of choice ${choiceLabels[index]}`}
-                purpose="choice"
-                photo={choice.photo}
-                problems={problems.get(`Choices[${index}].ChoicePhoto`)}
-                onPicture={(photo) => setChoice(index, { photo })}
-                onError={props.onError}
-              />
-              <Radio value={String(index)} className="radio">
-                <span className="dot" aria-hidden="true" />
-                Right answer
-              </Radio>
-              <Button className="quiet" onPress={() => props.onRemoveChoice(index)}>
-                Remove choice {choiceLabels[index]}
-              </Button>
+      {pictures.dropArea(
+        <>
+          {pictures.controls}
+          <PictureField
+            field="photo"
+            label="Question picture"
+            purpose="question"
+            photo={level.photo}
+            problems={problems.get("QuestionPhoto")}
+            onPicture={(photo) => props.onChange((now) => ({ ...now, photo }))}
+            onError={props.onError}
+            onSeveral={several}
+          />
+          <RadioGroup
+            className="choices"
+            aria-label="Choices, with the right answer"
+            value={right < 0 ? null : String(right)}
+            onChange={(value) =>
+              props.onChange((now) => ({
+                ...now,
+                choices: now.choices.map((other, at) => ({ ...other, isCorrect: at === Number(value) })),
+              }))
+            }
+          >
+            <h3>Choices</h3>
+            <FieldProblems messages={problems.get("Choices")} />
+            <div className="choice-grid" data-field="choices">
+              {level.choices.map((choice, index) => (
+                <div className="choice" key={index}>
+                  <span className="choice-label">{choiceLabels[index]}</span>
+                  <PictureField
+                    field={`choice-${index}`}
+                    label={`Picture of choice ${choiceLabels[index]}`}
+                    purpose="choice"
+                    photo={choice.photo}
+                    problems={problems.get(`Choices[${index}].ChoicePhoto`)}
+                    onPicture={(photo) => setChoice(index, { photo })}
+                    onError={props.onError}
+                    onSeveral={several}
+                  />
+                  <Radio value={String(index)} className="radio">
+                    <span className="dot" aria-hidden="true" />
+                    Right answer
+                  </Radio>
+                  <Button className="quiet" onPress={() => props.onRemoveChoice(index)}>
+                    Remove choice {choiceLabels[index]}
+                  </Button>
+                </div>
+              ))}
             </div>
-          ))}
-        </div>
-        <Button
-          isDisabled={level.choices.length >= maxChoices}
-          onPress={() =>
-            props.onChange((now) => ({
-              ...now,
-              choices: [...now.choices, { recordId: null, isCorrect: false, active: true, photo: null }],
-            }))
-          }
-        >
-          Add a choice
-        </Button>
-      </RadioGroup>
+            <Button
+              isDisabled={level.choices.length >= maxChoices}
+              onPress={() =>
+                props.onChange((now) => ({
+                  ...now,
+                  choices: [...now.choices, { recordId: null, isCorrect: false, active: true, photo: null }],
+                }))
+              }
+            >
+              Add a choice
+            </Button>
+          </RadioGroup>
+        </>,
+      )}
     </section>
   );
 }

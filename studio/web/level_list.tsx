@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { Button, GridList, GridListItem, ListLayout, useDragAndDrop, Virtualizer } from "react-aria-components";
+import { Button, type DropItem, GridList, GridListItem, ListLayout, useDragAndDrop, Virtualizer } from "react-aria-components";
 import type { StudioLevel } from "../store/studio_store.ts";
 
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
@@ -19,6 +19,8 @@ export function LevelList(props: {
   onMove: (id: number, position: number) => void;
   onDuplicate: (id: number) => void;
   onDelete: (id: number) => void;
+  /** Files or folders dropped from outside: between two levels (`position` from 0) or on the list's empty space. */
+  onDropFiles: (items: DropItem[], position?: number) => void;
   /** What the rows are drawn from besides the levels themselves (problems, save states): rows are drawn again when one changes. */
   dependencies: readonly unknown[];
 }) {
@@ -32,6 +34,8 @@ export function LevelList(props: {
       const target = positionOf(event.target.key) + (event.target.dropPosition === "after" ? 1 : 0);
       props.onMove(Number(moved), target > from ? target - 1 : target);
     },
+    onInsert: (event) => props.onDropFiles(event.items, positionOf(event.target.key) + (event.target.dropPosition === "after" ? 1 : 0)),
+    onRootDrop: (event) => props.onDropFiles(event.items),
   });
   // The chosen level is kept in view of the pane when it is chosen from elsewhere (the address, a problem, a move).
   const shownAt = props.levels.findIndex((level) => level.id === props.selected);

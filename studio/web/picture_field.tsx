@@ -1,8 +1,8 @@
-import { Button, DropZone, FileTrigger, Text } from "react-aria-components";
+import { Button, DIRECTORY_DRAG_TYPE, type DropItem, DropZone, FileTrigger, Text } from "react-aria-components";
 import { FieldProblems } from "./field_problems.tsx";
+import { isSeveral } from "./dropped_files.ts";
+import { pictureTypes } from "./picture_batch.ts";
 import { pictureSource, studioApi } from "./studio_client.ts";
-
-const pictureTypes = ["image/png", "image/jpeg", "image/webp", "image/gif"];
 
 /** A picture as a thumbnail that takes a dropped file, with a button to choose one. */
 export function PictureField(props: {
@@ -15,6 +15,8 @@ export function PictureField(props: {
   problems: readonly string[] | undefined;
   onPicture: (hash: string) => void;
   onError: (message: string) => void;
+  /** Takes a drop of several files (or a folder), which fill the level rather than this one picture. */
+  onSeveral?: (items: DropItem[]) => void;
 }) {
   const source = pictureSource(props.photo);
   const upload = async (file: File | undefined) => {
@@ -30,8 +32,11 @@ export function PictureField(props: {
       <DropZone
         className="thumbnail"
         aria-label={`${props.label}: drop a picture here`}
-        getDropOperation={(types) => (pictureTypes.some((type) => types.has(type)) ? "copy" : "cancel")}
+        getDropOperation={(types) =>
+          pictureTypes.some((type) => types.has(type)) || (props.onSeveral && types.has(DIRECTORY_DRAG_TYPE)) ? "copy" : "cancel"
+        }
         onDrop={async (event) => {
+          if (props.onSeveral && isSeveral(event.items)) return props.onSeveral(event.items);
           const item = event.items.find((entry) => entry.kind === "file");
           if (item?.kind === "file") await upload(await item.getFile());
         }}

@@ -9,6 +9,7 @@ import { problemsOf } from "./field_problems.tsx";
 import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
+import { useNewLevels } from "./new_levels.tsx";
 import type { Account } from "../http/auth.ts";
 import { AccountsView } from "./accounts_view.tsx";
 import { HistoryLog, LevelHistoryLine } from "./history_view.tsx";
@@ -346,6 +347,7 @@ export function StudioPage({ account }: { account: Account | null }) {
     if (field !== undefined) setFocusField({ id, field, at: Date.now() });
     requestAnimationFrame(revealEditor);
   };
+  const newLevels = useNewLevels({ levels, run: act, choose, onMessage: setMessage });
   const stateOf = (kind: "level" | "app", id: number) => (states.get(savers.key(kind, id)) ?? { kind: "saved" }) as SaveState<never>;
 
   return (
@@ -456,6 +458,7 @@ export function StudioPage({ account }: { account: Account | null }) {
             onMove={(id, position) => void moveLevel(id, position)}
             onDuplicate={(id) => act(() => studioApi.duplicateLevel(id), "The copy")}
             onDelete={(id) => void deleteLevel(id)}
+            onDropFiles={(items, position) => void newLevels.proposeDrop(items, position)}
           />
           <Button
             onPress={() =>
@@ -467,6 +470,7 @@ export function StudioPage({ account }: { account: Account | null }) {
           >
             Add a level
           </Button>
+          {newLevels.controls}
         </nav>
         <div className="editor-column">
           {current && (
