@@ -2,8 +2,9 @@
 // page holds, how long selecting, copying, deleting and moving a level take, a title's save, a search's
 // narrowing and a publication after one change; each figure against its target.
 //
-// `npx node bench/studio_speed.bench.ts`; `ROUNDS=3` for fewer rounds (7 by default), `SIZES=20,10000`
-// for other catalogues (the first is the one compared with), `PREVIEW=0` to leave the live preview out.
+// `npm run bench -- studio_speed` (about five minutes); `ROUNDS=3` for fewer rounds (5 by default),
+// `SIZES=20,10000` for other catalogues (the first is the one compared with, the middle one for
+// publishing), `PREVIEW=0` to leave the live preview out, `GAME_DIST=folder` for a game already built.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -26,7 +27,7 @@ import { StudioStore, type StudioLevel } from "../studio/store/studio_store.ts";
 import { quickPasswordCost } from "../studio/test_fixtures.ts";
 import { filterLevels } from "../studio/web/level_search.ts";
 
-const rounds = Number(process.env.ROUNDS ?? 7);
+const rounds = Number(process.env.ROUNDS ?? 5);
 const sizes = (process.env.SIZES ?? "20,100,10000").split(",").map(Number);
 const withPreview = process.env.PREVIEW !== "0";
 /** The studio saves this long after the last key. */
@@ -351,7 +352,6 @@ const spread = (values: readonly number[]) => `${ms(Math.min(...values))} / ${ms
 
 const work = await mkdtemp(join(tmpdir(), "quendle-studio-speed-"));
 const studios: Studio[] = [];
-// The probe waits on a condition it is given as text, which the page's policy would refuse to run.
 const browser = await chromium.launch({ executablePath: findChromium() });
 const load = [loadavg()[0]!];
 try {
@@ -361,6 +361,7 @@ try {
   if (withPreview && process.env.GAME_DIST === undefined) await buildGame(gameDir!);
   for (const size of sizes) {
     const studio = (await openStudio(size, pageDir, gameDir)) as Studio;
+    // The probe waits on a condition it is given as text, which the page's policy would refuse to run.
     studio.page = await browser.newPage({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
     await studio.page.addInitScript(pageProbe);
     await studio.page.goto(studio.url);
@@ -395,9 +396,10 @@ try {
   console.log(
     `| elements in the page with the list shown | ${sizes.map((size) => elements.get(size)).join(" | ")} | ≤ 1.2 × at ${small} (${elementsRatio.toFixed(2)}×) | ${verdict(elementsRatio <= 1.2)} |`,
   );
-  const row = (figure: string, target: string, ok: boolean) =>
+  /** A row of timings; `ok` undefined for a figure shown beside another, with no target of its own. */
+  const row = (figure: string, target: string, ok?: boolean) =>
     console.log(
-      `| ${figure}, ms | ${sizes.map((size) => spread(figures.get(figure)!.get(size)!)).join(" | ")} | ${target} | ${verdict(ok)} |`,
+      `| ${figure}, ms | ${sizes.map((size) => spread(figures.get(figure)!.get(size)!)).join(" | ")} | ${target} | ${ok === undefined ? "" : verdict(ok)} |`,
     );
   for (const figure of ["select a level", "copy", "delete", "move to position"]) {
     const ratio = medianOf(figure, largest) / medianOf(figure, small);
@@ -416,7 +418,7 @@ try {
     );
   };
   row(saving, `≤ 1.5 × at ${small} (${savingRatio.toFixed(2)}×)`, savingRatio <= 1.5);
-  row("keystroke in a title to Saved, less the save delay", `(the same from the key, less ${saveDelayMs} ms)`, true);
+  row("keystroke in a title to Saved, less the save delay", `(the same from the key, less ${saveDelayMs} ms)`);
   bytesRow("a title's save", "save");
   bytesRow("all of these actions", "all");
   console.log(
@@ -429,7 +431,7 @@ try {
   const folder = medianOf("publish: writing the folder alone", largest);
   const publishLimit = 2 * medianOf(publish, middleSize) + folder;
   row(publish, `≤ 2 × at ${middleSize} + the folder's writing (${ms(publishLimit)} ms)`, medianOf(publish, largest) <= publishLimit);
-  row("publish: writing the folder alone", "", true);
+  row("publish: writing the folder alone", "");
   console.log(
     `\n| The studio's time answering the page's API during the action, median ms | ${sizes.map((size) => `${size.toLocaleString("en")} levels`).join(" | ")} |`,
   );
