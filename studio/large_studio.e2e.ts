@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { getRequestListener } from "@hono/node-server";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
@@ -55,7 +56,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   studioUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await chromium.launch({ executablePath: findChromium() });
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // A context of its own, as axe needs.
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
 });
 
 afterAll(async () => {
@@ -130,4 +132,199 @@ it(`finds, shows, moves and edits a level among ${size.toLocaleString("en")}, dr
   await page.keyboard.press("Alt+ArrowUp");
   await expect.poll(() => fixture.store.levels()[size - 2]!.title).toBe(`Picture quiz ${size}`);
   await expect.poll(() => levelRow(size - 2).textContent()).toContain(`${size - 1}. Picture quiz ${size}`);
+});
+
+const selectionCount = () => page.locator(".selection-count").textContent();
+const bar = () => page.getByRole("region", { name: "Selection" });
+/** The name of what has keyboard focus: its label, or its text. */
+const focusedName = () =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLInputElement | null;
+    return element?.getAttribute("aria-label") ?? element?.labels?.[0]?.textContent ?? element?.textContent ?? "";
+  });
+/** Presses Tab (or Shift+Tab) until `name` has focus, as a maker using the keyboard alone would. */
+const tabTo = async (name: string, key = "Tab") => {
+  for (let step = 0; step < 30 && (await focusedName()) !== name; step++) await page.keyboard.press(key);
+  expect(await focusedName()).toBe(name);
+};
+
+it(`moves, sets inactive, deletes and brings back a range and scattered levels among ${size.toLocaleString("en")}, each in one request`, async () => {
+  const calls: string[] = [];
+  const answers: Promise<{ call: string; body: unknown }>[] = [];
+  page.on("response", (response) => {
+    const { pathname } = new URL(response.url());
+    if (!pathname.startsWith("/api/") || pathname.startsWith("/api/pictures/")) return;
+    const call = `${response.request().method()} ${pathname}`;
+    calls.push(call);
+    answers.push(
+      response.json().then(
+        (body: unknown) => ({ call, body }),
+        () => ({ call, body: null }),
+      ),
+    );
+  });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(studioUrl);
+  await expect.poll(() => levelCount()).toBe("10,000 levels");
+  const before = fixture.store.levels();
+  const chosen = [1, 2, 3, 4, 7, 8].map((at) => before[at]!);
+  const ids = chosen.map((level) => level.id);
+
+  // A range with Shift+click, one more with Ctrl/Cmd+click, and the next with Shift+↓.
+  await levelRow(1).locator(".level-name").click();
+  await expect.poll(() => editorOf(2).isVisible()).toBe(true);
+  await levelRow(4)
+    .locator(".level-name")
+    .click({ modifiers: ["Shift"] });
+  await levelRow(7)
+    .locator(".level-name")
+    .click({ modifiers: ["ControlOrMeta"] });
+  await page.keyboard.press("Shift+ArrowDown");
+  await expect.poll(() => selectionCount()).toBe("6 levels selected");
+  for (const at of [7, 8]) expect(await levelRow(at).getAttribute("aria-selected")).toBe("true");
+  expect(await levelRow(6).getAttribute("aria-selected")).toBe("false");
+  // The editor shows the level moved to last, and says that it is one of several.
+  await expect.poll(() => editorOf(9).isVisible()).toBe(true);
+  expect(await page.locator(".selection-note").textContent()).toContain("6 levels are selected. The editor shows level 9");
+  calls.length = 0;
+  answers.length = 0;
+
+  // Moved together to position 5000: they keep their order, and the list shows them there.
+  await bar().getByLabel("Move to position").fill("5000");
+  await bar().getByRole("button", { name: "Move", exact: true }).click();
+  await expect
+    .poll(() =>
+      fixture.store
+        .levels()
+        .slice(4999, 5005)
+        .map((level) => level.id),
+    )
+    .toEqual(ids);
+  await expect.poll(() => levelRow(5004).textContent()).toContain(`5005. ${chosen[5]!.title}`);
+  expect(await levelRow(4999).textContent()).toContain(`5000. ${chosen[0]!.title}`);
+  expect(await levelRow(1).count()).toBe(0);
+
+  await bar().getByRole("button", { name: "Set inactive" }).click();
+  await expect
+    .poll(() =>
+      fixture.store
+        .levels()
+        .filter((level) => level.active === false)
+        .map((level) => level.id),
+    )
+    .toEqual(ids);
+  await expect.poll(() => levelRow(4999).textContent()).toContain("Draft");
+
+  // Deleted at once, and all brought back in their places by one Undo, with their ids and pictures.
+  await bar().getByRole("button", { name: "Delete" }).click();
+  await expect.poll(() => levelCount()).toBe("9,994 levels");
+  // The bar's actions went with the selection: the keyboard goes on from the list.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="grid"]') !== null)).toBe(true);
+  expect(fixture.store.levels().some((level) => ids.includes(level.id))).toBe(false);
+  const undo = page.locator(".toast").filter({ hasText: "6 levels deleted" });
+  await undo.getByRole("button", { name: "Undo" }).click();
+  await expect.poll(() => levelCount()).toBe("10,000 levels");
+  const back = fixture.store.levels().slice(4999, 5005);
+  const content = ({ id, recordId, title, photo, choices }: (typeof chosen)[number]) => ({ id, recordId, title, photo, choices });
+  expect(back.map(content)).toEqual(chosen.map(content));
+  expect(back.every((level) => level.active === false)).toBe(true);
+  await expect.poll(() => selectionCount()).toBe("6 levels selected");
+
+  // A level saved in another window meanwhile: the change is refused as a whole, naming it and who saved it, and goes through once tried again.
+  const elsewhere = await fetch(new URL(`/api/levels/${back[2]!.id}`, studioUrl), {
+    method: "PUT",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ...back[2], title: "Saved elsewhere" }),
+  });
+  expect(elsewhere.status).toBe(200);
+  await bar().getByRole("button", { name: "Set active" }).click();
+  await expect
+    .poll(() => page.getByRole("status").first().textContent())
+    .toBe("Setting active did not happen: level 5002 “Saved elsewhere” was changed elsewhere (by owner) since this copy was loaded");
+  expect(fixture.store.levels().filter((level) => level.active === false)).toHaveLength(6);
+  await bar().getByRole("button", { name: "Set active" }).click();
+  await expect.poll(() => fixture.store.levels().filter((level) => level.active === false)).toHaveLength(0);
+
+  // Dragging one of several chosen levels takes them all, in their order, to where it is dropped.
+  await grid().evaluate((pane) => pane.scrollTo(0, 0));
+  await page.evaluate(() => scrollTo(0, 0));
+  const top = fixture.store.levels().slice(0, 6);
+  await levelRow(0).locator(".level-name").click();
+  await levelRow(2)
+    .locator(".level-name")
+    .click({ modifiers: ["ControlOrMeta"] });
+  await expect.poll(() => selectionCount()).toBe("2 levels selected");
+  await levelRow(2).dragTo(levelRow(5), { targetPosition: { x: 40, y: 2 } });
+  await expect
+    .poll(() =>
+      fixture.store
+        .levels()
+        .slice(0, 6)
+        .map((level) => level.id),
+    )
+    .toEqual([1, 3, 4, 0, 2, 5].map((at) => top[at]!.id));
+
+  // One request for each change of the six, and none of the answers carries the catalogue.
+  expect(calls.filter((call) => call.startsWith("POST"))).toEqual([
+    "POST /api/selection/move",
+    "POST /api/selection/active",
+    "POST /api/selection/delete",
+    "POST /api/selection/restore",
+    "POST /api/selection/active",
+    "POST /api/selection/active",
+    "POST /api/selection/move",
+  ]);
+  expect(calls).not.toContain("GET /api/catalogue");
+  for (const { call, body } of await Promise.all(answers)) {
+    for (const list of ["levels", "deleted"]) {
+      const held = (body as Record<string, unknown> | null)?.[list];
+      if (Array.isArray(held)) expect([call, held.length <= chosen.length]).toEqual([call, true]);
+    }
+  }
+});
+
+it("selects what a search shows and changes it from the keyboard alone, and the bar passes axe at 1280 and 400 px", async () => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(studioUrl);
+  await expect.poll(() => levelCount()).toBe("10,000 levels");
+  const found = fixture.store.levels().filter((level) => level.title!.includes("quiz") && level.title!.includes("977"));
+  const inactive = () =>
+    fixture.store
+      .levels()
+      .filter((level) => level.active === false)
+      .map((level) => level.id);
+
+  await tabTo("Find a level (number or title)");
+  await page.keyboard.type("quiz 977");
+  await expect.poll(() => levelCount()).toBe(`${found.length} of 10,000 levels`);
+  await tabTo(`Select all ${found.length} shown`);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => selectionCount()).toBe(`${found.length} levels selected`);
+  await tabTo("Set inactive");
+  await page.keyboard.press("Enter");
+  await expect.poll(inactive).toEqual(found.map((level) => level.id));
+  await tabTo("Set active", "Shift+Tab");
+  await page.keyboard.press("Enter");
+  await expect.poll(inactive).toEqual([]);
+
+  // In the list, ↓ chooses one level and Shift+↓ adds the next ones.
+  await tabTo("Delete");
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => selectionCount()).toBe("1 level selected");
+  await page.keyboard.press("Shift+ArrowDown");
+  await page.keyboard.press("Shift+ArrowDown");
+  await expect.poll(() => selectionCount()).toBe("3 levels selected");
+
+  for (const width of [1280, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    const violations = (
+      await new AxeBuilder({ page })
+        .include(".selection-bar")
+        .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"])
+        .analyze()
+    ).violations.map((violation) => ({ rule: violation.id, elements: violation.nodes.map((node) => node.target.join(" ")) }));
+    expect([width, violations]).toEqual([width, []]);
+  }
 });

@@ -6,6 +6,8 @@ import { createStudioApp, maxJsonBytes } from "./api.ts";
 import { hashPassword, LoginBusyError, loginLimits, Sessions, verifyPassword } from "./auth.ts";
 import { importContentFolder } from "../publishing/import_content.ts";
 import { pictureLimits } from "../store/pictures.ts";
+import { History } from "../store/history.ts";
+import type { StudioLevel } from "../store/studio_store.ts";
 import { Publisher } from "../publishing/publish.ts";
 import { checkUrl, makeStudioFixture, quickPasswordCost, solidPng, type StudioFixture } from "../test_fixtures.ts";
 
@@ -259,6 +261,97 @@ describe("the studio's API", () => {
       const again = await send(false, "/api/publish", { method: "POST" });
       expect(again.status).toBe(200);
       expect(await again.json()).toMatchObject({ version: 1, unchanged: true });
+    });
+  });
+
+  describe("changes of the list", () => {
+    const post = async (path: string, body: unknown, status = 200) => {
+      const answer = await send(false, path, json(body));
+      expect([path, answer.status]).toEqual([path, status]);
+      return answer.json();
+    };
+    const refs = (levels: readonly { id: number; revision: number }[]) => ({
+      ids: levels.map((level) => level.id),
+      revisions: levels.map((level) => level.revision),
+    });
+    const historyOf = () => new History(fixture.store.db).list().map((entry) => `${entry.action} ${entry.label}`);
+
+    it("answer an add, a copy and a delete with the level, the number of levels and the check's problems, never the list", async () => {
+      const added = await post("/api/levels", { level: { title: "New", active: true }, position: 2 }, 201);
+      expect(added).toEqual({
+        id: added.level.id,
+        level: expect.objectContaining({ title: "New", position: 2 }),
+        count: 16,
+        problems: expect.any(Array),
+      });
+      const copy = await post(`/api/levels/${added.id}/duplicate`, {}, 201);
+      expect(copy).toMatchObject({ level: { title: "New", position: 3 }, count: 17 });
+      expect(copy.id).toBe(copy.level.id);
+      const deleted = await (await send(false, `/api/levels/${copy.id}`, { method: "DELETE" })).json();
+      expect(deleted).toMatchObject({ deleted: { id: copy.id, position: 3 }, count: 16 });
+      for (const answer of [added, copy, deleted]) expect(answer).not.toHaveProperty("levels");
+    });
+
+    it("move, set inactive, delete and add back a scattered selection, each in one request with a history entry for each level", async () => {
+      const before = fixture.store.levels();
+      const chosen = [before[1]!, before[7]!, before[12]!];
+      const moved = await post("/api/selection/move", { ...refs(chosen), position: 4 });
+      expect(moved).toEqual({ position: 4, count: 15, problems: expect.any(Array) });
+      expect(
+        fixture.store
+          .levels()
+          .slice(4, 7)
+          .map((level) => level.id),
+      ).toEqual(chosen.map((level) => level.id));
+
+      const inactive = await post("/api/selection/active", { ...refs(chosen), active: false });
+      expect(inactive.levels.map((level: StudioLevel) => [level.id, level.active, level.revision])).toEqual(
+        chosen.map((level) => [level.id, false, level.revision + 1]),
+      );
+
+      const deleted = await post("/api/selection/delete", refs(inactive.levels));
+      expect(deleted.deleted.map((level: StudioLevel) => [level.id, level.position])).toEqual(
+        chosen.map((level, at) => [level.id, 4 + at]),
+      );
+      expect(deleted.count).toBe(12);
+      const restored = await post("/api/selection/restore", { levels: deleted.deleted }, 201);
+      expect(restored.count).toBe(15);
+      expect(restored.levels).toEqual(deleted.deleted.map((level: StudioLevel) => ({ ...level, revision: expect.any(Number) })));
+      // Newest first.
+      expect(historyOf().slice(0, 12)).toEqual(
+        ["added back", "deleted", "set inactive", "moved"].flatMap((action) =>
+          chosen.map((level, at) => `${action} Level ${5 + at}: ${level.title}`).reverse(),
+        ),
+      );
+    });
+
+    it.each([
+      ["/api/selection/move", { position: 0 }],
+      ["/api/selection/active", { active: false }],
+      ["/api/selection/delete", {}],
+    ])("%s refuses a selection with a level saved since the page saw it, changing nothing", async (path, extra) => {
+      const before = fixture.store.levels();
+      const chosen = [before[0]!, before[5]!];
+      const saved = fixture.store.updateLevel(chosen[1]!.id, { ...chosen[1]!, title: "Saved meanwhile" });
+      const after = fixture.store.levels();
+      const answer = await send(false, path, json({ ...refs(chosen), ...extra }));
+      expect(answer.status).toBe(409);
+      expect(await answer.json()).toEqual({
+        error: "level 6 “Saved meanwhile” was changed elsewhere (another tab or window) since this copy was loaded",
+        current: { ...saved, changedBy: null },
+      });
+      expect(fixture.store.levels()).toEqual(after);
+    });
+
+    it.each([
+      ["no ids", { ids: [] }],
+      ["ids that are no ids", { ids: ["1"] }],
+      ["fewer revisions than ids", { ids: [1, 2], revisions: [1] }],
+    ])("refuses a selection with %s", async (_, body) => {
+      for (const path of ["/api/selection/move", "/api/selection/delete"]) {
+        const answer = await send(false, path, json({ ...body, position: 0 }));
+        expect([path, answer.status]).toEqual([path, 400]);
+      }
     });
   });
 

@@ -2,7 +2,7 @@ import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { isJsonObject } from "../../src/models/json_reading.ts";
-import { readAppDraft, readLevelDraft, readPosition } from "./api_input.ts";
+import { readAppDraft, readLevelDraft, readLevelRefs, readPlacedLevels, readPosition } from "./api_input.ts";
 import { Accounts } from "./accounts.ts";
 import {
   identify,
@@ -15,6 +15,7 @@ import {
 } from "./auth.ts";
 import { requireRole } from "./roles.ts";
 import { History, type HistoryKind, historyKinds } from "../store/history.ts";
+import { inTransaction } from "../store/database.ts";
 import type { Backups } from "../store/backups.ts";
 import { changesSinceLastPublication } from "../store/changes.ts";
 import {
@@ -52,6 +53,12 @@ export const maxJsonBytes = 256 * 1024;
 const jsonLimit = bodyLimit({
   maxSize: maxJsonBytes,
   onError: (c) => c.json({ error: `the request is larger than ${maxJsonBytes} bytes` }, 413),
+});
+/** Levels added back after a delete of many come whole: 10,000 levels of the usual size are a few MB. */
+export const maxSelectionBytes = 32 * 1024 * 1024;
+const selectionLimit = bodyLimit({
+  maxSize: maxSelectionBytes,
+  onError: (c) => c.json({ error: `the request is larger than ${megabytes(maxSelectionBytes)}` }, 413),
 });
 const pictureLimit = bodyLimit({
   maxSize: pictureLimits.maxBytes,
@@ -193,12 +200,14 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.get("/api/check", (c) => c.json({ problems: publisher.check() }));
 
   const positionIn = (body: unknown) => (isJsonObject(body) && body.position !== undefined ? readPosition(body) : undefined);
+  /** What a change of the list answers besides its own news: the number of levels and the check's problems, never the list. */
+  const listNews = () => ({ count: store.levelCount(), problems: publisher.check() });
   app.post("/api/levels", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const draft = knownPictures(readLevelDraft(isJsonObject(body) ? (body.level ?? {}) : body));
     const added = store.level(store.addLevel(draft, positionIn(body)))!;
     recordLevel(c, "added", added);
-    return c.json({ id: added.id, level: added }, 201);
+    return c.json({ id: added.id, level: added, ...listNews() }, 201);
   });
   app.get("/api/levels/:id", (c) => {
     const level = store.level(id(c));
@@ -213,9 +222,9 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
     return c.json({ level, problems: publisher.check() });
   });
   app.post("/api/levels/:id/duplicate", (c) => {
-    const copy = store.duplicateLevel(id(c));
-    recordLevel(c, "added as a copy", store.level(copy));
-    return c.json({ id: copy }, 201);
+    const copy = store.level(store.duplicateLevel(id(c)))!;
+    recordLevel(c, "added as a copy", copy);
+    return c.json({ id: copy.id, level: copy, ...listNews() }, 201);
   });
   app.post("/api/levels/:id/move", jsonLimit, async (c) => {
     // The page moves its own copy; the answer is where the level landed and the check's problems, never the list.
@@ -227,7 +236,60 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.delete("/api/levels/:id", (c) => {
     const deleted = store.deleteLevel(id(c));
     recordLevel(c, "deleted", deleted);
-    return c.json({ deleted });
+    return c.json({ deleted, ...listNews() });
+  });
+
+  // A change of several levels chosen on the page: one request, one transaction with its history entries,
+  // refused as a whole (409, naming who saved) when one of them was saved since the page saw it.
+  const selectionChange = <T>(change: () => T, record: (result: T) => void) =>
+    inTransaction(store.db, () => {
+      const result = change();
+      record(result);
+      return result;
+    });
+  app.post("/api/selection/move", jsonLimit, async (c) => {
+    const body = await jsonBody(c);
+    const moved = selectionChange(
+      () => store.moveLevels(readLevelRefs(body), readPosition(body)),
+      (levels) => {
+        for (const level of levels) recordLevel(c, "moved", level);
+      },
+    );
+    return c.json({ position: moved[0]!.position, ...listNews() });
+  });
+  app.post("/api/selection/active", jsonLimit, async (c) => {
+    const body = await jsonBody(c);
+    const active = isJsonObject(body) ? body.active : undefined;
+    if (typeof active !== "boolean") throw new InputError("active: expected true or false");
+    const levels = selectionChange(
+      () => store.setLevelsActive(readLevelRefs(body), active),
+      (changed) => {
+        for (const level of changed) recordLevel(c, active ? "set active" : "set inactive", level);
+      },
+    );
+    return c.json({ levels, problems: publisher.check() });
+  });
+  // The answer holds the levels as they were, each with its position, so that the page can offer to add them back at once.
+  app.post("/api/selection/delete", jsonLimit, async (c) => {
+    const refs = readLevelRefs(await jsonBody(c));
+    const deleted = selectionChange(
+      () => store.deleteLevels(refs),
+      (gone) => {
+        for (const level of gone) recordLevel(c, "deleted", level);
+      },
+    );
+    return c.json({ deleted, ...listNews() });
+  });
+  app.post("/api/selection/restore", selectionLimit, async (c) => {
+    const placed = readPlacedLevels(await jsonBody(c));
+    for (const level of placed) knownPictures(level);
+    const levels = selectionChange(
+      () => store.restoreLevels(placed),
+      (restored) => {
+        for (const level of restored) recordLevel(c, "added back", level);
+      },
+    );
+    return c.json({ levels, ...listNews() }, 201);
   });
 
   app.post("/api/apps", jsonLimit, async (c) => {

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../../src/models/json_reading.ts";
-import { type AppDraft, type ChoiceDraft, InputError, type LevelDraft } from "../store/studio_store.ts";
+import { type AppDraft, type ChoiceDraft, InputError, type LevelDraft, type LevelRef, type PlacedLevel } from "../store/studio_store.ts";
 
 /**
  * Reading the API's request bodies into drafts. Only the shape is checked here (types and lengths);
@@ -76,4 +76,28 @@ export function readAppDraft(value: unknown): AppDraft {
     isCurrent: flag(json, "isCurrent", "app") === true,
     logo: text(json, "logo", "app"),
   };
+}
+
+/** The levels a change of several names: `ids`, and beside them `revisions`, the one the page saw of each (or none). */
+export function readLevelRefs(value: unknown): LevelRef[] {
+  const json = object(value, "selection");
+  const { ids, revisions } = json;
+  if (!Array.isArray(ids) || ids.length === 0 || !ids.every(Number.isSafeInteger)) throw new InputError("ids: expected a list of ids");
+  if (revisions === undefined || revisions === null) return ids.map((id) => ({ id: id as number }));
+  if (!Array.isArray(revisions) || revisions.length !== ids.length || !revisions.every(Number.isSafeInteger)) {
+    throw new InputError("revisions: expected one integer for each id");
+  }
+  return ids.map((id, at) => ({ id: id as number, revision: revisions[at] as number }));
+}
+
+/** Deleted levels to add back: each as the delete answered it, with its `position` and `id`. */
+export function readPlacedLevels(value: unknown): PlacedLevel[] {
+  const levels = object(value, "body").levels;
+  if (!Array.isArray(levels) || levels.length === 0) throw new InputError("levels: expected a list of levels");
+  return levels.map((level, index) => {
+    const json = object(level, `levels[${index}]`);
+    const id = json.id === undefined || json.id === null ? undefined : json.id;
+    if (id !== undefined && !Number.isSafeInteger(id)) throw new InputError(`levels[${index}].id: expected an integer`);
+    return { ...readLevelDraft(json), id: id as number | undefined, position: readPosition(json) };
+  });
 }

@@ -63,6 +63,10 @@ describe("accounts, roles and the history", () => {
     ["PUT", "/api/levels/1", "editor", true],
     ["POST", "/api/levels", "editor", true],
     ["DELETE", "/api/levels/1", "editor", true],
+    ["POST", "/api/selection/move", "editor", true],
+    ["POST", "/api/selection/active", "editor", true],
+    ["POST", "/api/selection/delete", "editor", true],
+    ["POST", "/api/selection/restore", "editor", true],
     ["POST", "/api/publish", "editor", true],
     ["GET", "/api/versions", "editor", true],
     ["GET", "/api/history", "editor", true],
@@ -205,6 +209,31 @@ describe("accounts, roles and the history", () => {
     const refusal = await stale.json();
     expect(refusal.error).toBe("this level was changed elsewhere (by Dana) since this copy was loaded");
     expect(refusal.current).toMatchObject({ title: "Dana's title", changedBy: { who: "Dana", at: expect.any(Number) } });
+  });
+
+  it("lets an editor delete several levels as one as they delete one, under their name, and names them to a stale selection", async () => {
+    const owner = await logIn(ownerPassword);
+    const { cookie: editor } = await inviteEditor(owner, "Eli");
+    const levels = fixture.store.levels();
+    const ownersCopy = [levels[2]!, levels[3]!];
+    await send(`/api/levels/${levels[3]!.id}`, { method: "PUT", body: { ...levels[3], title: "Eli's title" }, as: editor });
+    const chosen = { ids: [levels[0]!.id, levels[9]!.id], revisions: [levels[0]!.revision, levels[9]!.revision] };
+    const deleted = await send("/api/selection/delete", { method: "POST", body: chosen, as: editor });
+    expect(deleted.status).toBe(200);
+    expect(fixture.store.levels()).toHaveLength(levels.length - 2);
+    const { entries } = (await (await send("/api/history?who=Eli", { as: owner })).json()) as { entries: { action: string }[] };
+    expect(entries.map((entry) => entry.action)).toEqual(["deleted", "deleted", "changed"]);
+    // The owner's page still holds the copy from before Eli's save: the whole move is refused, naming Eli.
+    const stale = await send("/api/selection/move", {
+      method: "POST",
+      body: { ids: ownersCopy.map((level) => level.id), revisions: ownersCopy.map((level) => level.revision), position: 0 },
+      as: owner,
+    });
+    expect(stale.status).toBe(409);
+    const refusal = await stale.json();
+    expect(refusal.error).toBe("level 3 “Eli's title” was changed elsewhere (by Eli) since this copy was loaded");
+    expect(refusal.current).toMatchObject({ id: levels[3]!.id, changedBy: { who: "Eli" } });
+    expect(fixture.store.levels()[1]!.id).toBe(levels[2]!.id);
   });
 
   it("makes the password of a studio from before accounts the owner's, keeping its open sessions", async () => {

@@ -37,8 +37,12 @@ export function migrate(db: DatabaseSync, file: string, steps: readonly string[]
   }
 }
 
-/** Runs `work` in one transaction: all of it is written or, when it throws, none of it. */
+/**
+ * Runs `work` in one transaction: all of it is written or, when it throws, none of it. Inside a transaction
+ * already open, `work` becomes part of that one (a request's change and its history entries are one).
+ */
 export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  if (db.isTransaction) return work();
   db.exec("BEGIN IMMEDIATE");
   try {
     const result = work();

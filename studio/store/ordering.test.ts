@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
-import { movedOrder } from "./ordering.ts";
+import { movedOrder, movedTogether } from "./ordering.ts";
 
 let fixture: StudioFixture;
 beforeEach(async () => {
@@ -33,5 +33,40 @@ describe("moving a level to a position", () => {
     expect(after.map((level) => level.position)).toEqual([0, 1, 2, 3, 4, 5]);
     const onPage = movedOrder(before, moving, to);
     expect(onPage.map(({ id, position }) => ({ id, position }))).toEqual(after.map(({ id, position }) => ({ id, position })));
+  });
+});
+
+/** Rows the last statements wrote, as SQLite counts them. */
+const written = () => Number((fixture.store.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
+
+describe("moving several levels together to a position", () => {
+  it.each([
+    ["scattered, to the start", [1, 4, 6], 0, "L1 L4 L6 L0 L2 L3 L5 L7", 0],
+    ["scattered, to the middle", [1, 4, 6], 3, "L0 L2 L3 L1 L4 L6 L5 L7", 3],
+    ["scattered, to the end", [1, 4, 6], 5, "L0 L2 L3 L5 L7 L1 L4 L6", 5],
+    ["past the end: as far as all fit", [0, 2], 99, "L1 L3 L4 L5 L6 L7 L0 L2", 6],
+    ["before the start", [5, 7], -4, "L5 L7 L0 L1 L2 L3 L4 L6", 0],
+    ["the selection holding the target", [2, 3, 6], 3, "L0 L1 L4 L2 L3 L6 L5 L7", 3],
+    ["already there", [2, 3], 2, "L0 L1 L2 L3 L4 L5 L6 L7", 2],
+    ["chosen in another order than the list's", [6, 1], 0, "L1 L6 L0 L2 L3 L4 L5 L7", 0],
+  ])("%s: %j to %i gives %s, the same in the store and on the page", (_, chosen, to, order, landed) => {
+    const { store } = fixture;
+    store.addLevel({ recordId: null, title: "L6", photo: null, active: true, choices: [] });
+    store.addLevel({ recordId: null, title: "L7", photo: null, active: true, choices: [] });
+    const before = store.levels();
+    const ids = chosen.map((at) => before[at]!.id);
+    const writes = written();
+    const moved = store.moveLevels(
+      ids.map((id) => ({ id })),
+      to,
+    );
+    const after = store.levels();
+    expect(titles(after)).toBe(order);
+    expect(after.map((level) => level.position)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(moved.map((level) => level.position)).toEqual(chosen.map((_, at) => landed + at));
+    // Only the rows that change place are written.
+    const shifted = after.filter((level) => before.find((old) => old.id === level.id)!.position !== level.position).length;
+    expect(written() - writes).toBe(shifted);
+    expect(titles(movedTogether(before, new Set(ids), to))).toBe(order);
   });
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { importContentFolder } from "../publishing/import_content.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
-import { MissingRecordError, StaleRevisionError, type StudioLevel } from "./studio_store.ts";
+import { type LevelRef, MissingRecordError, StaleRevisionError, type StudioLevel } from "./studio_store.ts";
 
 let fixture: StudioFixture;
 beforeEach(async () => {
@@ -90,4 +90,91 @@ it("keeps the newest ten drafts set aside, and brings one back, keeping what it 
   store.bringBackDraft(kept!.id);
   expect(titles()).toEqual(["Only"]);
   expect(store.keptDrafts()[0]).toMatchObject({ reason: expect.stringMatching(/^before bringing back the draft of /), levels: 0 });
+});
+
+describe("changes of several levels at once", () => {
+  it("sets the chosen levels inactive and active again, counting a revision only where something changed", () => {
+    const { store } = fixture;
+    const [first, second, third] = store.levels();
+    store.setLevelsActive([{ id: second!.id }], false);
+    const changed = store.setLevelsActive(
+      [first!, second!, third!].map(({ id }) => ({ id })),
+      false,
+    );
+    expect(changed.map((level) => level.id)).toEqual([first!.id, third!.id]);
+    expect(
+      store
+        .levels()
+        .slice(0, 3)
+        .map((level) => [level.active, level.revision]),
+    ).toEqual([
+      [false, first!.revision + 1],
+      [false, second!.revision + 1],
+      [false, third!.revision + 1],
+    ]);
+    expect(published()).toHaveLength(12);
+    store.setLevelsActive([{ id: first!.id }, { id: third!.id }], true);
+    expect(
+      published()
+        .slice(0, 2)
+        .map((record) => record.QuestionTitle),
+    ).toEqual([first!.title, third!.title]);
+  });
+
+  it("deletes scattered levels in one step and adds them all back in their places, ids, record numbers and pictures", () => {
+    const { store } = fixture;
+    const before = store.levels();
+    const envelope = JSON.stringify(store.envelope().envelope);
+    const chosen = [0, 3, 4, 14].map((at) => before[at]!);
+    const deleted = store.deleteLevels(chosen.map(({ id, revision }) => ({ id, revision })));
+    expect(deleted.map((level) => level.position)).toEqual([0, 3, 4, 14]);
+    const left = store.levels();
+    expect(left.map((level) => level.position)).toEqual(left.map((_, at) => at));
+    expect(left.map((level) => level.id)).toEqual(before.filter((level) => !chosen.includes(level)).map((level) => level.id));
+    const restored = store.restoreLevels(deleted);
+    expect(restored.map((level) => [level.id, level.position])).toEqual(chosen.map((level) => [level.id, level.position]));
+    expect(store.levels()).toEqual(before);
+    expect(JSON.stringify(store.envelope().envelope)).toBe(envelope);
+  });
+
+  it("adds deleted levels back as near their places as the list allows when it changed meanwhile, under new ids when theirs were taken", () => {
+    const { store } = fixture;
+    const before = store.levels();
+    const last = before.at(-1)!;
+    const deleted = store.deleteLevels([{ id: before[1]!.id }, { id: last.id }]);
+    // The row id of the last level is taken again by a level added meanwhile; the list is shorter by two.
+    const taken = store.addLevel({ recordId: null, title: "New", photo: null, active: true, choices: [] }, 0);
+    store.deleteLevels([{ id: store.levels()[5]!.id }, { id: store.levels()[6]!.id }]);
+    expect(taken).toBe(last.id);
+    const restored = store.restoreLevels(deleted);
+    const titles = store.levels().map((level) => level.title);
+    expect(titles[1]).toBe(before[1]!.title);
+    expect(titles.at(-1)).toBe(last.title);
+    expect(restored[0]!.id).toBe(before[1]!.id);
+    expect(restored[1]!.id).not.toBe(taken);
+    expect(store.levels().map((level) => level.position)).toEqual(titles.map((_, at) => at));
+  });
+
+  it.each([
+    ["a move", (refs: LevelRef[]) => fixture.store.moveLevels(refs, 0)],
+    ["setting inactive", (refs: LevelRef[]) => fixture.store.setLevelsActive(refs, false)],
+    ["a delete", (refs: LevelRef[]) => fixture.store.deleteLevels(refs)],
+  ])("refuses %s when one level was saved since the page saw it, naming it and changing nothing", (_, change) => {
+    const { store } = fixture;
+    const before = store.levels();
+    const chosen = [before[2]!, before[6]!, before[9]!];
+    const saved = store.updateLevel(chosen[1]!.id, { ...chosen[1]!, title: "Saved elsewhere" }, chosen[1]!.revision);
+    const after = store.levels();
+    const refs = chosen.map(({ id, revision }) => ({ id, revision }));
+    expect(() => change(refs)).toThrow(`level 7 “Saved elsewhere” was changed elsewhere`);
+    let refusal: unknown;
+    try {
+      change(refs);
+    } catch (error) {
+      refusal = error;
+    }
+    expect((refusal as StaleRevisionError<StudioLevel>).current).toEqual(saved);
+    expect(store.levels()).toEqual(after);
+    expect(() => change([{ id: 99_999 }])).toThrow(MissingRecordError);
+  });
 });

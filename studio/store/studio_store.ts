@@ -5,7 +5,7 @@ import { AppModel } from "../../src/models/app_model.ts";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import { Choices, QuestionModel } from "../../src/models/question_model.ts";
 import { inTransaction } from "./database.ts";
-import { clampedPosition } from "./ordering.ts";
+import { blockPosition, clampedPosition, movedTogether } from "./ordering.ts";
 import { isPictureHash, publishedName } from "./pictures.ts";
 
 /**
@@ -68,9 +68,22 @@ export class StaleRevisionError<T> extends Error {
   override name = "StaleRevisionError";
   readonly current: T;
   constructor(what: string, current: T) {
-    super(`this ${what} was changed elsewhere (another tab or window) since this copy was loaded`);
+    super(`${what} was changed elsewhere (another tab or window) since this copy was loaded`);
     this.current = current;
   }
+}
+
+/** A level of a selection as the page saw it: a change of several levels names the revision it saw of each. */
+export interface LevelRef {
+  readonly id: number;
+  /** Without it the level is taken as stored now. */
+  readonly revision?: number;
+}
+
+/** A deleted level to be added back where it was, under its old id in the studio when that is still free. */
+export interface PlacedLevel extends LevelDraft {
+  readonly id?: number;
+  readonly position: number;
 }
 
 /** A copy of the whole catalogue being authored, set aside before it was replaced. */
@@ -184,26 +197,31 @@ export class StudioStore {
   }
 
   level(id: number): StudioLevel | undefined {
-    return this._levels(id)[0];
+    return this._levels([id])[0];
   }
 
-  /** Every level, or only the one with `id`, with its choices. */
-  _levels(id: number | undefined): StudioLevel[] {
-    const only = id === undefined ? "" : "WHERE level_id = ?";
+  levelCount(): number {
+    return this._count("levels");
+  }
+
+  /** Every level, or only those with the `ids`, in list order with their choices. */
+  _levels(ids: readonly number[] | undefined): StudioLevel[] {
+    const only = (column: string) => (ids === undefined ? "" : `WHERE ${column} IN (SELECT value FROM json_each(?))`);
+    const list = JSON.stringify(ids);
     const choices = new Map<number, ChoiceDraft[]>();
     const choiceQuery = this.db.prepare(
-      `SELECT level_id, record_id, is_correct, active, photo FROM choices ${only} ORDER BY level_id, position`,
+      `SELECT level_id, record_id, is_correct, active, photo FROM choices ${only("level_id")} ORDER BY level_id, position`,
     );
-    const choiceRows = id === undefined ? choiceQuery.all() : choiceQuery.all(id);
+    const choiceRows = ids === undefined ? choiceQuery.all() : choiceQuery.all(list);
     for (const row of choiceRows as unknown as ChoiceRow[]) {
       const list = choices.get(row.level_id) ?? [];
       list.push({ recordId: row.record_id, isCorrect: row.is_correct !== 0, active: flag(row.active), photo: row.photo });
       choices.set(row.level_id, list);
     }
     const levelQuery = this.db.prepare(
-      `SELECT id, position, record_id, title, photo, active, revision FROM levels ${id === undefined ? "" : "WHERE id = ?"} ORDER BY position`,
+      `SELECT id, position, record_id, title, photo, active, revision FROM levels ${only("id")} ORDER BY position`,
     );
-    const rows = id === undefined ? levelQuery.all() : levelQuery.all(id);
+    const rows = ids === undefined ? levelQuery.all() : levelQuery.all(list);
     return (rows as unknown as LevelRow[]).map((row) => ({
       id: row.id,
       position: row.position,
@@ -239,7 +257,7 @@ export class StudioStore {
     return inTransaction(this.db, () => {
       const stored = this.level(id);
       if (stored === undefined) throw new MissingRecordError(`this level is not there any more: it was deleted`);
-      if (basedOn !== undefined && basedOn !== stored.revision) throw new StaleRevisionError("level", stored);
+      if (basedOn !== undefined && basedOn !== stored.revision) throw new StaleRevisionError("this level", stored);
       this.db
         .prepare(
           "UPDATE levels SET title = ?, photo = ?, active = ?, record_id = COALESCE(?, record_id), revision = revision + 1 WHERE id = ?",
@@ -277,6 +295,122 @@ export class StudioStore {
       this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`).run(to, id);
       return to;
     });
+  }
+
+  /**
+   * The levels of a selection as stored, in list order; refuses, changing nothing, when one is gone or was
+   * saved since the page saw it (the first such one is named).
+   */
+  _chosen(refs: readonly LevelRef[]): StudioLevel[] {
+    if (refs.length === 0) throw new InputError("no level chosen");
+    const stored = this._levels([...new Set(refs.map((ref) => ref.id))]);
+    const byId = new Map(stored.map((level) => [level.id, level]));
+    for (const ref of refs) {
+      const level = byId.get(ref.id);
+      if (level === undefined) throw new MissingRecordError("a level chosen is not there any more: it was deleted");
+      if (ref.revision !== undefined && ref.revision !== level.revision) {
+        throw new StaleRevisionError(`level ${level.position + 1} “${level.title || "no title"}”`, level);
+      }
+    }
+    return stored;
+  }
+
+  /**
+   * Moves the chosen levels together to `position`: they keep their order and the first lands there
+   * (clamped so that all fit); answers them as stored, in their new places. Only the rows between the
+   * first and the last place concerned are written, and of those only the ones that move.
+   */
+  moveLevels(refs: readonly LevelRef[], position: number): StudioLevel[] {
+    return inTransaction(this.db, () => {
+      const chosen = this._chosen(refs);
+      const to = blockPosition(this._count("levels"), chosen.length, position);
+      const from = Math.min(chosen[0]!.position, to);
+      const last = Math.max(chosen.at(-1)!.position, to + chosen.length - 1);
+      const span = this.db.prepare("SELECT id FROM levels WHERE position BETWEEN ? AND ? ORDER BY position").all(from, last) as {
+        id: number;
+      }[];
+      const order = movedTogether(span, new Set(chosen.map((level) => level.id)), to - from);
+      this._place(
+        from,
+        order.map((row) => row.id),
+      );
+      return this._levels(chosen.map((level) => level.id));
+    });
+  }
+
+  /** Makes the chosen levels active or drafts; answers those it changed, as stored now (a new revision each). */
+  setLevelsActive(refs: readonly LevelRef[], active: boolean): StudioLevel[] {
+    return inTransaction(this.db, () => {
+      const changing = this._chosen(refs).filter((level) => isPublished(level) !== active);
+      const ids = changing.map((level) => level.id);
+      this.db
+        .prepare("UPDATE levels SET active = ?, revision = revision + 1 WHERE id IN (SELECT value FROM json_each(?))")
+        .run(bit(active), JSON.stringify(ids));
+      return this._levels(ids);
+    });
+  }
+
+  /** Removes the chosen levels at once and answers them as they were, in list order, to be added back with {@link restoreLevels}. */
+  deleteLevels(refs: readonly LevelRef[]): StudioLevel[] {
+    return inTransaction(this.db, () => {
+      const chosen = this._chosen(refs);
+      this.db
+        .prepare("DELETE FROM levels WHERE id IN (SELECT value FROM json_each(?))")
+        .run(JSON.stringify(chosen.map((level) => level.id)));
+      // The levels after the first one deleted close up; those before it stay as they are.
+      const first = chosen[0]!.position;
+      this.db
+        .prepare(
+          `UPDATE levels SET position = ordered.p
+           FROM (SELECT id, ? + ROW_NUMBER() OVER (ORDER BY position) - 1 AS p FROM levels WHERE position > ?) AS ordered
+           WHERE ordered.id = levels.id AND levels.position <> ordered.p`,
+        )
+        .run(first, first);
+      return chosen;
+    });
+  }
+
+  /**
+   * Adds deleted levels back, each at its old position (clamped to the list), with its record numbers and,
+   * when still free, its old id; answers them as stored, in list order.
+   */
+  restoreLevels(placed: readonly PlacedLevel[]): StudioLevel[] {
+    if (placed.length === 0) return [];
+    return inTransaction(this.db, () => {
+      const coming = [...placed].sort((a, b) => a.position - b.position);
+      const first = Math.max(0, Math.trunc(coming[0]!.position));
+      const after = (this.db.prepare("SELECT id FROM levels WHERE position >= ? ORDER BY position").all(first) as { id: number }[]).map(
+        (row) => row.id,
+      );
+      const taken = this.db.prepare("SELECT 1 FROM levels WHERE id = ?");
+      const insert = this.db.prepare("INSERT INTO levels (id, position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?, ?)");
+      const order: number[] = [];
+      const added: number[] = [];
+      let next = 0;
+      for (const level of coming) {
+        while (next < after.length && first + order.length < Math.trunc(level.position)) order.push(after[next++]!);
+        const free = level.id !== undefined && taken.get(level.id) === undefined;
+        // Out of the way until the rows are placed below; the record numbers as they were, none where there was none.
+        const { lastInsertRowid } = insert.run(free ? level.id! : null, -1, level.recordId, level.title, level.photo, bit(level.active));
+        this._writeChoices(Number(lastInsertRowid), level.choices, false);
+        added.push(Number(lastInsertRowid));
+        order.push(Number(lastInsertRowid));
+      }
+      order.push(...after.slice(next));
+      this._place(first, order);
+      return this._levels(added);
+    });
+  }
+
+  /** Gives the levels `ids` the positions `from`, `from` + 1, …, writing only the rows whose position changes. */
+  _place(from: number, ids: readonly number[]): void {
+    const positions = Object.fromEntries(ids.map((id, at) => [id, from + at]));
+    this.db
+      .prepare(
+        `UPDATE levels SET position = placed.value FROM json_each(?) AS placed
+         WHERE levels.id = CAST(placed.key AS INTEGER) AND levels.position <> placed.value`,
+      )
+      .run(JSON.stringify(positions));
   }
 
   apps(): App[] {
@@ -329,7 +463,7 @@ export class StudioStore {
     return inTransaction(this.db, () => {
       const stored = this.app(id);
       if (stored === undefined) throw new MissingRecordError("this app is not there any more: it was deleted");
-      if (basedOn !== undefined && basedOn !== stored.revision) throw new StaleRevisionError("app", stored);
+      if (basedOn !== undefined && basedOn !== stored.revision) throw new StaleRevisionError("this app", stored);
       this.db
         .prepare(
           "UPDATE apps SET name = ?, android_url = ?, ios_url = ?, active = ?, is_current = ?, logo = ?, record_id = COALESCE(?, record_id), revision = revision + 1 WHERE id = ?",
@@ -426,7 +560,8 @@ export class StudioStore {
     return { envelope: { data, appsInfo }, pictures };
   }
 
-  _writeChoices(levelId: number, choices: readonly ChoiceDraft[]): void {
+  /** Writes the level's choices; those without a record number get new ones unless `numberNew` is false. */
+  _writeChoices(levelId: number, choices: readonly ChoiceDraft[], numberNew = true): void {
     if (choices.length > maxChoices) throw new InputError(`a question has at most ${maxChoices} choices; this one has ${choices.length}`);
     const insert = this.db.prepare(
       "INSERT INTO choices (level_id, position, record_id, is_correct, active, photo) VALUES (?, ?, ?, ?, ?, ?)",
@@ -434,7 +569,7 @@ export class StudioStore {
     let next: number | undefined;
     choices.forEach((choice, position) => {
       let recordId = choice.recordId;
-      if (recordId === null) {
+      if (recordId === null && numberNew) {
         next ??= this._nextRecordId("choices");
         recordId = next++;
       }

@@ -5,6 +5,7 @@ import type { ChoiceDraft, LevelDraft, StudioLevel } from "../store/studio_store
 import { filesOfDrop } from "./dropped_files.ts";
 import { FieldProblems, problemsOf } from "./field_problems.tsx";
 import { useLevelPictures } from "./level_pictures.tsx";
+import { MoveToPosition } from "./move_to.tsx";
 import { PictureField } from "./picture_field.tsx";
 import type { Problem } from "./studio_client.ts";
 
@@ -29,8 +30,6 @@ export function LevelEditor(props: {
   const { level } = props;
   const problems = props.publishedIndex === undefined ? new Map<string, string[]>() : problemsOf(props.problems, props.publishedIndex);
   const editor = useRef<HTMLElement>(null);
-  const [moveTo, setMoveTo] = useState("");
-  const target = /^\s*\d+\s*$/.test(moveTo) ? Number(moveTo) : undefined;
   const { focusField } = props;
   useEffect(() => {
     if (focusField === undefined) return;
@@ -53,23 +52,7 @@ export function LevelEditor(props: {
         <h2>Level {level.position + 1}</h2>
         {props.status}
       </div>
-      <Form
-        className="move-to"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (target === undefined) return;
-          props.onMoveTo(target - 1);
-          setMoveTo("");
-        }}
-      >
-        <TextField className="text-field" value={moveTo} onChange={setMoveTo}>
-          <Label>Move to position</Label>
-          <Input inputMode="numeric" placeholder={`1 to ${props.levelCount}`} />
-        </TextField>
-        <Button type="submit" isDisabled={target === undefined}>
-          Move
-        </Button>
-      </Form>
+      <MoveToPosition levelCount={props.levelCount} onMoveTo={props.onMoveTo} />
       <TextField
         className="text-field"
         value={level.title ?? ""}

@@ -1,44 +1,107 @@
-import { useEffect, useRef } from "react";
-import { Button, type DropItem, GridList, GridListItem, ListLayout, useDragAndDrop, Virtualizer } from "react-aria-components";
-import type { StudioLevel } from "../store/studio_store.ts";
+import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import { Button, type DropItem, GridList, GridListItem, ListLayout, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
+import type { PageLevel } from "./level_order.ts";
 
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
 export const levelRowSize = 40;
 
 /**
+ * What a row shows besides its level: its place, its problems and save state, and its buttons. The rows in
+ * view read it when drawn, so a change of places or problems redraws those few rows, never the whole list.
+ */
+interface RowNews {
+  readonly positionOf: (id: number) => number;
+  readonly hasProblems: (level: PageLevel) => boolean;
+  readonly unsaved: (level: PageLevel) => boolean;
+  readonly onDuplicate: (id: number) => void;
+  readonly onDelete: (id: number) => void;
+}
+
+const RowNewsContext = createContext<RowNews | null>(null);
+
+function LevelRow({ level }: { level: PageLevel }) {
+  const news = useContext(RowNewsContext)!;
+  const number = news.positionOf(level.id) + 1;
+  return (
+    <>
+      <Button slot="drag" className="handle" aria-label={`Move level ${number}`}>
+        ⠿
+      </Button>
+      <span className="level-name">
+        <span aria-hidden="true">{number}. </span>
+        {level.title || "(no title)"}
+        <Text slot="description" className="visually-hidden">
+          level {number}
+        </Text>
+        {level.active === false && <span className="tag">Draft</span>}
+        {news.hasProblems(level) && <span className="tag problems">⚠ problems</span>}
+        {news.unsaved(level) && <span className="tag unsaved">Not saved</span>}
+      </span>
+      <Button className="quiet" aria-label={`Copy level ${number}`} onPress={() => news.onDuplicate(level.id)}>
+        Copy
+      </Button>
+      <Button className="quiet" aria-label={`Delete level ${number}`} onPress={() => news.onDelete(level.id)}>
+        Delete
+      </Button>
+    </>
+  );
+}
+
+/**
+ * One row of the list, made once for each level object and kept by the list while the object stays the same:
+ * the same function every time, so that choosing levels never makes the list go through all its rows again.
+ */
+const levelItem = (level: PageLevel) => (
+  <GridListItem id={level.id} textValue={level.title || "(no title)"} className="level-row">
+    <LevelRow level={level} />
+  </GridListItem>
+);
+
+/**
  * The levels in catalogue order (or those a search kept), in a pane of their own that draws only the rows
- * in view: one stop for Tab, arrows move through the list, the level chosen opens in the editor. Reorder
- * by dragging a level (or its handle, which also starts a keyboard drag with Enter), or with Alt+↑ and Alt+↓.
+ * in view: one stop for Tab, arrows move through the list. A click chooses one level; Shift+click or
+ * Shift+arrows add a range, Ctrl/Cmd+click one more, Ctrl/Cmd+A every level shown. Reorder by dragging a
+ * level or the levels chosen (or a handle, which also starts a keyboard drag with Enter), or with Alt+↑ and Alt+↓.
  */
 export function LevelList(props: {
-  levels: readonly StudioLevel[];
-  selected: number | undefined;
-  hasProblems: (level: StudioLevel) => boolean;
-  unsaved: (level: StudioLevel) => boolean;
-  onSelect: (id: number) => void;
-  onMove: (id: number, position: number) => void;
+  /** The levels shown, in list order; each object stays the same while only places change. */
+  levels: readonly PageLevel[];
+  /** The levels chosen. */
+  selection: ReadonlySet<number>;
+  /** The level the list keeps in view: the one in the editor. */
+  current: number | undefined;
+  positionOf: (id: number) => number;
+  hasProblems: (level: PageLevel) => boolean;
+  unsaved: (level: PageLevel) => boolean;
+  /** `focused` is the level the maker clicked or moved to last. */
+  onSelectionChange: (ids: ReadonlySet<number>, focused: number | undefined) => void;
+  onMove: (ids: readonly number[], position: number) => void;
   onDuplicate: (id: number) => void;
   onDelete: (id: number) => void;
   /** Files or folders dropped from outside: between two levels (`position` from 0) or on the list's empty space. */
   onDropFiles: (items: DropItem[], position?: number) => void;
-  /** What the rows are drawn from besides the levels themselves (problems, save states): rows are drawn again when one changes. */
-  dependencies: readonly unknown[];
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const positionOf = (id: unknown) => props.levels.find((level) => level.id === id)?.position ?? 0;
+  const { positionOf, hasProblems, unsaved, onDuplicate, onDelete } = props;
+  const news = useMemo(
+    () => ({ positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
+    [positionOf, hasProblems, unsaved, onDuplicate, onDelete],
+  );
   const { dragAndDropHooks } = useDragAndDrop({
     getItems: (keys) => [...keys].map((key) => ({ "text/plain": String(key) })),
     onReorder: (event) => {
-      const [moved] = [...event.keys];
-      const from = positionOf(moved);
-      const target = positionOf(event.target.key) + (event.target.dropPosition === "after" ? 1 : 0);
-      props.onMove(Number(moved), target > from ? target - 1 : target);
+      const moved = [...event.keys].map(Number);
+      const target = positionOf(Number(event.target.key)) + (event.target.dropPosition === "after" ? 1 : 0);
+      // The block lands where the drop was, counted without the levels it takes along from above it.
+      const above = moved.filter((id) => positionOf(id) < target).length;
+      props.onMove(moved, target - above);
     },
-    onInsert: (event) => props.onDropFiles(event.items, positionOf(event.target.key) + (event.target.dropPosition === "after" ? 1 : 0)),
+    onInsert: (event) =>
+      props.onDropFiles(event.items, positionOf(Number(event.target.key)) + (event.target.dropPosition === "after" ? 1 : 0)),
     onRootDrop: (event) => props.onDropFiles(event.items),
   });
-  // The chosen level is kept in view of the pane when it is chosen from elsewhere (the address, a problem, a move).
-  const shownAt = props.levels.findIndex((level) => level.id === props.selected);
+  // The level in the editor is kept in view of the pane when it is chosen from elsewhere (the address, a problem, a move).
+  const shownAt = useMemo(() => props.levels.findIndex((level) => level.id === props.current), [props.levels, props.current]);
   const rowCount = props.levels.length;
   useEffect(() => {
     // After the list has drawn its new length (a catalogue just loaded), so that the pane can scroll that far.
@@ -61,51 +124,36 @@ export function LevelList(props: {
         event.preventDefault();
         event.stopPropagation();
         const id = Number(row.dataset.key);
-        props.onMove(id, positionOf(id) + (event.key === "ArrowUp" ? -1 : 1));
+        props.onMove([id], positionOf(id) + (event.key === "ArrowUp" ? -1 : 1));
       }}
     >
-      <Virtualizer layout={ListLayout} layoutOptions={{ rowSize: levelRowSize }}>
-        <GridList
-          ref={list}
-          aria-label="Levels"
-          className="level-list"
-          items={props.levels}
-          selectionMode="single"
-          selectionBehavior="replace"
-          disallowEmptySelection
-          selectedKeys={props.selected === undefined ? [] : [props.selected]}
-          onSelectionChange={(keys) => {
-            const [key] = keys === "all" ? [] : [...keys];
-            if (key !== undefined) props.onSelect(Number(key));
-          }}
-          dragAndDropHooks={dragAndDropHooks}
-          dependencies={props.dependencies}
-          renderEmptyState={() => <p className="hint">No level matches.</p>}
-        >
-          {(level) => {
-            const name = `${level.position + 1}. ${level.title || "(no title)"}`;
-            return (
-              <GridListItem id={level.id} textValue={name} className="level-row">
-                <Button slot="drag" className="handle" aria-label={`Move level ${level.position + 1}`}>
-                  ⠿
-                </Button>
-                <span className="level-name">
-                  {name}
-                  {level.active === false && <span className="tag">Draft</span>}
-                  {props.hasProblems(level) && <span className="tag problems">⚠ problems</span>}
-                  {props.unsaved(level) && <span className="tag unsaved">Not saved</span>}
-                </span>
-                <Button className="quiet" aria-label={`Copy level ${level.position + 1}`} onPress={() => props.onDuplicate(level.id)}>
-                  Copy
-                </Button>
-                <Button className="quiet" aria-label={`Delete level ${level.position + 1}`} onPress={() => props.onDelete(level.id)}>
-                  Delete
-                </Button>
-              </GridListItem>
-            );
-          }}
-        </GridList>
-      </Virtualizer>
+      <RowNewsContext.Provider value={news}>
+        <Virtualizer layout={ListLayout} layoutOptions={{ rowSize: levelRowSize }}>
+          <GridList
+            ref={list}
+            aria-label="Levels"
+            className="level-list"
+            items={props.levels}
+            selectionMode="multiple"
+            selectionBehavior="replace"
+            disallowEmptySelection
+            selectedKeys={props.selection}
+            onSelectionChange={(keys) => {
+              // The list's own set of keys (the ids) is handed on as it is: it carries where a Shift+click range starts.
+              const ids = keys === "all" ? new Set(props.levels.map((level) => level.id)) : (keys as ReadonlySet<number>);
+              // The row the click or key went to has focus once the event is over.
+              requestAnimationFrame(() => {
+                const row = document.activeElement?.closest<HTMLElement>("[data-key]");
+                props.onSelectionChange(ids, row ? Number(row.dataset.key) : undefined);
+              });
+            }}
+            dragAndDropHooks={dragAndDropHooks}
+            renderEmptyState={() => <p className="hint">No level matches.</p>}
+          >
+            {levelItem}
+          </GridList>
+        </Virtualizer>
+      </RowNewsContext.Provider>
     </div>
   );
 }

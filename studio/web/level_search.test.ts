@@ -12,15 +12,22 @@ const level = (position: number, title: string | null): StudioLevel => ({
   active: true,
   choices: [],
 });
-const levels = [level(0, "Été à la plage"), level(1, "Red apple"), level(2, null), level(3, "Level 12 of apples"), level(11, "Green")];
+const levels = [
+  level(0, "Été à la plage"),
+  level(1, "Red apple"),
+  level(2, null),
+  level(3, "Level 12 of apples"),
+  ...[4, 5, 6, 7, 8, 9, 10].map((at) => level(at, `Blue ${at}`)),
+  level(11, "Green"),
+];
 const troubled = new Set([101, 102]);
 const titles = (text: string, problemsOnly = false) =>
   filterLevels(levels, { text, problemsOnly }, (one) => troubled.has(one.id)).map((one) => one.position + 1);
 
 describe("finding a level", () => {
   it.each([
-    ["", false, [1, 2, 3, 4, 12]],
-    ["   ", false, [1, 2, 3, 4, 12]],
+    ["", false, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ["   ", false, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
     ["12", false, [4, 12]],
     ["#12", false, [12]],
     ["2", false, [2, 4]],

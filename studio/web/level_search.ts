@@ -1,5 +1,3 @@
-import type { StudioLevel } from "../store/studio_store.ts";
-
 export interface LevelFilter {
   /** What the maker typed: a level number ("22", "#22") or words of a title. */
   readonly text: string;
@@ -12,21 +10,22 @@ const folded = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").to
 
 /**
  * The levels a filter keeps, in list order: a number finds the level at that place in the list and any
- * title holding it ("#12" the level alone); words find the titles that hold every one of them.
+ * title holding it ("#12" the level alone); words find the titles that hold every one of them. `levels`
+ * is the whole list, so that a level's place is where it stands in it.
  */
-export function filterLevels(
-  levels: readonly StudioLevel[],
+export function filterLevels<T extends { readonly title: string | null }>(
+  levels: readonly T[],
   filter: LevelFilter,
-  hasProblems: (level: StudioLevel) => boolean,
-): readonly StudioLevel[] {
+  hasProblems: (level: T) => boolean,
+): readonly T[] {
   const text = filter.text.trim();
   if (text === "" && !filter.problemsOnly) return levels;
   const number = /^#?\d+$/.test(text) ? Number(text.replace("#", "")) : undefined;
   const numberOnly = text.startsWith("#") && number !== undefined;
   const words = folded(text).split(/\s+/).filter(Boolean);
-  return levels.filter((level) => {
+  return levels.filter((level, at) => {
     if (filter.problemsOnly && !hasProblems(level)) return false;
-    if (level.position + 1 === number) return true;
+    if (at + 1 === number) return true;
     if (numberOnly) return false;
     const title = folded(level.title ?? "");
     return words.every((word) => title.includes(word));

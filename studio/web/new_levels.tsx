@@ -1,7 +1,7 @@
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from "react";
 import { Button, type DropItem, Dialog, FileTrigger, Heading, Modal, ModalOverlay } from "react-aria-components";
 import { choiceLabels } from "../../src/models/content_contract.ts";
-import type { StudioLevel } from "../store/studio_store.ts";
+import type { PageLevel } from "./level_order.ts";
 import { type DroppedFile, filesOfChooser, filesOfDrop } from "./dropped_files.ts";
 import { type NewLevelPlan, newLevelDraft, noPictureMessage, pictureTypes, planNewLevels, plural } from "./picture_batch.ts";
 import { studioApi } from "./studio_client.ts";
@@ -33,7 +33,7 @@ function describe(level: NewLevelPlan<DroppedFile>): string {
  * `run` is the page's way of changing the lists (the lists are fetched again after it).
  */
 export function useNewLevels(props: {
-  levels: readonly StudioLevel[];
+  levels: readonly PageLevel[];
   run: (work: () => Promise<unknown>, what: string) => Promise<void>;
   /** Opens a level in the editor, the cursor in `field` when given. */
   choose: (id: number, field?: string) => void;
@@ -100,9 +100,12 @@ export function useNewLevels(props: {
       .filter((draft) => draft.photo !== null || draft.choices.length > 0);
     const failed = states.flat().filter((state) => state.kind === "failed").length;
     const ids: number[] = [];
+    const revisions: number[] = [];
     await props.run(async () => {
       for (const [index, draft] of drafts.entries()) {
-        ids.push((await studioApi.addLevel(draft, plan.position === undefined ? undefined : plan.position + index)).id);
+        const { level } = await studioApi.addLevel(draft, plan.position === undefined ? undefined : plan.position + index);
+        ids.push(level.id);
+        revisions.push(level.revision);
       }
       if (ids[0] !== undefined) props.choose(ids[0]);
     }, "Making the levels");
@@ -123,7 +126,8 @@ export function useNewLevels(props: {
           const firstMade = latest.current.levels.findIndex((level) => ids.includes(level.id));
           const neighbour = others[Math.max(0, Math.min(firstMade, others.length) - 1)];
           if (neighbour !== undefined) props.choose(neighbour.id);
-          for (const id of ids) await studioApi.deleteLevel(id);
+          // One request: all of them go, or none when one was changed since.
+          await studioApi.deleteLevels({ ids, revisions });
         }, "Undo"),
     });
   };

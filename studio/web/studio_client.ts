@@ -50,20 +50,41 @@ export interface Saved<T> {
   readonly problems: Problem[];
 }
 
+/** The levels a change of several names, each with the revision the page saw. */
+export interface LevelRefs {
+  readonly ids: readonly number[];
+  readonly revisions: readonly number[];
+}
+
+/** What a change of the list answers instead of the list: the number of levels and the check's problems. */
+interface ListNews {
+  readonly count: number;
+  readonly problems: Problem[];
+}
+
 export const studioApi = {
   session: () => call<{ loginRequired: boolean; loggedIn: boolean; account: Account | null }>("GET", "/api/session"),
   logIn: (password: string, name?: string) => call<unknown>("POST", "/api/login", { password, name }),
   catalogue: () => call<{ levels: StudioLevel[]; apps: App[]; problems: Problem[] }>("GET", "/api/catalogue"),
   level: (id: number) => call<{ level: StudioLevel }>("GET", `/api/levels/${id}`),
-  addLevel: (level: Partial<LevelDraft>, position?: number) => call<{ id: number }>("POST", "/api/levels", { level, position }),
+  addLevel: (level: Partial<LevelDraft>, position?: number) =>
+    call<{ id: number; level: StudioLevel } & ListNews>("POST", "/api/levels", { level, position }),
   saveLevel: async (id: number, level: LevelDraft, revision: number): Promise<Saved<StudioLevel>> => {
     const answer = await call<{ level: StudioLevel; problems: Problem[] }>("PUT", `/api/levels/${id}`, { ...level, revision }, true);
     return { saved: answer.level, problems: answer.problems };
   },
-  duplicateLevel: (id: number) => call<{ id: number }>("POST", `/api/levels/${id}/duplicate`),
+  duplicateLevel: (id: number) => call<{ id: number; level: StudioLevel } & ListNews>("POST", `/api/levels/${id}/duplicate`),
   moveLevel: (id: number, position: number) =>
     call<{ position: number; problems: Problem[] }>("POST", `/api/levels/${id}/move`, { position }),
-  deleteLevel: (id: number) => call<{ deleted: StudioLevel }>("DELETE", `/api/levels/${id}`),
+  deleteLevel: (id: number) => call<{ deleted: StudioLevel } & ListNews>("DELETE", `/api/levels/${id}`),
+  moveLevels: (refs: LevelRefs, position: number) =>
+    call<{ position: number } & ListNews>("POST", "/api/selection/move", { ...refs, position }),
+  setLevelsActive: (refs: LevelRefs, active: boolean) =>
+    call<{ levels: StudioLevel[]; problems: Problem[] }>("POST", "/api/selection/active", { ...refs, active }),
+  deleteLevels: (refs: LevelRefs) => call<{ deleted: StudioLevel[] } & ListNews>("POST", "/api/selection/delete", refs),
+  /** Adds deleted levels back at their places, under their old ids where those are free. */
+  restoreLevels: (levels: readonly (LevelDraft & { id: number; position: number })[]) =>
+    call<{ levels: StudioLevel[] } & ListNews>("POST", "/api/selection/restore", { levels }),
   addApp: (app: Partial<AppDraft>, position?: number) => call<{ id: number }>("POST", "/api/apps", { ...app, position }),
   saveApp: async (id: number, app: AppDraft, revision: number): Promise<Saved<App>> => {
     const answer = await call<{ app: App; problems: Problem[] }>("PUT", `/api/apps/${id}`, { ...app, revision }, true);

@@ -15,11 +15,13 @@ import { AccountsView } from "./accounts_view.tsx";
 import { HistoryLog, LevelHistoryLine } from "./history_view.tsx";
 import { filterLevels } from "./level_search.ts";
 import { wordProblem } from "./problem_wording.ts";
-import { movedOrder } from "../store/ordering.ts";
+import { movedTogether } from "../store/ordering.ts";
+import { indexOf, onPage, type PageLevel, withChanged, withLevelsAt, withoutLevels } from "./level_order.ts";
+import { count, SelectionBar } from "./selection_bar.tsx";
 import { SaveStatus } from "./save_status.tsx";
 import { SheetImport } from "./sheet_import.tsx";
 import { type SaveState, Saver } from "./saver.ts";
-import { type Problem, StudioRequestError, studioApi } from "./studio_client.ts";
+import { type LevelRefs, type Problem, StudioRequestError, studioApi } from "./studio_client.ts";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import { offerUndo, UndoToasts } from "./undo.tsx";
 import { Versions } from "./versions.tsx";
@@ -27,14 +29,14 @@ import { Versions } from "./versions.tsx";
 /** What one tab tells the studio's other open tabs: a record it saved, or a change of the lists. */
 type TabNews = { readonly kind: "level"; readonly id: number } | { readonly kind: "lists" };
 
-const isPublished = (level: StudioLevel) => level.active !== false;
+const isPublished = (level: PageLevel) => level.active !== false;
 
 /** The fields of a record that a save sends. */
-const levelDraft = ({ id, position, revision, ...draft }: StudioLevel): LevelDraft => draft;
+const levelDraft = ({ id, position, revision, ...draft }: PageLevel & { position?: number }): LevelDraft => draft;
 const appDraft = ({ id, position, revision, ...draft }: App): AppDraft => draft;
 
 /** A short account of a level as stored elsewhere, for the maker to choose between theirs and the other. */
-function describeLevel(level: StudioLevel): string {
+function describeLevel(level: PageLevel): string {
   const right = level.choices.findIndex((choice) => choice.isCorrect);
   return [
     `title “${level.title ?? ""}”`,
@@ -43,9 +45,6 @@ function describeLevel(level: StudioLevel): string {
     level.active === false ? "draft" : "active",
   ].join(", ");
 }
-
-/** A number as the page writes it: "10,000". */
-const count = (value: number) => value.toLocaleString("en");
 
 const notPublished = "Not published: the check reports problems";
 
@@ -71,31 +70,39 @@ function mergeFresh<T extends { readonly id: number }>(fresh: readonly T[], loca
 /** `account` is who is logged in; on loopback, where nobody logs in, the owner. */
 export function StudioPage({ account }: { account: Account | null }) {
   const isOwner = account?.role !== "editor";
-  const [levels, setLevels] = useState<StudioLevel[]>([]);
+  const [levels, setLevels] = useState<PageLevel[]>([]);
   const [apps, setApps] = useState<App[]>([]);
   const [problems, setProblems] = useState<Problem[]>([]);
+  /** The level in the editor: the one chosen, or of several chosen the one clicked or moved to last. */
   const [selected, setSelected] = useState<number | undefined>(levelInAddress);
+  /** The levels chosen in the list, for the changes of several at once. */
+  const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set(selected === undefined ? [] : [selected]));
+  /** A change of several levels is on its way to the studio: the bar's buttons wait for it. */
+  const [busy, setBusy] = useState(false);
   /** A field to focus once its level shows (a level just added, a problem followed); `at` tells one request from the next. */
   const [focusField, setFocusField] = useState<{ id: number; field: string; at: number } | undefined>();
   const [search, setSearch] = useState("");
   const [problemsOnly, setProblemsOnly] = useState(false);
   const [refused, setRefused] = useState(false);
-  const [orphan, setOrphan] = useState<StudioLevel | undefined>();
+  const [orphan, setOrphan] = useState<{ level: PageLevel; position: number } | undefined>();
   const [message, setMessage] = useState("");
   const [versions, setVersions] = useState<PublishedVersion[]>([]);
   const [drafts, setDrafts] = useState<KeptDraft[]>([]);
   const [backups, setBackups] = useState<{ folder: string | null; backups: Backup[] }>({ folder: null, backups: [] });
   const [changes, setChanges] = useState<Changes>({ since: null, changes: [] });
+  const [changesOpen, setChangesOpen] = useState(false);
   const [previewRevision, setPreviewRevision] = useState(0);
   const [states, setStates] = useState<ReadonlyMap<string, SaveState<unknown>>>(new Map());
 
   // The newest copies, ahead of the last render while the maker types.
-  const latestLevels = useRef<StudioLevel[]>([]);
+  const latestLevels = useRef<PageLevel[]>([]);
   const latestApps = useRef<App[]>([]);
   const selectedRef = useRef<number | undefined>(undefined);
   selectedRef.current = selected;
+  const selectionRef = useRef(selection);
+  selectionRef.current = selection;
   const channel = useRef<BroadcastChannel | undefined>(undefined);
-  const showLevels = useCallback((next: StudioLevel[]) => {
+  const showLevels = useCallback((next: PageLevel[]) => {
     latestLevels.current = next;
     setLevels(next);
   }, []);
@@ -118,15 +125,19 @@ export function StudioPage({ account }: { account: Account | null }) {
     setBackups(copies);
   }, []);
 
+  /** Told of every change of a save state: what waits for saves to settle. */
+  const saveWaiters = useRef(new Set<() => void>());
   const savers = useMemo(() => {
     const stateKey = (kind: string, id: number) => `${kind}:${id}`;
-    const onState = (kind: string) => (id: number, state: SaveState<unknown>) =>
+    const onState = (kind: string) => (id: number, state: SaveState<unknown>) => {
       setStates((before) => {
         const next = new Map(before);
         if (state.kind === "saved") next.delete(stateKey(kind, id));
         else next.set(stateKey(kind, id), state);
         return next;
       });
+      for (const wake of [...saveWaiters.current]) wake();
+    };
     const afterSave = (newsOf: TabNews, problems: Problem[]) => {
       setProblems(problems);
       setPreviewRevision((value) => value + 1);
@@ -141,7 +152,7 @@ export function StudioPage({ account }: { account: Account | null }) {
         onSaved: (id, { saved, problems }, newer) => {
           // The page's copy stays when the maker typed on meanwhile; only its revision follows the studio's.
           showLevels(
-            latestLevels.current.map((level) => (level.id !== id ? level : newer ? { ...level, revision: saved.revision } : saved)),
+            latestLevels.current.map((level) => (level.id !== id ? level : newer ? { ...level, revision: saved.revision } : onPage(saved))),
           );
           afterSave({ kind: "level", id }, problems);
         },
@@ -159,12 +170,15 @@ export function StudioPage({ account }: { account: Account | null }) {
 
   const refresh = useCallback(async () => {
     const catalogue = await studioApi.catalogue();
-    const fresh = mergeFresh(catalogue.levels, latestLevels.current, (id) => savers.level.isPending(id));
+    const fresh = mergeFresh(catalogue.levels.map(onPage), latestLevels.current, (id) => savers.level.isPending(id));
     const chosen = selectedRef.current;
-    if (chosen !== undefined && !fresh.some((level) => level.id === chosen)) {
-      setOrphan(latestLevels.current.find((level) => level.id === chosen));
+    if (chosen !== undefined && !indexOf(fresh).has(chosen)) {
+      const at = indexOf(latestLevels.current).get(chosen);
+      setOrphan(at === undefined ? undefined : { level: latestLevels.current[at]!, position: at });
       setSelected(undefined);
     }
+    const kept = indexOf(fresh);
+    setSelection((before) => new Set([...before].filter((id) => kept.has(id))));
     showLevels(fresh);
     showApps(mergeFresh(catalogue.apps, latestApps.current, (id) => savers.app.isPending(id)));
     setProblems(catalogue.problems);
@@ -174,10 +188,12 @@ export function StudioPage({ account }: { account: Account | null }) {
 
   useEffect(() => {
     void refresh().then(
-      () =>
-        setSelected((chosen) =>
-          chosen !== undefined && latestLevels.current.some((level) => level.id === chosen) ? chosen : latestLevels.current[0]?.id,
-        ),
+      () => {
+        const chosen = selectedRef.current;
+        const first = chosen !== undefined && indexOf(latestLevels.current).has(chosen) ? chosen : latestLevels.current[0]?.id;
+        setSelected(first);
+        setSelection(new Set(first === undefined ? [] : [first]));
+      },
       (error: Error) => setMessage(`The catalogue did not load: ${error.message}`),
     );
   }, [refresh]);
@@ -204,7 +220,7 @@ export function StudioPage({ account }: { account: Account | null }) {
       if (savers.level.isPending(data.id)) return;
       try {
         const { level } = await studioApi.level(data.id);
-        showLevels(latestLevels.current.map((own) => (own.id === level.id ? level : own)));
+        showLevels(withChanged(latestLevels.current, [level]));
         setProblems((await studioApi.catalogue()).problems);
         setPreviewRevision((value) => value + 1);
       } catch {
@@ -246,12 +262,33 @@ export function StudioPage({ account }: { account: Account | null }) {
     await refresh().catch(() => undefined);
   };
 
+  /**
+   * A change of the levels whose answer says what changed (the level added, the places, the problems): the
+   * page draws it from that answer and never fetches the catalogue again.
+   */
+  const listChange = async (work: () => Promise<{ problems: Problem[] } | undefined>, what: string) => {
+    try {
+      const answer = await work();
+      if (answer !== undefined) setProblems(answer.problems);
+      setPreviewRevision((value) => value + 1);
+      tell({ kind: "lists" });
+      void refreshSide().catch(() => undefined);
+    } catch (error) {
+      setMessage(`${what} did not happen: ${(error as Error).message}`);
+      if (error instanceof StudioRequestError && error.status === 409 && error.current !== undefined) {
+        // The page takes what is stored of the level saved elsewhere, so that trying again goes through.
+        const current = error.current as StudioLevel;
+        if (!savers.level.isPending(current.id)) showLevels(withChanged(latestLevels.current, [current]));
+      }
+    }
+  };
+
   /** Draws a change of one record at once, from the page's newest copy, and hands it to its saver. */
   const editOf =
-    <T extends { readonly id: number; readonly position: number; readonly revision: number }, Draft>(
+    <T extends { readonly id: number; readonly revision: number }, Draft>(
       latest: { current: T[] },
       show: (items: T[]) => void,
-      saver: Saver<T, Draft>,
+      saver: Saver<StudioLevel, Draft> | Saver<App, Draft>,
       draftOf: (item: T) => Draft,
     ) =>
     (id: number, change: (item: T) => Draft) => {
@@ -265,53 +302,141 @@ export function StudioPage({ account }: { account: Account | null }) {
   const editApp = editOf(latestApps, showApps, savers.app, appDraft);
 
   /**
-   * Deletes a level or an app and offers Undo, which adds it back in its place: the page's copy when it
-   * held an edit the studio had not stored yet, else the record as the studio deleted it.
+   * Deletes an app and offers Undo, which adds it back in its place: the page's copy when it held an
+   * edit the studio had not stored yet, else the app as the studio deleted it.
    */
-  const deleteOf =
-    <T extends { readonly id: number; readonly position: number }>(
-      latest: { current: T[] },
-      saver: Pick<Saver<never, never>, "isPending" | "forget">,
-      remove: (id: number) => Promise<{ deleted: T }>,
-      addBack: (item: T, position: number) => Promise<unknown>,
-      name: (item: T, position: number) => string,
-    ) =>
-    (id: number) => {
-      const own = saver.isPending(id) ? latest.current.find((item) => item.id === id) : undefined;
-      saver.forget(id);
-      return act(async () => {
-        const { deleted } = await remove(id);
-        const copy = own ?? deleted;
-        offerUndo({ message: `${name(copy, deleted.position)} deleted`, undo: () => act(() => addBack(copy, deleted.position), "Undo") });
-      }, "Delete");
-    };
-  /** Moves a level on the page and in the studio; the answer carries the check's problems, never the list. */
-  const moveLevel = async (id: number, position: number) => {
-    showLevels(movedOrder(latestLevels.current, id, position));
+  const deleteApp = (id: number) => {
+    const own = savers.app.isPending(id) ? latestApps.current.find((item) => item.id === id) : undefined;
+    savers.app.forget(id);
+    return act(async () => {
+      const { deleted } = await studioApi.deleteApp(id);
+      const copy = own ?? deleted;
+      offerUndo({
+        message: `App “${copy.name || "(no name)"}” deleted`,
+        undo: () => act(() => studioApi.addApp(appDraft(copy), deleted.position), "Undo"),
+      });
+    }, "Delete");
+  };
+
+  /** Keyboard focus goes back to the list when the control that had it goes away with the selection (Delete, Clear selection). */
+  const focusList = () => requestAnimationFrame(() => document.querySelector<HTMLElement>('[role="grid"][aria-label="Levels"]')?.focus());
+  /** The chosen levels as the studio should find them: their ids and the revisions this page saw. */
+  const refsOf = (ids: Iterable<number>): LevelRefs => {
+    const index = indexOf(latestLevels.current);
+    const known = [...ids].filter((id) => index.has(id));
+    return { ids: known, revisions: known.map((id) => latestLevels.current[index.get(id)!]!.revision) };
+  };
+  /** Saves now the edits of `ids` waiting for a pause and waits for them, so that the studio has what the page shows. */
+  const settled = async (ids: readonly number[]) => {
+    for (const id of ids) savers.level.flush(id);
+    const saving = () => ids.some((id) => savers.level.state(id).kind === "saving");
+    while (saving()) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          saveWaiters.current.delete(wake);
+          resolve();
+        };
+        saveWaiters.current.add(wake);
+      });
+    }
+    const stuck = ids.find((id) => savers.level.isPending(id));
+    if (stuck !== undefined) throw new Error(`level ${(indexOf(latestLevels.current).get(stuck) ?? 0) + 1} has changes not saved yet`);
+  };
+  /** A change of the chosen levels: one request at a time, after their edits are saved. */
+  const selectionChange = async (ids: readonly number[], work: (refs: LevelRefs) => Promise<{ problems: Problem[] }>, what: string) => {
+    setBusy(true);
     try {
-      setProblems((await studioApi.moveLevel(id, position)).problems);
-      setPreviewRevision((value) => value + 1);
-      tell({ kind: "lists" });
-      void refreshSide().catch(() => undefined);
-    } catch (error) {
-      setMessage(`The move did not happen: ${(error as Error).message}`);
-      await refresh().catch(() => undefined);
+      await listChange(async () => {
+        await settled(ids);
+        const refs = refsOf(ids);
+        // Gone meanwhile (deleted in another tab): there is nothing left to change.
+        return refs.ids.length === 0 ? undefined : work(refs);
+      }, what);
+    } finally {
+      setBusy(false);
     }
   };
-  const deleteLevel = deleteOf(
-    latestLevels,
-    savers.level,
-    studioApi.deleteLevel,
-    async (level, position) => setSelected((await studioApi.addLevel(levelDraft(level), position)).id),
-    (level, position) => `Level ${position + 1} “${level.title || "(no title)"}”`,
-  );
-  const deleteApp = deleteOf(
-    latestApps,
-    savers.app,
-    studioApi.deleteApp,
-    (app, position) => studioApi.addApp(appDraft(app), position),
-    (app) => `App “${app.name || "(no name)"}”`,
-  );
+
+  /** Moves levels together on the page and in the studio; the answer carries the check's problems, never the list. */
+  const moveLevels = (ids: readonly number[], position: number) =>
+    selectionChange(
+      ids,
+      async (refs) => {
+        const before = latestLevels.current;
+        showLevels(movedTogether(before, new Set(refs.ids), position));
+        try {
+          return refs.ids.length === 1 ? await studioApi.moveLevel(refs.ids[0]!, position) : await studioApi.moveLevels(refs, position);
+        } catch (error) {
+          showLevels(before);
+          throw error;
+        }
+      },
+      "The move",
+    );
+  const setLevelsActive = (ids: readonly number[], active: boolean) =>
+    selectionChange(
+      ids,
+      async (refs) => {
+        const answer = await studioApi.setLevelsActive(refs, active);
+        // Their revisions went up in the studio: the savers start from the new ones.
+        for (const level of answer.levels) savers.level.forget(level.id);
+        showLevels(withChanged(latestLevels.current, answer.levels));
+        return answer;
+      },
+      active ? "Setting active" : "Setting inactive",
+    );
+  /** Adds deleted levels back in their places, under their ids, and chooses them. */
+  const restoreLevels = (deleted: readonly StudioLevel[]) =>
+    listChange(async () => {
+      const answer = await studioApi.restoreLevels(
+        deleted.map((level) => ({ ...levelDraft(level), id: level.id, position: level.position })),
+      );
+      showLevels(withLevelsAt(latestLevels.current, answer.levels));
+      const ids = answer.levels.map((level) => level.id);
+      setSelection(new Set(ids));
+      setSelected(ids[0]);
+      return answer;
+    }, "Undo");
+  /** Deletes levels in one request and offers one Undo that adds them all back. */
+  const deleteLevels = (ids: readonly number[]) =>
+    selectionChange(
+      ids,
+      async (refs) => {
+        const answer = refs.ids.length === 1 ? await studioApi.deleteLevel(refs.ids[0]!) : await studioApi.deleteLevels(refs);
+        const deleted = Array.isArray(answer.deleted) ? answer.deleted : [answer.deleted];
+        const gone = new Set(deleted.map((level) => level.id));
+        for (const id of gone) savers.level.forget(id);
+        showLevels(withoutLevels(latestLevels.current, gone));
+        const left = [...selectionRef.current].filter((id) => !gone.has(id));
+        const shown = selectedRef.current;
+        // The editor goes on to the level that took the first deleted one's place.
+        const next =
+          shown !== undefined && !gone.has(shown)
+            ? shown
+            : latestLevels.current[Math.min(deleted[0]!.position, latestLevels.current.length - 1)]?.id;
+        setSelected(next);
+        setSelection(new Set(left.length > 0 ? left : next === undefined ? [] : [next]));
+        if (left.length === 0) focusList();
+        const [first] = deleted;
+        offerUndo({
+          message:
+            deleted.length === 1
+              ? `Level ${first!.position + 1} “${first!.title || "(no title)"}” deleted`
+              : `${count(deleted.length)} levels deleted`,
+          undo: () => restoreLevels(deleted),
+        });
+        return answer;
+      },
+      "Delete",
+    );
+  /** Puts a level in the list where the studio says it now is (added, or a copy). */
+  const showAdded = (level: StudioLevel) => showLevels(withLevelsAt(latestLevels.current, [level]));
+  const duplicateLevel = (id: number) =>
+    listChange(async () => {
+      const answer = await studioApi.duplicateLevel(id);
+      showAdded(answer.level);
+      return answer;
+    }, "The copy");
   const removeChoice = (id: number, index: number) => {
     const choice = latestLevels.current.find((level) => level.id === id)?.choices[index];
     if (choice === undefined) return;
@@ -321,34 +446,63 @@ export function StudioPage({ account }: { account: Account | null }) {
       undo: () => editLevel(id, (now) => ({ ...now, choices: [...now.choices.slice(0, index), choice, ...now.choices.slice(index)] })),
     });
   };
-  const addBack = (level: StudioLevel) =>
-    act(async () => {
+  /** Adds a level deleted elsewhere back in its place with this page's edits of it. */
+  const addBack = (level: PageLevel, position: number) =>
+    listChange(async () => {
       savers.level.forget(level.id);
       setOrphan(undefined);
-      setSelected((await studioApi.addLevel(levelDraft(level), level.position)).id);
+      const answer = await studioApi.addLevel(levelDraft(level), position);
+      showLevels(withLevelsAt(withoutLevels(latestLevels.current, new Set([level.id])), [answer.level]));
+      setSelected(answer.id);
+      setSelection(new Set([answer.id]));
+      return answer;
     }, "Adding it back");
 
-  const current = levels.find((level) => level.id === selected);
-  const publishedIndex = new Map<number, number>();
-  for (const level of levels) if (isPublished(level)) publishedIndex.set(level.id, publishedIndex.size);
-  const levelProblems = (level: StudioLevel) => {
-    const index = publishedIndex.get(level.id);
-    return index !== undefined && problemsOf(problems, index).size > 0;
+  const index = indexOf(levels);
+  const positionOf = useCallback((id: number) => indexOf(latestLevels.current).get(id) ?? 0, []);
+  const currentAt = selected === undefined ? undefined : index.get(selected);
+  const current = currentAt === undefined ? undefined : { ...levels[currentAt]!, position: currentAt };
+  const publishedIndex = useMemo(() => {
+    const published = new Map<number, number>();
+    for (const level of levels) if (isPublished(level)) published.set(level.id, published.size);
+    return published;
+  }, [levels]);
+  const levelProblems = useCallback(
+    (level: PageLevel) => {
+      const at = publishedIndex.get(level.id);
+      return at !== undefined && problemsOf(problems, at).size > 0;
+    },
+    [publishedIndex, problems],
+  );
+  const levelAt = useMemo(() => new Map([...publishedIndex].map(([id, at]) => [at, id])), [publishedIndex]);
+  const numberOfPublished = (at: number) => {
+    const id = levelAt.get(at);
+    return id === undefined ? undefined : (index.get(id) ?? 0) + 1;
   };
-  const levelAt = new Map([...publishedIndex].map(([id, index]) => [index, id]));
-  const numberOfPublished = (index: number) => {
-    const id = levelAt.get(index);
-    return id === undefined ? undefined : (levels.find((level) => level.id === id)?.position ?? 0) + 1;
-  };
-  const shownLevels = filterLevels(levels, { text: search, problemsOnly }, levelProblems);
+  const shownLevels = useMemo(
+    () => filterLevels(levels, { text: search, problemsOnly }, levelProblems),
+    [levels, search, problemsOnly, levelProblems],
+  );
   const choose = (id: number, field?: string) => {
     setOrphan(undefined);
     setSelected(id);
+    setSelection(new Set([id]));
     if (field !== undefined) setFocusField({ id, field, at: Date.now() });
     requestAnimationFrame(revealEditor);
   };
   const newLevels = useNewLevels({ levels, run: act, choose, onMessage: setMessage });
   const stateOf = (kind: "level" | "app", id: number) => (states.get(savers.key(kind, id)) ?? { kind: "saved" }) as SaveState<never>;
+  const unsaved = useCallback(
+    (level: PageLevel) => !["saved", "saving"].includes((states.get(savers.key("level", level.id)) ?? { kind: "saved" }).kind),
+    [states, savers],
+  );
+  // The rows read their buttons' handlers through a ref, so that the list keeps its rows while the page draws anew.
+  const rowActions = useRef({ duplicateLevel, deleteLevels });
+  rowActions.current = { duplicateLevel, deleteLevels };
+  const onDuplicate = useCallback((id: number) => void rowActions.current.duplicateLevel(id), []);
+  const onDelete = useCallback((id: number) => void rowActions.current.deleteLevels([id]), []);
+  /** The chosen levels in list order. */
+  const chosenInOrder = () => [...selection].sort((a, b) => positionOf(a) - positionOf(b));
 
   return (
     <main className="studio">
@@ -384,7 +538,7 @@ export function StudioPage({ account }: { account: Account | null }) {
             Publish
           </Button>
         </Toolbar>
-        <Disclosure className="changes">
+        <Disclosure className="changes" isExpanded={changesOpen} onExpandedChange={setChangesOpen}>
           <Heading level={2}>
             <Button slot="trigger" className="quiet">
               {changes.changes.length} change{changes.changes.length === 1 ? "" : "s"} since{" "}
@@ -392,14 +546,17 @@ export function StudioPage({ account }: { account: Account | null }) {
             </Button>
           </Heading>
           <DisclosurePanel className="changes-panel">
-            <ul aria-label="Changes">
-              {changes.changes.map((change) => (
-                <li key={`${change.change} ${change.where}`}>
-                  {change.text}
-                  {change.name ? ` — ${change.name}` : ""}
-                </li>
-              ))}
-            </ul>
+            {/* Drawn only while open: a catalogue changed all over holds thousands. */}
+            {changesOpen && (
+              <ul aria-label="Changes">
+                {changes.changes.map((change) => (
+                  <li key={`${change.change} ${change.where}`}>
+                    {change.text}
+                    {change.name ? ` — ${change.name}` : ""}
+                  </li>
+                ))}
+              </ul>
+            )}
           </DisclosurePanel>
         </Disclosure>
       </header>
@@ -448,23 +605,49 @@ export function StudioPage({ account }: { account: Account | null }) {
                 : `${count(shownLevels.length)} of ${count(levels.length)} levels`}
             </p>
           </search>
+          <SelectionBar
+            selected={selection.size}
+            shown={shownLevels.length}
+            levelCount={levels.length}
+            filtered={shownLevels.length !== levels.length}
+            busy={busy}
+            onSelectAll={() => setSelection(new Set(shownLevels.map((level) => level.id)))}
+            onClear={() => {
+              setSelection(new Set(selected === undefined ? [] : [selected]));
+              focusList();
+            }}
+            onMoveTo={(position) => void moveLevels(chosenInOrder(), position)}
+            onSetActive={(active) => void setLevelsActive(chosenInOrder(), active)}
+            onDelete={() => void deleteLevels(chosenInOrder())}
+          />
           <LevelList
             levels={shownLevels}
-            selected={selected}
+            selection={selection}
+            current={selected}
+            positionOf={positionOf}
             hasProblems={levelProblems}
-            dependencies={[problems, states]}
-            unsaved={(level) => !["saved", "saving"].includes(stateOf("level", level.id).kind)}
-            onSelect={(id) => choose(id)}
-            onMove={(id, position) => void moveLevel(id, position)}
-            onDuplicate={(id) => act(() => studioApi.duplicateLevel(id), "The copy")}
-            onDelete={(id) => void deleteLevel(id)}
+            unsaved={unsaved}
+            onSelectionChange={(ids, focused) => {
+              setSelection(ids);
+              // One level chosen opens in the editor; of several, the one clicked or moved to last.
+              const shown = focused !== undefined && ids.has(focused) ? focused : ids.has(selected ?? -1) ? selected : [...ids][0];
+              if (shown === undefined) return;
+              setOrphan(undefined);
+              setSelected(shown);
+              if (ids.size === 1) requestAnimationFrame(revealEditor);
+            }}
+            onMove={(ids, position) => void moveLevels(ids, position)}
+            onDuplicate={onDuplicate}
+            onDelete={onDelete}
             onDropFiles={(items, position) => void newLevels.proposeDrop(items, position)}
           />
           <Button
             onPress={() =>
-              act(async () => {
-                const { id } = await studioApi.addLevel({ title: "", active: true, choices: [] });
-                choose(id, "title");
+              listChange(async () => {
+                const answer = await studioApi.addLevel({ title: "", active: true, choices: [] });
+                showAdded(answer.level);
+                choose(answer.id, "title");
+                return answer;
               }, "Adding a level")
             }
           >
@@ -475,18 +658,24 @@ export function StudioPage({ account }: { account: Account | null }) {
         <div className="editor-column">
           {current && (
             <>
+              {selection.size > 1 && selection.has(current.id) && (
+                <p className="hint selection-note">
+                  {count(selection.size)} levels are selected. The editor shows level {current.position + 1}, the one chosen last; what you
+                  change here changes it alone.
+                </p>
+              )}
               <LevelEditor
                 key={current.id}
                 level={current}
                 publishedIndex={publishedIndex.get(current.id)}
                 problems={problems}
-                onChange={(change) => editLevel(current.id, change)}
+                onChange={(change) => editLevel(current.id, (now) => change({ ...now, position: positionOf(now.id) }))}
                 onLeaveField={() => savers.level.flush(current.id)}
                 onRemoveChoice={(index) => removeChoice(current.id, index)}
                 onError={setMessage}
                 focusField={focusField?.id === current.id ? focusField : undefined}
                 levelCount={levels.length}
-                onMoveTo={(position) => void moveLevel(current.id, position)}
+                onMoveTo={(position) => void moveLevels([current.id], position)}
                 status={
                   <SaveStatus
                     what="level"
@@ -496,9 +685,9 @@ export function StudioPage({ account }: { account: Account | null }) {
                     onKeepMine={() => savers.level.keepMine(current.id)}
                     onTakeTheirs={(theirs) => {
                       savers.level.forget(current.id);
-                      showLevels(latestLevels.current.map((level) => (level.id === theirs.id ? theirs : level)));
+                      showLevels(withChanged(latestLevels.current, [theirs]));
                     }}
-                    onAddBack={() => void addBack(current)}
+                    onAddBack={() => void addBack(current, current.position)}
                   />
                 }
               />
@@ -509,9 +698,11 @@ export function StudioPage({ account }: { account: Account | null }) {
           {!current && orphan && (
             <section className="card" role="alert" id="level-editor" tabIndex={-1}>
               <p>
-                Level {orphan.position + 1} “{orphan.title || "(no title)"}” was deleted in another tab or window.
+                Level {orphan.position + 1} “{orphan.level.title || "(no title)"}” was deleted in another tab or window.
               </p>
-              {savers.level.isPending(orphan.id) && <Button onPress={() => void addBack(orphan)}>Add it back with my edits</Button>}
+              {savers.level.isPending(orphan.level.id) && (
+                <Button onPress={() => void addBack(orphan.level, orphan.position)}>Add it back with my edits</Button>
+              )}
             </section>
           )}
         </div>
