@@ -88,7 +88,9 @@ async function openStudio(size: number, pageDir: string, gameDir: string | undef
   const sample = store.levels();
   const levels = Array.from({ length: size }, (_, at) => {
     const level = sample[at % sample.length]!;
-    return { ...level, recordId: null, title: titleOf(at), choices: level.choices.map((choice) => ({ ...choice, recordId: null })) };
+    // Record numbers of their own, as an imported catalogue's: the changes since a publication follow them.
+    const choices = level.choices.map((choice, index) => ({ ...choice, recordId: at * 10 + index + 1 }));
+    return { ...level, recordId: at + 1, title: titleOf(at), choices };
   });
   store.replaceAll(levels, store.apps());
   const backups = new Backups(store.db, join(root, "backups"));
