@@ -163,7 +163,7 @@ it("authors a level with pictures, refuses to publish it without a right answer,
     await expect.poll(() => game.locator(".play img[src*='/preview/content/images/']").count()).toBe(5);
   }
   await page.getByRole("button", { name: "1 change since the last publication" }).click();
-  await expect.poll(() => page.getByRole("list", { name: "Changes" }).textContent()).toBe("added data[15]: Which one is new?");
+  await expect.poll(() => page.getByRole("list", { name: "Changes" }).textContent()).toBe("Level 16 added — Which one is new?");
   await page.getByRole("button", { name: "Publish" }).click();
   await expect.poll(() => status.textContent()).toBe("Published version 2");
   const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));

@@ -66,6 +66,17 @@ export function checkCatalogueText(text: string, publicUrl: string): CatalogueCh
   return { problems: inRecordOrder(check.problems), warnings: [], envelope, localPictures: check.localPictures };
 }
 
+/**
+ * One question of a catalogue, at `index` of its data, checked as the whole catalogue's check does it.
+ * `refused` tells that the game's reader refuses the record: the whole check then also says, at the
+ * first such record, that the game reads nothing after it.
+ */
+export function checkQuestionRecord(element: unknown, index: number, publicUrl: string): { problems: ContentProblem[]; refused: boolean } {
+  const check = new Checker(publicUrl);
+  check._record("data", element, index, QuestionModel.fromJson, (question, at) => check._question(question, at));
+  return { problems: check.problems, refused: check._fillEnded };
+}
+
 /** The envelope as JSON text, every text that starts with the base token pointed at `publicUrl`. */
 export function resolvedJson(value: unknown, publicUrl: string): string {
   // A replacer, not a resolved copy: a big catalogue is written in half the time and memory.
@@ -151,23 +162,25 @@ class Checker {
       this._refused(key, error);
       return undefined;
     }
-    elements.forEach((element, index) => {
-      const where = `${key}[${index}]`;
-      if (!isJsonObject(element)) {
-        const { message } = typeMismatch(where, "an object", element);
-        this._refusal(where, message.slice(message.indexOf(": ") + 2));
-        return;
-      }
-      let record: T;
-      try {
-        record = read(element);
-      } catch (error) {
-        this._refused(where, error);
-        return;
-      }
-      check(record, index);
-    });
+    for (const [index, element] of elements.entries()) this._record(key, element, index, read, check);
     return elements.length;
+  }
+
+  _record<T>(key: string, element: unknown, index: number, read: (json: JsonObject) => T, check: (record: T, index: number) => void): void {
+    const where = `${key}[${index}]`;
+    if (!isJsonObject(element)) {
+      const { message } = typeMismatch(where, "an object", element);
+      this._refusal(where, message.slice(message.indexOf(": ") + 2));
+      return;
+    }
+    let record: T;
+    try {
+      record = read(element);
+    } catch (error) {
+      this._refused(where, error);
+      return;
+    }
+    check(record, index);
   }
 
   _question(question: QuestionModel, index: number): void {

@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Hono } from "hono";
-import { resolvedJson } from "../../server/content/content_check.ts";
 import { jsonContentType } from "../../server/edge/http_policy.ts";
 import { checkTarget } from "../../server/edge/request_target.ts";
 import { apiPath, legalPageNames } from "../../src/models/content_contract.ts";
+import { publishedLevels } from "../store/published_levels.ts";
 import type { StudioStore } from "../store/studio_store.ts";
 
 /**
@@ -46,7 +46,8 @@ const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Co
 export function servePreview(app: Hono, store: StudioStore, gameDir: string): void {
   app.get(`${previewContentPath}${apiPath}`, (c) => {
     const base = `${new URL(c.req.url).origin}${previewContentPath}`;
-    return new Response(resolvedJson(store.envelope(true).envelope, base), { headers: { "Content-Type": jsonContentType } });
+    // From the levels kept since the last check: after a save, only that level is read again.
+    return new Response(publishedLevels(store).previewJson(base), { headers: { "Content-Type": jsonContentType } });
   });
   // A published name starts with 24 hex digits of the picture's hash.
   app.get(`${previewContentPath}images/:name`, (c) => {

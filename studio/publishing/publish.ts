@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type ContentProblem, checkCatalogueText } from "../../server/content/content_check.ts";
+import type { ContentProblem } from "../../server/content/content_check.ts";
 import { ContentError, catalogueFileName, loadContentFolder } from "../../server/content/content_folder.ts";
 import { picturesFolder } from "../../server/edge/http_policy.ts";
 import { legalPageNames } from "../../src/models/content_contract.ts";
@@ -11,6 +11,8 @@ import type { Backups } from "../store/backups.ts";
 import { inTransaction } from "../store/database.ts";
 import { draftsOf } from "./import_content.ts";
 import { getPicture } from "../store/pictures.ts";
+import { publishedLevels } from "../store/published_levels.ts";
+import { rememberPublication } from "../store/changes.ts";
 
 /**
  * Publishing writes the whole content folder from the database: catalogue.json, the pictures it names
@@ -85,19 +87,20 @@ export class Publisher {
 
   /** What the check reports about the catalogue being authored, without writing anything. */
   check(): ContentProblem[] {
-    const { envelope } = this.store.envelope();
     const missingPages = legalPageNames
       .filter((name) => this._page(name) === undefined)
       .map((name) => ({ where: name, message: "missing: import a content folder that has it" }));
-    return [...checkCatalogueText(catalogueText(envelope), this.checkUrl).problems, ...missingPages];
+    // Only the levels changed since the last check are looked at again.
+    return [...publishedLevels(this.store).problems(this.checkUrl), ...missingPages];
   }
 
   publish(): Promise<PublishOutcome> {
     return this._serially(async () => {
       const problems = this.check();
       if (problems.length > 0) return { ok: false, problems };
-      const { envelope, pictures } = this.store.envelope();
-      const catalogue = new TextEncoder().encode(catalogueText(envelope));
+      const levels = publishedLevels(this.store);
+      const { envelope, pictures } = levels.envelope();
+      const catalogue = new TextEncoder().encode(levels.catalogueText(envelope.appsInfo));
       const last = this._last();
       if (last !== undefined && Buffer.from(last.catalogue).equals(catalogue)) return { ok: true, version: last.version, unchanged: true };
       this.backups?.make();
@@ -106,7 +109,9 @@ export class Publisher {
         files.push({ name: `${picturesFolder}/${name}`, bytes: getPicture(this.store.db, hash)!.bytes, picture: hash });
       }
       for (const name of legalPageNames) files.push({ name, bytes: this._page(name)! });
-      return this._write(files, null);
+      const outcome = await this._write(files, null);
+      if (outcome.ok) rememberPublication(this.store.db, outcome.version.version, envelope);
+      return outcome;
     });
   }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { changesSinceLastPublication } from "./changes.ts";
 import { importContentFolder } from "../publishing/import_content.ts";
 import { Publisher } from "../publishing/publish.ts";
+import type { StudioLevel, StudioStore } from "./studio_store.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
 
 let fixture: StudioFixture;
@@ -13,36 +14,109 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.remove());
 
+const texts = (store: StudioStore) => changesSinceLastPublication(store).changes.map((change) => change.text);
+const at = (store: StudioStore, position: number) => store.levels()[position]!;
+const edit = (store: StudioStore, position: number, change: (level: StudioLevel) => Partial<StudioLevel>) => {
+  const level = at(store, position);
+  store.updateLevel(level.id, { ...level, ...change(level) });
+};
+
 it("counts from the first import until something is published, and lists nothing right after either", async () => {
   const { store } = fixture;
   expect(changesSinceLastPublication(store)).toEqual({ since: null, changes: [] });
-  const [first] = store.levels();
-  store.updateLevel(first!.id, { ...first!, title: "Before the first publication" });
+  edit(store, 0, () => ({ title: "Before the first publication" }));
   expect(changesSinceLastPublication(store)).toEqual({
     since: null,
-    changes: [{ change: "changed", where: "data[0]", name: "Before the first publication" }],
+    changes: [{ change: "changed", where: "data[0]", name: "Before the first publication", text: "Level 1: title changed" }],
   });
   await new Publisher(store, join(fixture.root, "published"), checkUrl).publish();
   expect(changesSinceLastPublication(store)).toEqual({ since: 1, changes: [] });
 });
 
-it("tells added, changed, moved and removed records apart", async () => {
+/** Each case: what the maker does after a publication, and the changes the page lists then, in order. */
+const cases: readonly [string, (store: StudioStore) => void, string[]][] = [
+  ["a title", (store) => edit(store, 14, () => ({ title: "Renamed" })), ["Level 15: title changed"]],
+  [
+    "the question picture and a choice's picture",
+    (store) =>
+      edit(store, 2, (level) => ({
+        photo: at(store, 0).photo,
+        choices: level.choices.map((choice, index) => (index === 1 ? { ...choice, photo: at(store, 0).photo } : choice)),
+      })),
+    ["Level 3: question picture changed, choice b) picture changed"],
+  ],
+  [
+    "the right answer",
+    (store) => edit(store, 1, (level) => ({ choices: level.choices.map((choice) => ({ ...choice, isCorrect: !choice.isCorrect })) })),
+    ["Level 2: right answer changed"],
+  ],
+  [
+    "a choice removed and one added",
+    (store) =>
+      edit(store, 4, (level) => ({
+        choices: [...level.choices.slice(1), { recordId: null, isCorrect: false, active: true, photo: level.choices[0]!.photo }],
+      })),
+    // Labels as the page shows them: the new choice's now, the removed one's before.
+    ["Level 5: choice d) added, choice a) removed"],
+  ],
+  [
+    "a level added at the end",
+    (store) => store.addLevel({ recordId: null, title: "New", photo: null, active: true, choices: [] }),
+    ["Level 16 added"],
+  ],
+  ["a level copied", (store) => store.duplicateLevel(at(store, 3).id), ["Level 5 added"]],
+  // Every level after it takes a place up, and none of them is said to have moved.
+  ["the first level deleted", (store) => store.deleteLevel(at(store, 0).id), ["Level 1 removed"]],
+  ["a level moved to the top", (store) => store.move("levels", at(store, 9).id, 0), ["Level 1: moved from 10"]],
+  ["a level moved down", (store) => store.move("levels", at(store, 1).id, 6), ["Level 7: moved from 2"]],
+  ["a level made a draft", (store) => edit(store, 7, () => ({ active: false })), ["Level 8 made a draft"]],
+  [
+    "a level made a draft and the one before it deleted: the draft by its number on the page",
+    (store) => {
+      edit(store, 7, () => ({ active: false }));
+      store.deleteLevel(at(store, 6).id);
+    },
+    ["Level 7 removed", "Level 7 made a draft"],
+  ],
+  [
+    "an app's link and an app moved",
+    (store) => {
+      const app = store.apps()[1]!;
+      store.updateApp(app.id, { ...app, iosUrl: "https://apps.apple.com/app/id42" });
+      store.move("apps", store.apps()[0]!.id, 5);
+    },
+    ["App 1: iOS store link changed", "App 4: moved from 1"],
+  ],
+];
+
+it.each(cases)("words %s as the page names things", async (_name, change, expected) => {
   const { store } = fixture;
   await new Publisher(store, join(fixture.root, "published"), checkUrl).publish();
-  const [first, second, third] = store.levels();
-  store.updateLevel(second!.id, { ...second!, title: "Renamed" });
-  store.deleteLevel(first!.id);
-  store.move("levels", third!.id, 5);
-  store.duplicateLevel(third!.id);
-  const app = store.apps()[1]!;
-  store.updateApp(app.id, { ...app, iosUrl: "https://apps.apple.com/app/id42" });
-  const changes = changesSinceLastPublication(store).changes;
-  // Deleting the first level moves every later one up a place: those are moves, not changes.
-  expect(changes.filter((change) => change.change !== "moved")).toEqual([
-    { change: "changed", where: "data[0]", name: "Renamed" },
-    { change: "added", where: "data[6]", name: third!.title },
-    { change: "removed", where: "data[0]", name: first!.title },
-    { change: "changed", where: "appsInfo[1]", name: app.name },
+  change(store);
+  expect(texts(store)).toEqual(expected);
+});
+
+it("names a changed record by its title and place, and compares with the newest publication", async () => {
+  const { store } = fixture;
+  const publisher = new Publisher(store, join(fixture.root, "published"), checkUrl);
+  await publisher.publish();
+  edit(store, 0, () => ({ title: "Once" }));
+  expect(changesSinceLastPublication(store).changes).toEqual([
+    { change: "changed", where: "data[0]", name: "Once", text: "Level 1: title changed" },
   ]);
-  expect(changes).toContainEqual({ change: "moved", where: "data[5]", name: third!.title });
+  await publisher.publish();
+  edit(store, 0, () => ({ title: "Twice" }));
+  expect(changesSinceLastPublication(store)).toMatchObject({ since: 2, changes: [{ text: "Level 1: title changed", name: "Twice" }] });
+});
+
+it("compares with a version gone back to as it was published", async () => {
+  const { store } = fixture;
+  const publisher = new Publisher(store, join(fixture.root, "published"), checkUrl);
+  await publisher.publish();
+  edit(store, 0, () => ({ title: "Only in version 2" }));
+  await publisher.publish();
+  expect(await publisher.restore(1)).toMatchObject({ ok: true, version: { version: 3 } });
+  expect(changesSinceLastPublication(store)).toEqual({ since: 3, changes: [] });
+  edit(store, 1, () => ({ title: "After going back" }));
+  expect(texts(store)).toEqual(["Level 2: title changed"]);
 });

@@ -135,6 +135,56 @@ const orNull = <T>(value: T | null): T | undefined => (value === null ? undefine
 /** Kept drafts beyond this many, oldest first, are dropped. */
 const keptDrafts = 10;
 
+/**
+ * A photo as published: a stored picture at "{{BASE}}images/<name>" (no address while its type is not
+ * known), an outside address as written.
+ */
+export function publishedPhoto(
+  photo: string | null,
+  typeOf: (hash: string) => string | undefined,
+): { readonly address?: string; readonly name?: string } {
+  if (photo === null || !isPictureHash(photo)) return { address: orNull(photo) };
+  const type = typeOf(photo);
+  if (type === undefined) return {};
+  const name = publishedName(photo, type);
+  return { address: `${baseToken}${picturesFolder}/${name}`, name };
+}
+
+/** A level as the game reads it, at `index` of what is published; `address` gives each photo's published address. */
+export function questionJson(level: LevelDraft, index: number, address: (photo: string | null) => string | undefined): unknown {
+  return new QuestionModel({
+    id: orNull(level.recordId),
+    questionTitle: orNull(level.title),
+    questionPhoto: address(level.photo),
+    choices: level.choices.map(
+      (choice, position) =>
+        new Choices({
+          id: orNull(choice.recordId),
+          isCorrect: choice.isCorrect,
+          active: orNull(choice.active),
+          orderChoiceText: choiceLabels[position],
+          order: position + 1,
+          choicePhoto: address(choice.photo),
+        }),
+    ),
+    level: index + 1,
+    active: orNull(level.active),
+  }).toJson();
+}
+
+/** An app as the game reads it; `address` gives its logo's published address. */
+export function appJson(app: AppDraft, address: (photo: string | null) => string | undefined): unknown {
+  return new AppModel({
+    id: orNull(app.recordId),
+    name: orNull(app.name),
+    androidUrl: orNull(app.androidUrl),
+    iosUrl: orNull(app.iosUrl),
+    active: orNull(app.active),
+    isCurrent: app.isCurrent,
+    logo: address(app.logo),
+  }).toJson();
+}
+
 export class StudioStore {
   readonly db: DatabaseSync;
 
@@ -500,45 +550,13 @@ export class StudioStore {
     );
     const pictures = new Map<string, string>();
     const address = (photo: string | null): string | undefined => {
-      if (photo === null || !isPictureHash(photo)) return orNull(photo);
-      const type = types.get(photo);
-      if (type === undefined) return undefined;
-      const name = publishedName(photo, type);
-      pictures.set(name, photo);
-      return `${baseToken}${picturesFolder}/${name}`;
+      const published = publishedPhoto(photo, (hash) => types.get(hash));
+      if (published.name !== undefined) pictures.set(published.name, photo!);
+      return published.address;
     };
     const levels = withDrafts ? this.levels() : this.levels().filter(isPublished);
-    const data = levels.map((level, index) =>
-      new QuestionModel({
-        id: orNull(level.recordId),
-        questionTitle: orNull(level.title),
-        questionPhoto: address(level.photo),
-        choices: level.choices.map(
-          (choice, position) =>
-            new Choices({
-              id: orNull(choice.recordId),
-              isCorrect: choice.isCorrect,
-              active: orNull(choice.active),
-              orderChoiceText: choiceLabels[position],
-              order: position + 1,
-              choicePhoto: address(choice.photo),
-            }),
-        ),
-        level: index + 1,
-        active: orNull(level.active),
-      }).toJson(),
-    );
-    const appsInfo = this.apps().map((app) =>
-      new AppModel({
-        id: orNull(app.recordId),
-        name: orNull(app.name),
-        androidUrl: orNull(app.androidUrl),
-        iosUrl: orNull(app.iosUrl),
-        active: orNull(app.active),
-        isCurrent: app.isCurrent,
-        logo: address(app.logo),
-      }).toJson(),
-    );
+    const data = levels.map((level, index) => questionJson(level, index, address));
+    const appsInfo = this.apps().map((app) => appJson(app, address));
     return { envelope: { data, appsInfo }, pictures };
   }
 

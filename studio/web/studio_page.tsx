@@ -514,24 +514,26 @@ export function StudioPage({ account }: { account: Account | null }) {
         <Toolbar aria-label="Publishing" className="toolbar">
           <Button
             className="primary"
-            onPress={() =>
-              act(async () => {
-                setRefused(false);
-                try {
-                  const version = await studioApi.publish();
-                  setMessage(
-                    version.unchanged
-                      ? `Nothing changed since version ${version.version}: no new version`
-                      : `Published version ${version.version}`,
-                  );
-                } catch (error) {
-                  if (!(error instanceof StudioRequestError) || error.status !== 409) throw error;
+            onPress={async () => {
+              // Publishing changes no level or app: the page asks again only for the versions and the changes.
+              setRefused(false);
+              try {
+                const version = await studioApi.publish();
+                setMessage(
+                  version.unchanged
+                    ? `Nothing changed since version ${version.version}: no new version`
+                    : `Published version ${version.version}`,
+                );
+                tell({ kind: "lists" });
+              } catch (error) {
+                if (error instanceof StudioRequestError && error.status === 409) {
                   setMessage(notPublished);
                   setProblems([...error.problems]);
                   setRefused(true);
-                }
-              }, "Publishing")
-            }
+                } else setMessage(`Publishing did not happen: ${(error as Error).message}`);
+              }
+              await refreshSide().catch(() => undefined);
+            }}
           >
             Publish
           </Button>
@@ -544,13 +546,13 @@ export function StudioPage({ account }: { account: Account | null }) {
             </Button>
           </Heading>
           <DisclosurePanel className="changes-panel">
-            {/* Drawn only while open: after moves in a long list they are thousands. */}
+            {/* Drawn only while open: a catalogue changed all over holds thousands. */}
             {changesOpen && (
               <ul aria-label="Changes">
                 {changes.changes.map((change) => (
                   <li key={`${change.change} ${change.where}`}>
-                    {change.change} {change.where}
-                    {change.name ? `: ${change.name}` : ""}
+                    {change.text}
+                    {change.name ? ` — ${change.name}` : ""}
                   </li>
                 ))}
               </ul>
