@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Button, type DropItem, Form, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
+import { type ReactNode, useEffect, useRef } from "react";
+import { Button, type DropItem, Input, Label, Radio, RadioGroup, Switch, Text, TextField } from "react-aria-components";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import type { ChoiceDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
 import { filesOfDrop } from "./dropped_files.ts";
