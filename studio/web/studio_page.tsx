@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   Button,
   Disclosure,
@@ -496,11 +496,9 @@ export function StudioPage({ account }: { account: Account | null }) {
     const id = levelAt.get(at);
     return id === undefined ? undefined : (index.get(id) ?? 0) + 1;
   };
-  // The field shows each key at once; the list and its count follow when the page has time.
-  const searched = useDeferredValue(search);
   const shownLevels = useMemo(
-    () => filterLevels(levels, { text: searched, problemsOnly }, levelProblems),
-    [levels, searched, problemsOnly, levelProblems],
+    () => filterLevels(levels, { text: search, problemsOnly }, levelProblems),
+    [levels, search, problemsOnly, levelProblems],
   );
   const choose = (id: number, field?: string) => {
     setOrphan(undefined);
