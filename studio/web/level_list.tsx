@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, useRef } from "react";
 import { Button, type DropItem, GridList, GridListItem, ListLayout, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
 import type { PageLevel } from "./level_order.ts";
 
@@ -10,6 +10,7 @@ export const levelRowSize = 40;
  * view read it when drawn, so a change of places or problems redraws those few rows, never the whole list.
  */
 interface RowNews {
+  readonly shown: readonly PageLevel[];
   readonly positionOf: (id: number) => number;
   readonly hasProblems: (level: PageLevel) => boolean;
   readonly unsaved: (level: PageLevel) => boolean;
@@ -21,7 +22,28 @@ const RowNewsContext = createContext<RowNews | null>(null);
 
 function LevelRow({ level }: { level: PageLevel }) {
   const news = useContext(RowNewsContext)!;
-  const number = news.positionOf(level.id) + 1;
+  return (
+    <RowContent
+      level={level}
+      number={news.positionOf(level.id) + 1}
+      problems={news.hasProblems(level)}
+      unsaved={news.unsaved(level)}
+      onDuplicate={news.onDuplicate}
+      onDelete={news.onDelete}
+    />
+  );
+}
+
+/** What a row draws, drawn again only when it changes: news for other rows leaves this one as it is. */
+const RowContent = memo(function RowContent(props: {
+  level: PageLevel;
+  number: number;
+  problems: boolean;
+  unsaved: boolean;
+  onDuplicate: (id: number) => void;
+  onDelete: (id: number) => void;
+}) {
+  const { level, number } = props;
   return (
     <>
       <Button slot="drag" className="handle" aria-label={`Move level ${number}`}>
@@ -34,18 +56,18 @@ function LevelRow({ level }: { level: PageLevel }) {
           level {number}
         </Text>
         {level.active === false && <span className="tag">Draft</span>}
-        {news.hasProblems(level) && <span className="tag problems">⚠ problems</span>}
-        {news.unsaved(level) && <span className="tag unsaved">Not saved</span>}
+        {props.problems && <span className="tag problems">⚠ problems</span>}
+        {props.unsaved && <span className="tag unsaved">Not saved</span>}
       </span>
-      <Button className="quiet" aria-label={`Copy level ${number}`} onPress={() => news.onDuplicate(level.id)}>
+      <Button className="quiet" aria-label={`Copy level ${number}`} onPress={() => props.onDuplicate(level.id)}>
         Copy
       </Button>
-      <Button className="quiet" aria-label={`Delete level ${number}`} onPress={() => news.onDelete(level.id)}>
+      <Button className="quiet" aria-label={`Delete level ${number}`} onPress={() => props.onDelete(level.id)}>
         Delete
       </Button>
     </>
   );
-}
+});
 
 /**
  * One row of the list, made once for each level object and kept by the list while the object stays the same:
@@ -62,8 +84,9 @@ const levelItem = (level: PageLevel) => (
  * in view: one stop for Tab, arrows move through the list. A click chooses one level; Shift+click or
  * Shift+arrows add a range, Ctrl/Cmd+click one more, Ctrl/Cmd+A every level shown. Reorder by dragging a
  * level or the levels chosen (or a handle, which also starts a keyboard drag with Enter), or with Alt+↑ and Alt+↓.
+ * Drawn again only when one of its props changes: the page hands it handlers that stay the same.
  */
-export function LevelList(props: {
+export const LevelList = memo(function LevelList(props: {
   /** The levels shown, in list order; each object stays the same while only places change. */
   levels: readonly PageLevel[];
   /** The levels chosen. */
@@ -83,9 +106,10 @@ export function LevelList(props: {
 }) {
   const list = useRef<HTMLDivElement>(null);
   const { positionOf, hasProblems, unsaved, onDuplicate, onDelete } = props;
+  // Each new list is news to the rows in view, whose places may have changed with it.
   const news = useMemo(
-    () => ({ positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
-    [positionOf, hasProblems, unsaved, onDuplicate, onDelete],
+    () => ({ shown: props.levels, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
+    [props.levels, positionOf, hasProblems, unsaved, onDuplicate, onDelete],
   );
   const { dragAndDropHooks } = useDragAndDrop({
     getItems: (keys) => [...keys].map((key) => ({ "text/plain": String(key) })),
@@ -156,4 +180,4 @@ export function LevelList(props: {
       </RowNewsContext.Provider>
     </div>
   );
-}
+});

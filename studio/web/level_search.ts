@@ -8,6 +8,19 @@ export interface LevelFilter {
 /** Letters as a maker types them: case and accents ignored ("Éte" finds "ete"). */
 const folded = (text: string) => text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 
+/** Each level's title folded once, kept with the title it was made from: a keystroke only compares. */
+const foldedTitles = new WeakMap<object, { readonly title: string; readonly folded: string }>();
+
+function foldedTitle(level: { readonly title: string | null }): string {
+  const title = level.title ?? "";
+  let known = foldedTitles.get(level);
+  if (known?.title !== title) {
+    known = { title, folded: folded(title) };
+    foldedTitles.set(level, known);
+  }
+  return known.folded;
+}
+
 /**
  * The levels a filter keeps, in list order: a number finds the level at that place in the list and any
  * title holding it ("#12" the level alone); words find the titles that hold every one of them. `levels`
@@ -27,7 +40,7 @@ export function filterLevels<T extends { readonly title: string | null }>(
     if (filter.problemsOnly && !hasProblems(level)) return false;
     if (at + 1 === number) return true;
     if (numberOnly) return false;
-    const title = folded(level.title ?? "");
+    const title = foldedTitle(level);
     return words.every((word) => title.includes(word));
   });
 }

@@ -1,11 +1,21 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Button, Disclosure, DisclosurePanel, Heading, Input, Label, SearchField, Switch, Toolbar } from "react-aria-components";
+import {
+  Button,
+  Disclosure,
+  DisclosurePanel,
+  type DropItem,
+  Heading,
+  Input,
+  Label,
+  SearchField,
+  Switch,
+  Toolbar,
+} from "react-aria-components";
 import type { Backup } from "../store/backups.ts";
 import type { Changes } from "../store/changes.ts";
 import type { App, AppDraft, KeptDraft, LevelDraft, StudioLevel } from "../store/studio_store.ts";
 import type { PublishedVersion } from "../publishing/publish.ts";
 import { AppsEditor } from "./apps_editor.tsx";
-import { problemsOf } from "./field_problems.tsx";
 import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
@@ -467,14 +477,21 @@ export function StudioPage({ account }: { account: Account | null }) {
     for (const level of levels) if (isPublished(level)) published.set(level.id, published.size);
     return published;
   }, [levels]);
-  const levelProblems = useCallback(
-    (level: PageLevel) => {
-      const at = publishedIndex.get(level.id);
-      return at !== undefined && problemsOf(problems, at).size > 0;
-    },
-    [publishedIndex, problems],
-  );
   const levelAt = useMemo(() => new Map([...publishedIndex].map(([id, at]) => [at, id])), [publishedIndex]);
+  // The levels with problems, as text: the same levels keep the same function, so that a save redraws no row.
+  const troubled = useMemo(() => {
+    const ids = new Set<number>();
+    for (const problem of problems) {
+      const found = /^data\[(\d+)\](?:\.|$)/.exec(problem.where);
+      const id = found === null ? undefined : levelAt.get(Number(found[1]));
+      if (id !== undefined) ids.add(id);
+    }
+    return [...ids].sort((a, b) => a - b).join(" ");
+  }, [problems, levelAt]);
+  const levelProblems = useMemo(() => {
+    const ids = new Set(troubled.split(" ").filter(Boolean).map(Number));
+    return (level: PageLevel) => ids.has(level.id);
+  }, [troubled]);
   const numberOfPublished = (at: number) => {
     const id = levelAt.get(at);
     return id === undefined ? undefined : (index.get(id) ?? 0) + 1;
@@ -492,15 +509,36 @@ export function StudioPage({ account }: { account: Account | null }) {
   };
   const newLevels = useNewLevels({ levels, run: act, choose, onMessage: setMessage });
   const stateOf = (kind: "level" | "app", id: number) => (states.get(savers.key(kind, id)) ?? { kind: "saved" }) as SaveState<never>;
-  const unsaved = useCallback(
-    (level: PageLevel) => !["saved", "saving"].includes((states.get(savers.key("level", level.id)) ?? { kind: "saved" }).kind),
-    [states, savers],
+  // The rows that say "Not saved", as text: a save's start and end (saving, then saved) redraw no row.
+  const unsavedKeys = [...states]
+    .filter(([, state]) => state.kind !== "saving")
+    .map(([key]) => key)
+    .sort()
+    .join("\n");
+  const unsaved = useMemo(() => {
+    const keys = new Set(unsavedKeys.split("\n"));
+    return (level: PageLevel) => keys.has(savers.key("level", level.id));
+  }, [unsavedKeys, savers]);
+  const listSelection = (ids: ReadonlySet<number>, focused: number | undefined) => {
+    setSelection(ids);
+    // One level chosen opens in the editor; of several, the one clicked or moved to last.
+    const shown = focused !== undefined && ids.has(focused) ? focused : ids.has(selected ?? -1) ? selected : [...ids][0];
+    if (shown === undefined) return;
+    setOrphan(undefined);
+    setSelected(shown);
+    if (ids.size === 1) requestAnimationFrame(revealEditor);
+  };
+  // The list reads its handlers through a ref, so that it and its rows stay as they are while the page draws anew.
+  const listActions = useRef({ duplicateLevel, deleteLevels, moveLevels, listSelection, proposeDrop: newLevels.proposeDrop });
+  listActions.current = { duplicateLevel, deleteLevels, moveLevels, listSelection, proposeDrop: newLevels.proposeDrop };
+  const onDuplicate = useCallback((id: number) => void listActions.current.duplicateLevel(id), []);
+  const onDelete = useCallback((id: number) => void listActions.current.deleteLevels([id]), []);
+  const onListMove = useCallback((ids: readonly number[], position: number) => void listActions.current.moveLevels(ids, position), []);
+  const onListSelection = useCallback(
+    (ids: ReadonlySet<number>, focused: number | undefined) => listActions.current.listSelection(ids, focused),
+    [],
   );
-  // The rows read their buttons' handlers through a ref, so that the list keeps its rows while the page draws anew.
-  const rowActions = useRef({ duplicateLevel, deleteLevels });
-  rowActions.current = { duplicateLevel, deleteLevels };
-  const onDuplicate = useCallback((id: number) => void rowActions.current.duplicateLevel(id), []);
-  const onDelete = useCallback((id: number) => void rowActions.current.deleteLevels([id]), []);
+  const onListDrop = useCallback((items: DropItem[], position?: number) => void listActions.current.proposeDrop(items, position), []);
   /** The chosen levels in list order. */
   const chosenInOrder = () => [...selection].sort((a, b) => positionOf(a) - positionOf(b));
 
@@ -627,19 +665,11 @@ export function StudioPage({ account }: { account: Account | null }) {
             positionOf={positionOf}
             hasProblems={levelProblems}
             unsaved={unsaved}
-            onSelectionChange={(ids, focused) => {
-              setSelection(ids);
-              // One level chosen opens in the editor; of several, the one clicked or moved to last.
-              const shown = focused !== undefined && ids.has(focused) ? focused : ids.has(selected ?? -1) ? selected : [...ids][0];
-              if (shown === undefined) return;
-              setOrphan(undefined);
-              setSelected(shown);
-              if (ids.size === 1) requestAnimationFrame(revealEditor);
-            }}
-            onMove={(ids, position) => void moveLevels(ids, position)}
+            onSelectionChange={onListSelection}
+            onMove={onListMove}
             onDuplicate={onDuplicate}
             onDelete={onDelete}
-            onDropFiles={(items, position) => void newLevels.proposeDrop(items, position)}
+            onDropFiles={onListDrop}
           />
           <Button
             onPress={() =>
