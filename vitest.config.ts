@@ -27,7 +27,8 @@ export default defineConfig({
           include: ["e2e/**/*.e2e.ts", "studio/**/*.e2e.ts"],
           environment: "node",
           globalSetup: ["e2e/global_setup.ts"],
-          testTimeout: 60_000,
+          // A ceiling, not a measure: the longest flows (a studio publishing twice) take 20 s here and three times that on a loaded machine.
+          testTimeout: 180_000,
           hookTimeout: 120_000,
           // A busy machine can take seconds to capture or draw; a poll waits for a state, so a high ceiling costs nothing.
           expect: { poll: { timeout: 10_000 } },
