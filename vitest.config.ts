@@ -15,7 +15,13 @@ export default defineConfig({
           name: "unit",
           // A first test also pays for its file's imports, which take seconds on a machine busy with other work.
           testTimeout: 15_000,
-          include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "config/**/*.test.ts", "studio/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "config/**/*.test.ts",
+            "studio/**/*.test.{ts,tsx}",
+          ],
           environment: "happy-dom",
           setupFiles: ["src/test_setup.ts"],
         },

@@ -212,7 +212,7 @@ describe("the studio's API", () => {
     });
   });
 
-  it("serves the game for the live preview with a rule, run before the game's own scripts, that keeps focus on the page", async () => {
+  it("serves the game for the live preview apart from the page, with a script, run before the game's own, that keeps focus on the page", async () => {
     const gameDir = join(fixture.root, "game");
     await mkdir(gameDir);
     await writeFile(
@@ -220,13 +220,14 @@ describe("the studio's API", () => {
       '<!doctype html><html><head><script type="module" src="./static/game.js"></script></head></html>',
     );
     const preview = app(false, { gameDir });
-    const page = await (await preview.request(`${studio}/preview/game/?platform=android`)).text();
-    expect(page).toBe(
-      '<!doctype html><html><head><script src="studio-keep-focus.js"></script><script type="module" src="./static/game.js"></script></head></html>',
+    const page = await preview.request(`${studio}/preview/game/?platform=android`);
+    expect(page.headers.get("Document-Isolation-Policy")).toBe("isolate-and-credentialless");
+    expect(await page.text()).toBe(
+      '<!doctype html><html><head><script src="studio-preview.js"></script><script type="module" src="./static/game.js"></script></head></html>',
     );
-    const rule = await preview.request(`${studio}/preview/game/studio-keep-focus.js`);
-    expect(rule.headers.get("Content-Type")).toMatch(/^text\/javascript/);
-    expect(await rule.text()).toContain("if (document.hasFocus()) focus.call(this, options);");
+    const script = await preview.request(`${studio}/preview/game/studio-preview.js`);
+    expect(script.headers.get("Content-Type")).toMatch(/^text\/javascript/);
+    expect(await script.text()).toContain("if (document.hasFocus()) focus.call(this, options);");
   });
 
   describe("saving one level", () => {

@@ -29,17 +29,35 @@ const gameTypes: Readonly<Record<string, string>> = {
 };
 
 /**
- * Run in the game's page before its own scripts: the game focuses each screen's title as it opens, which in
- * the studio's preview would take the maker's typing from the page at every change. Focus moves only while
- * the game's frame has it, that is once the maker clicked into the game.
+ * Run in the game's page before its own scripts. The game focuses each screen's title as it opens, which in
+ * the studio's preview would take the maker's typing from the page at every change: focus moves only while
+ * the game's frame has it, that is once the maker clicked into the game. And it taps "Play" once Home takes
+ * taps, so that the preview shows the stored level's question rather than the menu (the page cannot reach
+ * into the frame to do it: the frame runs apart from it, see `isolatedGame`).
  */
-const keepFocusScript = "studio-keep-focus.js";
-const keepFocus = `const focus = HTMLElement.prototype.focus;
+const previewScript = "studio-preview.js";
+const previewScriptText = `const focus = HTMLElement.prototype.focus;
 HTMLElement.prototype.focus = function (options) {
   if (document.hasFocus()) focus.call(this, options);
 };
+const started = performance.now();
+const tapPlay = () => {
+  const play = [...document.querySelectorAll("button")].find(
+    (button) => button.textContent.trim() === "Play" && button.closest("[inert]") === null,
+  );
+  if (play) play.click();
+  else if (performance.now() - started < 10000) setTimeout(tapPlay, 100);
+};
+tapPlay();
 `;
-const withKeepFocus = (html: string) => html.replace(/<head>/i, `<head><script src="${keepFocusScript}"></script>`);
+const withPreviewScript = (html: string) => html.replace(/<head>/i, `<head><script src="${previewScript}"></script>`);
+
+/**
+ * The game's page in an agent cluster of its own, which browsers that know the header run in a process of
+ * its own: each start of the game reads the whole catalogue (half a second of work at 10,000 levels),
+ * which would otherwise hold up the studio's page beside it. Outside pictures load without credentials.
+ */
+const isolatedGame = { "Document-Isolation-Policy": "isolate-and-credentialless" };
 
 const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 
@@ -69,7 +87,7 @@ export function servePreview(app: Hono, store: StudioStore, gameDir: string): vo
       return row === undefined ? notFound() : new Response(row.bytes, { headers: { "Content-Type": "text/html; charset=utf-8" } });
     });
   }
-  app.get(`${previewGamePath}${keepFocusScript}`, () => new Response(keepFocus, { headers: { "Content-Type": gameTypes[".js"]! } }));
+  app.get(`${previewGamePath}${previewScript}`, () => new Response(previewScriptText, { headers: { "Content-Type": gameTypes[".js"]! } }));
   app.get(`${previewGamePath}*`, async (c) => {
     const target = checkTarget(new URL(c.req.url).pathname);
     if (!target.ok) return notFound();
@@ -79,7 +97,7 @@ export function servePreview(app: Hono, store: StudioStore, gameDir: string): vo
     const type = gameTypes[extname(file.at(-1)!).toLowerCase()];
     const bytes = type === undefined ? undefined : await readFile(join(gameDir, ...file)).catch(() => undefined);
     if (bytes === undefined) return notFound();
-    const body = file.at(-1) === "index.html" ? withKeepFocus(bytes.toString("utf8")) : bytes;
-    return new Response(body, { headers: { "Content-Type": type! } });
+    if (file.at(-1) !== "index.html") return new Response(bytes, { headers: { "Content-Type": type! } });
+    return new Response(withPreviewScript(bytes.toString("utf8")), { headers: { "Content-Type": type!, ...isolatedGame } });
   });
 }

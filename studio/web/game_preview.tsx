@@ -1,43 +1,42 @@
+import { useEffect, useState } from "react";
+
 const previewSizes = [
   [360, 640],
   [411, 820],
 ] as const;
 
-/** Taps the game's "Play" once it takes taps, so that the preview shows the question rather than the menu. */
-function openStoredLevel(frame: HTMLIFrameElement): void {
-  const started = performance.now();
-  const tryTap = () => {
-    const play = [...(frame.contentDocument?.querySelectorAll("button") ?? [])].find(
-      (button) => button.textContent?.trim() === "Play" && button.closest("[inert]") === null,
-    );
-    if (play) play.click();
-    else if (performance.now() - started < 10_000) setTimeout(tryTap, 100);
-  };
-  tryTap();
-}
+/**
+ * How long the preview waits after the last change of level or content before it starts the game again:
+ * each start fetches and reads the whole catalogue in both phones (about half a second of work at 10,000
+ * levels, on the page's own thread in browsers that do not run the frames apart), so going through levels
+ * or making edits one after another starts it once, at the end.
+ */
+const previewRestartPauseMs = 500;
 
 /**
  * The game itself, at two phone sizes, reading the catalogue being authored (drafts included): the question
- * is drawn by the game's own screens. `revision` changes after each save, which starts the game again. The
- * game never takes focus from the page as it starts: the studio serves it a rule that lets it move focus
- * only while its frame has it (see http/preview.ts), that is once the maker clicked into it.
+ * is drawn by the game's own screens. `revision` changes after each save; once the maker pauses, the game
+ * starts again at `level` (until then the phones show what they had, dimmed and marked busy). What the
+ * studio serves with the game (http/preview.ts) opens the level and keeps the game from taking focus from
+ * the page until the maker clicks into a phone.
  */
 export function GamePreview({ level, revision }: { level: number; revision: number }) {
+  const [shown, setShown] = useState({ level, revision });
+  const stale = shown.level !== level || shown.revision !== revision;
+  useEffect(() => {
+    if (!stale) return;
+    const timer = setTimeout(() => setShown({ level, revision }), previewRestartPauseMs);
+    return () => clearTimeout(timer);
+  }, [level, revision, stale]);
   const content = `${location.origin}/preview/content/`;
-  const source = `/preview/game/?platform=android&serviceDelay=0&content=${encodeURIComponent(content)}`;
+  // A new address for each start navigates the frames in place: making new frames would cost the page tens of ms.
+  const source = `/preview/game/?platform=android&serviceDelay=0&content=${encodeURIComponent(content)}&start=${shown.level}-${shown.revision}`;
   // The preview's progress store is this origin's localStorage: the stored level is the one Play opens.
-  localStorage.setItem("CapacitorStorage.level", String(level));
+  localStorage.setItem("CapacitorStorage.level", String(shown.level));
   return (
-    <section className="preview" aria-label="Preview">
+    <section className="preview" aria-label="Preview" aria-busy={stale}>
       {previewSizes.map(([width, height]) => (
-        <iframe
-          key={`${width}-${level}-${revision}`}
-          title={`Preview at ${width}×${height}`}
-          width={width}
-          height={height}
-          src={source}
-          onLoad={(event) => openStoredLevel(event.currentTarget)}
-        />
+        <iframe key={width} title={`Preview at ${width}×${height}`} width={width} height={height} src={source} />
       ))}
     </section>
   );
