@@ -37,7 +37,15 @@ describe("moving a level to a position", () => {
 });
 
 /** Rows the last statements wrote, as SQLite counts them. */
-const written = () => Number((fixture.store.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
+/** The level rows written so far, counted by a trigger of the test's own (the store's own bookkeeping aside). */
+const written = () => {
+  fixture.store.db.exec(`
+    CREATE TEMP TABLE IF NOT EXISTS level_writes (n INTEGER NOT NULL);
+    INSERT INTO temp.level_writes SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.level_writes);
+    CREATE TEMP TRIGGER IF NOT EXISTS level_writes_counted AFTER UPDATE ON main.levels BEGIN UPDATE temp.level_writes SET n = n + 1; END;
+  `);
+  return Number((fixture.store.db.prepare("SELECT n FROM temp.level_writes").get() as { n: number }).n);
+};
 
 describe("moving several levels together to a position", () => {
   it.each([

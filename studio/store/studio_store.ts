@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { DatabaseSync, StatementSync } from "node:sqlite";
 import { baseToken } from "../../server/content/content_check.ts";
 import { picturesFolder } from "../../server/edge/http_policy.ts";
 import { AppModel } from "../../src/models/app_model.ts";
@@ -134,6 +134,14 @@ const bit = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 const orNull = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 /** Kept drafts beyond this many, oldest first, are dropped. */
 const keptDrafts = 10;
+/** Puts `next` in the place of everything in `list` from `from` on (spreading 10,000 arguments would not do). */
+function replaceFrom(list: number[], from: number, next: readonly number[]): void {
+  list.length = Math.min(list.length, from);
+  for (const item of next) list.push(item);
+}
+
+/** Names each patch of a store's kept order, unique across the stores of the process (they may share a connection). */
+let orderStamps = 0;
 
 /**
  * A photo as published: a stored picture at "{{BASE}}images/<name>" (no address while its type is not
@@ -187,9 +195,93 @@ export function appJson(app: AppDraft, address: (photo: string | null) => string
 
 export class StudioStore {
   readonly db: DatabaseSync;
+  /**
+   * The levels' ids in list order, read once and then patched by this store's own changes of the order,
+   * so that the check and the changes after a save never read 10,000 rows again. `stamp` is the one its
+   * last patch wrote to `temp.level_order`: a change of the order that this store did not make (another
+   * statement on this connection, a rolled-back transaction) leaves another stamp there, a commit by
+   * another connection another `data_version`, and the order is read again.
+   */
+  _order: { ids: number[]; stamp: number; version: unknown } | undefined;
+  readonly _statements = new Map<string, StatementSync>();
+  _reorderingNow = false;
 
   constructor(db: DatabaseSync) {
     this.db = db;
+    const foreign = "WHEN (SELECT quiet FROM temp.level_order) = 0 BEGIN UPDATE temp.level_order SET stamp = -1; END;";
+    db.exec(`
+      CREATE TEMP TABLE IF NOT EXISTS level_order (quiet INTEGER NOT NULL, stamp INTEGER NOT NULL);
+      INSERT INTO temp.level_order SELECT 0, -1 WHERE NOT EXISTS (SELECT 1 FROM temp.level_order);
+      CREATE TEMP TRIGGER IF NOT EXISTS level_order_added AFTER INSERT ON main.levels ${foreign}
+      CREATE TEMP TRIGGER IF NOT EXISTS level_order_deleted AFTER DELETE ON main.levels ${foreign}
+      CREATE TEMP TRIGGER IF NOT EXISTS level_order_moved AFTER UPDATE OF id, position ON main.levels ${foreign}
+    `);
+  }
+
+  /** The statement for `sql`, prepared once. */
+  _sql(sql: string): StatementSync {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** The ids of every level in list order; not to be changed. */
+  levelIds(): readonly number[] {
+    return this._keptOrder()?.ids ?? this._readOrder().ids;
+  }
+
+  /** The order kept, when nothing but this store changed it since. */
+  _keptOrder(): StudioStore["_order"] {
+    const order = this._order;
+    if (order === undefined) return undefined;
+    const { stamp } = this._sql("SELECT stamp FROM temp.level_order").get() as { stamp: number };
+    if (stamp !== order.stamp || this._dataVersion() !== order.version) this._order = undefined;
+    return this._order;
+  }
+
+  _readOrder(): NonNullable<StudioStore["_order"]> {
+    const stamp = ++orderStamps;
+    const version = this._dataVersion();
+    const ids = (this._sql("SELECT id FROM levels ORDER BY position").all() as { id: number }[]).map((row) => row.id);
+    // Inside a transaction the stamp goes with it: rolled back, the order is read again.
+    this._sql("UPDATE temp.level_order SET stamp = ?").run(stamp);
+    this._order = { ids, stamp, version };
+    return this._order;
+  }
+
+  _dataVersion(): unknown {
+    return Object.values(this._sql("PRAGMA data_version").get() ?? {})[0];
+  }
+
+  /**
+   * Runs `work`, which changes the levels' order, in one transaction, and patches the order kept with
+   * `patch` (given the ids in list order before, to change in place) rather than reading it again.
+   */
+  _reordering<T>(work: () => T, patch: (ids: number[], result: T) => void): T {
+    return inTransaction(this.db, () => {
+      if (this._reorderingNow) {
+        // Within another change of the order: that one's patch would not cover this one.
+        this._order = undefined;
+        return work();
+      }
+      const kept = this._keptOrder();
+      this._reorderingNow = true;
+      this._sql("UPDATE temp.level_order SET quiet = 1").run();
+      let stamp = -1;
+      try {
+        const result = work();
+        if (kept !== undefined) patch(kept.ids, result);
+        stamp = ++orderStamps;
+        return result;
+      } finally {
+        this._reorderingNow = false;
+        this._sql("UPDATE temp.level_order SET quiet = 0, stamp = ?").run(stamp);
+        if (kept !== undefined && this._order === kept) kept.stamp = stamp;
+      }
+    });
   }
 
   levels(): StudioLevel[] {
@@ -236,17 +328,24 @@ export class StudioStore {
 
   /** Adds a level at `position` (default: the end) and returns its id. */
   addLevel(draft: LevelDraft, position?: number): number {
-    return inTransaction(this.db, () => {
-      const at = this._insertionPoint("levels", position);
-      this.db.prepare("UPDATE levels SET position = position + 1 WHERE position >= ?").run(at);
-      const recordId = draft.recordId ?? this._nextRecordId("levels");
-      const { lastInsertRowid } = this.db
-        .prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)")
-        .run(at, recordId, draft.title, draft.photo, bit(draft.active));
-      const id = Number(lastInsertRowid);
-      this._writeChoices(id, draft.choices);
-      return id;
-    });
+    return this._reordering(
+      () => {
+        const at = this._insertionPoint("levels", position);
+        this._shift("levels", at, 1);
+        const recordId = draft.recordId ?? this._nextRecordId("levels");
+        const { lastInsertRowid } = this._sql("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)").run(
+          at,
+          recordId,
+          draft.title,
+          draft.photo,
+          bit(draft.active),
+        );
+        const id = Number(lastInsertRowid);
+        this._writeChoices(id, draft.choices);
+        return { id, at };
+      },
+      (ids, { id, at }) => ids.splice(at, 0, id),
+    ).id;
   }
 
   /**
@@ -287,14 +386,16 @@ export class StudioStore {
 
   /** Moves a level or an app to `position` (clamped to the list), shifting the ones in between; answers where it landed. */
   move(table: OrderedTable, id: number, position: number): number {
-    return inTransaction(this.db, () => {
+    const work = () => {
       const from = this._position(table, id);
       const to = clampedPosition(this._count(table), position);
-      if (to > from) this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ? AND position <= ?`).run(from, to);
-      else if (to < from) this.db.prepare(`UPDATE ${table} SET position = position + 1 WHERE position >= ? AND position < ?`).run(to, from);
-      this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`).run(to, id);
-      return to;
-    });
+      if (to > from) this._sql(`UPDATE ${table} SET position = position - 1 WHERE position > ? AND position <= ?`).run(from, to);
+      else if (to < from) this._sql(`UPDATE ${table} SET position = position + 1 WHERE position >= ? AND position < ?`).run(to, from);
+      this._sql(`UPDATE ${table} SET position = ? WHERE id = ?`).run(to, id);
+      return { from, to };
+    };
+    if (table === "apps") return inTransaction(this.db, work).to;
+    return this._reordering(work, (ids, { from, to }) => ids.splice(to, 0, ...ids.splice(from, 1))).to;
   }
 
   /**
@@ -321,21 +422,25 @@ export class StudioStore {
    * first and the last place concerned are written, and of those only the ones that move.
    */
   moveLevels(refs: readonly LevelRef[], position: number): StudioLevel[] {
-    return inTransaction(this.db, () => {
-      const chosen = this._chosen(refs);
-      const to = blockPosition(this._count("levels"), chosen.length, position);
-      const from = Math.min(chosen[0]!.position, to);
-      const last = Math.max(chosen.at(-1)!.position, to + chosen.length - 1);
-      const span = this.db.prepare("SELECT id FROM levels WHERE position BETWEEN ? AND ? ORDER BY position").all(from, last) as {
-        id: number;
-      }[];
-      const order = movedTogether(span, new Set(chosen.map((level) => level.id)), to - from);
-      this._place(
-        from,
-        order.map((row) => row.id),
-      );
-      return this._levels(chosen.map((level) => level.id));
-    });
+    return this._reordering(
+      () => {
+        const chosen = this._chosen(refs);
+        const to = blockPosition(this._count("levels"), chosen.length, position);
+        const from = Math.min(chosen[0]!.position, to);
+        const last = Math.max(chosen.at(-1)!.position, to + chosen.length - 1);
+        const span = this._sql("SELECT id FROM levels WHERE position BETWEEN ? AND ? ORDER BY position").all(from, last) as {
+          id: number;
+        }[];
+        const order = movedTogether(span, new Set(chosen.map((level) => level.id)), to - from).map((row) => row.id);
+        this._place(from, order);
+        return { levels: this._levels(chosen.map((level) => level.id)), from, order };
+      },
+      (ids, { from, order }) => {
+        order.forEach((id, at) => {
+          ids[from + at] = id;
+        });
+      },
+    ).levels;
   }
 
   /** Makes the chosen levels active or drafts; answers those it changed, as stored now (a new revision each). */
@@ -352,22 +457,32 @@ export class StudioStore {
 
   /** Removes the chosen levels at once and answers them as they were, in list order, to be added back with {@link restoreLevels}. */
   deleteLevels(refs: readonly LevelRef[]): StudioLevel[] {
-    return inTransaction(this.db, () => {
-      const chosen = this._chosen(refs);
-      this.db
-        .prepare("DELETE FROM levels WHERE id IN (SELECT value FROM json_each(?))")
-        .run(JSON.stringify(chosen.map((level) => level.id)));
-      // The levels after the first one deleted close up; those before it stay as they are.
-      const first = chosen[0]!.position;
-      this.db
-        .prepare(
-          `UPDATE levels SET position = ordered.p
-           FROM (SELECT id, ? + ROW_NUMBER() OVER (ORDER BY position) - 1 AS p FROM levels WHERE position > ?) AS ordered
-           WHERE ordered.id = levels.id AND levels.position <> ordered.p`,
-        )
-        .run(first, first);
-      return chosen;
-    });
+    return this._reordering(
+      () => this._deleteChosen(refs),
+      (ids, gone) => {
+        const deleted = new Set(gone.map((level) => level.id));
+        replaceFrom(
+          ids,
+          0,
+          ids.filter((id) => !deleted.has(id)),
+        );
+      },
+    );
+  }
+
+  _deleteChosen(refs: readonly LevelRef[]): StudioLevel[] {
+    const chosen = this._chosen(refs);
+    this.db.prepare("DELETE FROM levels WHERE id IN (SELECT value FROM json_each(?))").run(JSON.stringify(chosen.map((level) => level.id)));
+    // The levels after the first one deleted close up; those before it stay as they are.
+    const first = chosen[0]!.position;
+    this.db
+      .prepare(
+        `UPDATE levels SET position = ordered.p
+         FROM (SELECT id, ? + ROW_NUMBER() OVER (ORDER BY position) - 1 AS p FROM levels WHERE position > ?) AS ordered
+         WHERE ordered.id = levels.id AND levels.position <> ordered.p`,
+      )
+      .run(first, first);
+    return chosen;
   }
 
   /**
@@ -376,30 +491,35 @@ export class StudioStore {
    */
   restoreLevels(placed: readonly PlacedLevel[]): StudioLevel[] {
     if (placed.length === 0) return [];
-    return inTransaction(this.db, () => {
-      const coming = [...placed].sort((a, b) => a.position - b.position);
-      const first = Math.max(0, Math.trunc(coming[0]!.position));
-      const after = (this.db.prepare("SELECT id FROM levels WHERE position >= ? ORDER BY position").all(first) as { id: number }[]).map(
-        (row) => row.id,
-      );
-      const taken = this.db.prepare("SELECT 1 FROM levels WHERE id = ?");
-      const insert = this.db.prepare("INSERT INTO levels (id, position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?, ?)");
-      const order: number[] = [];
-      const added: number[] = [];
-      let next = 0;
-      for (const level of coming) {
-        while (next < after.length && first + order.length < Math.trunc(level.position)) order.push(after[next++]!);
-        const free = level.id !== undefined && taken.get(level.id) === undefined;
-        // Out of the way until the rows are placed below; the record numbers as they were, none where there was none.
-        const { lastInsertRowid } = insert.run(free ? level.id! : null, -1, level.recordId, level.title, level.photo, bit(level.active));
-        this._writeChoices(Number(lastInsertRowid), level.choices, false);
-        added.push(Number(lastInsertRowid));
-        order.push(Number(lastInsertRowid));
-      }
-      order.push(...after.slice(next));
-      this._place(first, order);
-      return this._levels(added);
-    });
+    return this._reordering(
+      () => this._restore(placed),
+      (ids, { first, order }) => replaceFrom(ids, first, order),
+    ).levels;
+  }
+
+  _restore(placed: readonly PlacedLevel[]): { levels: StudioLevel[]; first: number; order: number[] } {
+    const coming = [...placed].sort((a, b) => a.position - b.position);
+    const first = Math.max(0, Math.trunc(coming[0]!.position));
+    const after = (this.db.prepare("SELECT id FROM levels WHERE position >= ? ORDER BY position").all(first) as { id: number }[]).map(
+      (row) => row.id,
+    );
+    const taken = this.db.prepare("SELECT 1 FROM levels WHERE id = ?");
+    const insert = this.db.prepare("INSERT INTO levels (id, position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?, ?)");
+    const order: number[] = [];
+    const added: number[] = [];
+    let next = 0;
+    for (const level of coming) {
+      while (next < after.length && first + order.length < Math.trunc(level.position)) order.push(after[next++]!);
+      const free = level.id !== undefined && taken.get(level.id) === undefined;
+      // Out of the way until the rows are placed below; the record numbers as they were, none where there was none.
+      const { lastInsertRowid } = insert.run(free ? level.id! : null, -1, level.recordId, level.title, level.photo, bit(level.active));
+      this._writeChoices(Number(lastInsertRowid), level.choices, false);
+      added.push(Number(lastInsertRowid));
+      order.push(Number(lastInsertRowid));
+    }
+    order.push(...after.slice(next));
+    this._place(first, order);
+    return { levels: this._levels(added), first, order };
   }
 
   /** Gives the levels `ids` the positions `from`, `from` + 1, …, writing only the rows whose position changes. */
@@ -435,7 +555,7 @@ export class StudioStore {
   addApp(draft: AppDraft, position?: number): number {
     return inTransaction(this.db, () => {
       const at = this._insertionPoint("apps", position);
-      this.db.prepare("UPDATE apps SET position = position + 1 WHERE position >= ?").run(at);
+      this._shift("apps", at, 1);
       const { lastInsertRowid } = this.db
         .prepare(
           "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -483,20 +603,27 @@ export class StudioStore {
 
   /** Replaces the whole catalogue (an import or going back to a publication) in one transaction. */
   replaceAll(levels: readonly LevelDraft[], apps: readonly AppDraft[]): void {
-    inTransaction(this.db, () => {
-      this.db.exec("DELETE FROM choices; DELETE FROM levels; DELETE FROM apps;");
-      const insertLevel = this.db.prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)");
-      levels.forEach((level, position) => {
-        const { lastInsertRowid } = insertLevel.run(position, level.recordId, level.title, level.photo, bit(level.active));
-        this._writeChoices(Number(lastInsertRowid), level.choices);
-      });
-      const insertApp = this.db.prepare(
-        "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-      );
-      apps.forEach((app, position) => {
-        insertApp.run(position, app.recordId, app.name, app.androidUrl, app.iosUrl, bit(app.active), app.isCurrent ? 1 : 0, app.logo);
-      });
+    this._reordering(
+      () => this._replaceAll(levels, apps),
+      (ids, added) => replaceFrom(ids, 0, added),
+    );
+  }
+
+  _replaceAll(levels: readonly LevelDraft[], apps: readonly AppDraft[]): number[] {
+    this.db.exec("DELETE FROM choices; DELETE FROM levels; DELETE FROM apps;");
+    const insertLevel = this.db.prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)");
+    const added = levels.map((level, position) => {
+      const { lastInsertRowid } = insertLevel.run(position, level.recordId, level.title, level.photo, bit(level.active));
+      this._writeChoices(Number(lastInsertRowid), level.choices);
+      return Number(lastInsertRowid);
     });
+    const insertApp = this.db.prepare(
+      "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    );
+    apps.forEach((app, position) => {
+      insertApp.run(position, app.recordId, app.name, app.androidUrl, app.iosUrl, bit(app.active), app.isCurrent ? 1 : 0, app.logo);
+    });
+    return added;
   }
 
   /** Sets the whole catalogue being authored aside as a draft that can be brought back; keeps the newest few. */
@@ -578,22 +705,30 @@ export class StudioStore {
   }
 
   _delete(table: OrderedTable, id: number): void {
-    inTransaction(this.db, () => {
+    const work = () => {
       const position = this._position(table, id);
-      this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
-      this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ?`).run(position);
-    });
+      this._sql(`DELETE FROM ${table} WHERE id = ?`).run(id);
+      this._shift(table, position + 1, -1);
+      return position;
+    };
+    if (table === "apps") inTransaction(this.db, work);
+    else this._reordering(work, (ids, position) => ids.splice(position, 1));
+  }
+
+  /** Moves every record from `position` on by `by` places. */
+  _shift(table: OrderedTable, position: number, by: 1 | -1): void {
+    this._sql(`UPDATE ${table} SET position = position + ? WHERE position >= ?`).run(by, position);
   }
 
   _position(table: OrderedTable, id: number): number {
-    const row = this.db.prepare(`SELECT position FROM ${table} WHERE id = ?`).get(id) as { position: number } | undefined;
+    const row = this._sql(`SELECT position FROM ${table} WHERE id = ?`).get(id) as { position: number } | undefined;
     if (row === undefined)
       throw new MissingRecordError(`this ${table === "levels" ? "level" : "app"} is not there any more: it was deleted`);
     return row.position;
   }
 
   _count(table: OrderedTable): number {
-    return Number((this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+    return Number((this._sql(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
   }
 
   _insertionPoint(table: OrderedTable, position: number | undefined): number {
@@ -602,6 +737,6 @@ export class StudioStore {
   }
 
   _nextRecordId(table: OrderedTable | "choices"): number {
-    return Number((this.db.prepare(`SELECT COALESCE(MAX(record_id), 0) + 1 AS next FROM ${table}`).get() as { next: number }).next);
+    return Number((this._sql(`SELECT COALESCE(MAX(record_id), 0) + 1 AS next FROM ${table}`).get() as { next: number }).next);
   }
 }
