@@ -279,37 +279,39 @@ function keptChanges(store: StudioStore, before: StartingPoint): RecordChange[] 
   const levels = publishedLevels(store).inOrder();
   const changes: RecordChange[] = [];
   const claimed = new Uint8Array(before.data.length);
-  /** The published levels with their numbers on the page, and of those kept, where each is now and was. */
-  const published: { readonly record: RecordJson; readonly number: number }[] = [];
+  /** Where each published level stands in the whole list (drafts counted). */
+  const positions: number[] = [];
+  /** Of the published levels kept from before, where each is now among the published and where it was. */
   const keptAt: number[] = [];
   const was: number[] = [];
   const drafts = new Map<number, number>();
+  const said = (index: number, record: RecordJson) => ({ where: `data[${index}]`, name: levelName(record) });
   for (let position = 0; position < levels.length; position++) {
     const level = levels[position]!;
     if (!level.published) {
       if (level.recordId !== null) drafts.set(level.recordId, position + 1);
       continue;
     }
-    const record = level.record as RecordJson;
-    const index = published.length;
-    published.push({ record, number: position + 1 });
-    if (!Number.isSafeInteger(record.Id)) return undefined;
+    // The record's "Id" is its record number.
+    if (level.recordId === null || !Number.isSafeInteger(level.recordId)) return undefined;
+    const index = positions.length;
+    positions.push(position);
     let match = matches.get(level);
     if (match?.key !== before.key) {
-      const at = byId.get(record.Id as number) ?? -1;
+      const at = byId.get(level.recordId) ?? -1;
       match = { key: before.key, was: at, same: at >= 0 && before.data[at]!.content === level.content };
       matches.set(level, match);
     }
-    const said = { where: `data[${index}]`, name: levelName(record) };
-    if (match.was < 0 || claimed[match.was] === 1) changes.push({ change: "added", ...said, text: `Level ${position + 1} added` });
-    else {
-      claimed[match.was] = 1;
-      keptAt.push(index);
-      was.push(match.was);
-      if (!match.same) {
-        const text = `Level ${position + 1}: ${whatChanged("data", before.data[match.was]!.record, record)}`;
-        changes.push({ change: "changed", ...said, text });
-      }
+    if (match.was < 0 || claimed[match.was] === 1) {
+      changes.push({ change: "added", ...said(index, level.record as RecordJson), text: `Level ${position + 1} added` });
+      continue;
+    }
+    claimed[match.was] = 1;
+    keptAt.push(index);
+    was.push(match.was);
+    if (!match.same) {
+      const text = `Level ${position + 1}: ${whatChanged("data", before.data[match.was]!.record, level.record as RecordJson)}`;
+      changes.push({ change: "changed", ...said(index, level.record as RecordJson), text });
     }
   }
   // In the same order as before, nothing moved: the longest run is all of them.
@@ -317,9 +319,9 @@ function keptChanges(store: StudioStore, before: StartingPoint): RecordChange[] 
     const staying = longestIncreasing(was);
     was.forEach((at, i) => {
       if (staying.has(i)) return;
-      const { record, number } = published[keptAt[i]!]!;
-      const text = `Level ${number}: moved from ${before.data[at]!.number}`;
-      changes.push({ change: "moved", where: `data[${keptAt[i]}]`, name: levelName(record), text });
+      const position = positions[keptAt[i]!]!;
+      const text = `Level ${position + 1}: moved from ${before.data[at]!.number}`;
+      changes.push({ change: "moved", ...said(keptAt[i]!, levels[position]!.record as RecordJson), text });
     });
   }
   before.data.forEach((entry, at) => {

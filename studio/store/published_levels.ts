@@ -78,6 +78,8 @@ export class PublishedLevels {
   _dataVersion: unknown;
   /** The live preview's last answer and what it was made from. */
   _preview: { base: string; apps: string; levels: readonly Kept[]; text: string } | undefined;
+  /** The levels in list order as last answered, with the stamp of the order they follow; a new list whenever one changes. */
+  _ordered: { stamp: number; levels: Kept[] } | undefined;
 
   constructor(store: StudioStore) {
     this.store = store;
@@ -109,11 +111,26 @@ export class PublishedLevels {
   }
 
   _inOrder(): Kept[] {
-    this._forgetChanged();
-    const ids = this.store.levelIds();
+    const changed = this._forgetChanged();
+    const { ids, stamp } = this.store.levelOrder();
+    const last = this._ordered;
+    if (last?.stamp === stamp && changed !== "all" && changed.length <= readAllAbove) {
+      if (changed.length === 0) return last.levels;
+      // The same order with a few levels changed: those read again, in their places.
+      const levels = [...last.levels];
+      this._read(changed.filter((id) => !this._kept.has(id)));
+      for (const id of changed) {
+        const at = ids.indexOf(id);
+        if (at >= 0) levels[at] = this._kept.get(id)!;
+      }
+      this._ordered = { stamp, levels };
+      return levels;
+    }
     const missing = ids.filter((id) => !this._kept.has(id));
     if (missing.length > 0) this._read(missing);
-    return ids.map((id) => this._kept.get(id)!);
+    const levels = ids.map((id) => this._kept.get(id)!);
+    this._ordered = { stamp, levels };
+    return levels;
   }
 
   /** The levels that are published, in order, with their places in the list (drafts counted). */
@@ -131,13 +148,16 @@ export class PublishedLevels {
 
   /** The check's problems with the catalogue's levels and apps, as the check of the whole catalogue finds them. */
   problems(checkUrl: string): ContentProblem[] {
-    const published = this._inOrder().filter((level) => level.published);
-    const findings = published.map((level) => this._findings(level, checkUrl));
-    if (published.length === 0 || findings.some((found) => found.refused)) return this.wholeCheck(checkUrl);
     const problems: ContentProblem[] = [];
-    findings.forEach((found, index) => {
+    let index = 0;
+    for (const level of this._inOrder()) {
+      if (!level.published) continue;
+      const found = this._findings(level, checkUrl);
+      if (found.refused) return this.wholeCheck(checkUrl);
       for (const { where, message } of found.problems) problems.push({ where: `data[${index}]${where}`, message });
-    });
+      index++;
+    }
+    if (index === 0) return this.wholeCheck(checkUrl);
     const apps = checkCatalogueText(JSON.stringify({ data: [], appsInfo: this.apps() }), checkUrl).problems;
     return inRecordOrder([...problems, ...apps.filter((problem) => problem.where.startsWith("appsInfo"))]);
   }
@@ -243,15 +263,19 @@ export class PublishedLevels {
   }
 
   _version(): unknown {
-    return Object.values(this.store.db.prepare("PRAGMA data_version").get() ?? {})[0];
+    return this.store._dataVersion();
   }
 
-  _forgetChanged(): void {
+  /** Forgets the levels changed since the last call and answers their ids, or "all" when all were forgotten. */
+  _forgetChanged(): number[] | "all" {
     const version = this._version();
-    const changed = this.store.db.prepare("DELETE FROM temp.published_levels_changed RETURNING level_id").all() as { level_id: number }[];
-    if (version !== this._dataVersion) this._kept.clear();
+    const rows = this.store._sql("DELETE FROM temp.published_levels_changed RETURNING level_id").all() as { level_id: number }[];
+    const changed = rows.map((row) => row.level_id);
+    for (const id of changed) this._kept.delete(id);
+    if (version === this._dataVersion) return changed;
+    this._kept.clear();
     this._dataVersion = version;
-    for (const { level_id } of changed) this._kept.delete(level_id);
+    return "all";
   }
 
   _read(ids: readonly number[]): void {

@@ -230,7 +230,12 @@ export class StudioStore {
 
   /** The ids of every level in list order; not to be changed. */
   levelIds(): readonly number[] {
-    return this._keptOrder()?.ids ?? this._readOrder().ids;
+    return this.levelOrder().ids;
+  }
+
+  /** The ids of every level in list order, and a stamp that is another whenever the order may have changed. */
+  levelOrder(): { readonly ids: readonly number[]; readonly stamp: number } {
+    return this._keptOrder() ?? this._readOrder();
   }
 
   /** The order kept, when nothing but this store changed it since. */
