@@ -156,11 +156,22 @@ describe("the changes from the levels kept", () => {
     ["the draft made active again", () => edit(store, 4, () => ({ active: null }))],
     [
       "two levels swapped behind the studio's back",
-      () => store.db.exec("UPDATE levels SET position = 3 - position WHERE position IN (1, 2)"),
+      () => {
+        const place = (id: number) =>
+          (store.db.prepare("SELECT position FROM levels WHERE id = ?").get(id) as { position: number }).position;
+        const [first, second] = [at(store, 1).id, at(store, 2).id];
+        const [was, other] = [place(first), place(second)];
+        const set = store.db.prepare("UPDATE levels SET position = ? WHERE id = ?");
+        set.run(other, first);
+        set.run(was, second);
+      },
     ],
     [
       "a level added behind the studio's back",
-      () => store.db.prepare("INSERT INTO levels (position, record_id, title) VALUES ((SELECT COUNT(*) FROM levels), 900, 'Raw')").run(),
+      () =>
+        store.db
+          .prepare("INSERT INTO levels (position, record_id, title) VALUES ((SELECT MAX(position) + 1 FROM levels), 900, 'Raw')")
+          .run(),
     ],
     [
       "a move undone by its transaction",
@@ -180,8 +191,8 @@ describe("the changes from the levels kept", () => {
         other.db.close();
       },
     ],
-    ["a level without a record number", () => store.db.exec("UPDATE levels SET record_id = NULL WHERE position = 6")],
-    ["the record number back", () => store.db.exec("UPDATE levels SET record_id = 777 WHERE position = 6")],
+    ["a level without a record number", () => store.db.prepare("UPDATE levels SET record_id = NULL WHERE id = ?").run(at(store, 6).id)],
+    ["the record number back", () => store.db.prepare("UPDATE levels SET record_id = 777 WHERE id = ?").run(at(store, 6).id)],
     ["the whole catalogue replaced, in another order", () => store.replaceAll([...store.levels()].reverse().slice(1), store.apps())],
   ];
 
