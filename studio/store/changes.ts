@@ -246,22 +246,35 @@ export function changesSinceLastPublication(store: StudioStore, whole = false): 
   const apps = whole
     ? records(store.envelope().envelope, "appsInfo")
     : (JSON.parse(JSON.stringify(publishedLevels(store).apps())) as RecordJson[]);
-  const levels = (whole ? undefined : keptChanges(store, before)) ?? wholeChanges(store, before);
+  const levels = whole
+    ? wholeChanges(store, before)
+    : (keptChanges(store, before) ?? comparedLevels(before, publishedLevels(store).inOrder()));
   return { since: before.since, changes: [...levels, ...compare("appsInfo", before.appsInfo, compared(apps), new Map())] };
 }
 
+/** The levels' changes from the whole catalogue as read from the database now. */
 function wholeChanges(store: StudioStore, before: StartingPoint): RecordChange[] {
-  const all = store.levels();
+  const levels = store.levels();
+  const { envelope } = store.envelope(true);
+  const all = envelope.data.map((record, index) => ({
+    record,
+    content: withoutLevel(record as RecordJson),
+    published: isPublished(levels[index]!),
+    recordId: levels[index]!.recordId,
+  }));
+  return comparedLevels(before, all);
+}
+
+/** The levels' changes by {@link compare}, given every level in list order, drafts too. */
+function comparedLevels(
+  before: StartingPoint,
+  levels: readonly Pick<KeptLevel, "record" | "content" | "published" | "recordId">[],
+): RecordChange[] {
   const data: Compared[] = [];
   const drafts = new Map<string, number>();
-  const { envelope } = store.envelope(true);
-  envelope.data.forEach((record, index) => {
-    const level = all[index]!;
-    if (!isPublished(level)) {
-      if (level.recordId !== null) drafts.set(`id ${level.recordId}`, index + 1);
-      return;
-    }
-    data.push({ record: record as RecordJson, content: withoutLevel(record as RecordJson), number: index + 1 });
+  levels.forEach((level, index) => {
+    if (level.published) data.push({ record: level.record as RecordJson, content: level.content, number: index + 1 });
+    else if (level.recordId !== null) drafts.set(`id ${level.recordId}`, index + 1);
   });
   return compare("data", before.data, data, drafts);
 }
@@ -271,7 +284,7 @@ const matches = new WeakMap<KeptLevel, { readonly key: string; readonly was: num
 
 /**
  * The levels' changes as {@link compare} finds them, from the levels kept and what each was matched with
- * before; undefined where only the whole comparison can tell (a level without an "Id", or ids shared).
+ * before; undefined where only {@link compare} can tell (a level without an "Id", or ids shared).
  */
 function keptChanges(store: StudioStore, before: StartingPoint): RecordChange[] | undefined {
   const { byId } = before;
@@ -327,9 +340,8 @@ function keptChanges(store: StudioStore, before: StartingPoint): RecordChange[] 
   before.data.forEach((entry, at) => {
     if (claimed[at] === 1) return;
     const draft = Number.isSafeInteger(entry.record.Id) ? drafts.get(entry.record.Id as number) : undefined;
-    const said = { where: `data[${at}]`, name: levelName(entry.record) };
-    if (draft !== undefined) changes.push({ change: "made a draft", ...said, text: `Level ${draft} made a draft` });
-    else changes.push({ change: "removed", ...said, text: `Level ${entry.number} removed` });
+    if (draft !== undefined) changes.push({ change: "made a draft", ...said(at, entry.record), text: `Level ${draft} made a draft` });
+    else changes.push({ change: "removed", ...said(at, entry.record), text: `Level ${entry.number} removed` });
   });
   return changes;
 }

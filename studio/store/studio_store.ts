@@ -12,7 +12,8 @@ import { isPictureHash, publishedName } from "./pictures.ts";
  * The catalogue being authored, as rows: levels in `position` order with their choices, and the maker's
  * apps in `position` order (0, 1, 2, …, no gaps). A level's `position` column is a sort key with room
  * between neighbours, so that adding, moving or deleting one writes that level alone; its place in the
- * list (`StudioLevel.position`, 0, 1, 2, …) is counted from the order. A photo is a stored picture's hash or an outside address as written.
+ * list (`StudioLevel.position`, 0, 1, 2, …) is counted from the order. A photo is a stored picture's
+ * hash or an outside address as written.
  * Published, levels are numbered by position and choices get their labels by position, as the game
  * and the check expect.
  */
@@ -199,7 +200,7 @@ export function appJson(app: AppDraft, address: (photo: string | null) => string
 export class StudioStore {
   readonly db: DatabaseSync;
   /**
-   * The levels' ids in list order, read once and then patched by this store's own changes of the order,
+   * The levels' ids and places in list order, read once and then patched by this store's own changes of it,
    * so that the check and the changes after a save never read 10,000 rows again. `stamp` is the one its
    * last patch wrote to `temp.level_order`: a change of the order that this store did not make (another
    * statement on this connection, a rolled-back transaction) leaves another stamp there, a commit by
