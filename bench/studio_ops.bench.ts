@@ -3,7 +3,7 @@
 // page asks right after it (versions, changes, drafts, backups, the history's log and the level's last
 // change).
 //
-// `npm run bench -- studio_ops`; `ROUNDS=9` rounds (by default), `SIZES=20,10000`. `BEFORE=<folder>`
+// `npm run bench -- studio_ops`; `ROUNDS` rounds (9 by default), `SIZES` (20,10000 by default). `BEFORE=<folder>`
 // also loads the studio from another checkout of this repository (`git archive main | tar -x -C <folder>`,
 // with node_modules beside it) and runs both side by side, interleaved round by round.
 import { mkdtemp, rm } from "node:fs/promises";
