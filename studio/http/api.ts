@@ -200,13 +200,22 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.get("/api/check", (c) => c.json({ problems: publisher.check() }));
 
   const positionIn = (body: unknown) => (isJsonObject(body) && body.position !== undefined ? readPosition(body) : undefined);
+  /** A change with its history entry: one transaction, both written or neither. */
+  const recorded = <T>(change: () => T, record: (result: T) => void) =>
+    inTransaction(store.db, () => {
+      const result = change();
+      record(result);
+      return result;
+    });
   /** What a change of the list answers besides its own news: the number of levels and the check's problems, never the list. */
   const listNews = () => ({ count: store.levelCount(), problems: publisher.check() });
   app.post("/api/levels", jsonLimit, async (c) => {
     const body = await jsonBody(c);
     const draft = knownPictures(readLevelDraft(isJsonObject(body) ? (body.level ?? {}) : body));
-    const added = store.level(store.addLevel(draft, positionIn(body)))!;
-    recordLevel(c, "added", added);
+    const added = recorded(
+      () => store.level(store.addLevel(draft, positionIn(body)))!,
+      (level) => recordLevel(c, "added", level),
+    );
     return c.json({ id: added.id, level: added, ...listNews() }, 201);
   });
   app.get("/api/levels/:id", (c) => {
@@ -217,39 +226,43 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   // A save answers with the level as stored (its new revision) and the check's problems, never the whole catalogue.
   app.put("/api/levels/:id", jsonLimit, async (c) => {
     const body = await jsonBody(c);
-    const level = store.updateLevel(id(c), knownPictures(readLevelDraft(body)), revisionOf(body));
-    recordLevel(c, "changed", level);
+    const draft = knownPictures(readLevelDraft(body));
+    const level = recorded(
+      () => store.updateLevel(id(c), draft, revisionOf(body)),
+      (saved) => recordLevel(c, "changed", saved),
+    );
     return c.json({ level, problems: publisher.check() });
   });
   app.post("/api/levels/:id/duplicate", (c) => {
-    const copy = store.level(store.duplicateLevel(id(c)))!;
-    recordLevel(c, "added as a copy", copy);
+    const copy = recorded(
+      () => store.level(store.duplicateLevel(id(c)))!,
+      (level) => recordLevel(c, "added as a copy", level),
+    );
     return c.json({ id: copy.id, level: copy, ...listNews() }, 201);
   });
   app.post("/api/levels/:id/move", jsonLimit, async (c) => {
     // The page moves its own copy; the answer is where the level landed and the check's problems, never the list.
-    const position = store.move("levels", id(c), readPosition(await jsonBody(c)));
-    recordLevel(c, "moved", store.level(id(c)));
+    const to = readPosition(await jsonBody(c));
+    const position = recorded(
+      () => store.move("levels", id(c), to),
+      () => recordLevel(c, "moved", store.level(id(c))),
+    );
     return c.json({ position, problems: publisher.check() });
   });
   // The answer holds the level as it was, so that the page can offer to add it back.
   app.delete("/api/levels/:id", (c) => {
-    const deleted = store.deleteLevel(id(c));
-    recordLevel(c, "deleted", deleted);
+    const deleted = recorded(
+      () => store.deleteLevel(id(c)),
+      (level) => recordLevel(c, "deleted", level),
+    );
     return c.json({ deleted, ...listNews() });
   });
 
   // A change of several levels chosen on the page: one request, one transaction with its history entries,
   // refused as a whole (409, naming who saved) when one of them was saved since the page saw it.
-  const selectionChange = <T>(change: () => T, record: (result: T) => void) =>
-    inTransaction(store.db, () => {
-      const result = change();
-      record(result);
-      return result;
-    });
   app.post("/api/selection/move", jsonLimit, async (c) => {
     const body = await jsonBody(c);
-    const moved = selectionChange(
+    const moved = recorded(
       () => store.moveLevels(readLevelRefs(body), readPosition(body)),
       (levels) => {
         for (const level of levels) recordLevel(c, "moved", level);
@@ -261,7 +274,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
     const body = await jsonBody(c);
     const active = isJsonObject(body) ? body.active : undefined;
     if (typeof active !== "boolean") throw new InputError("active: expected true or false");
-    const levels = selectionChange(
+    const levels = recorded(
       () => store.setLevelsActive(readLevelRefs(body), active),
       (changed) => {
         for (const level of changed) recordLevel(c, active ? "set active" : "set inactive", level);
@@ -272,7 +285,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   // The answer holds the levels as they were, each with its position, so that the page can offer to add them back at once.
   app.post("/api/selection/delete", jsonLimit, async (c) => {
     const refs = readLevelRefs(await jsonBody(c));
-    const deleted = selectionChange(
+    const deleted = recorded(
       () => store.deleteLevels(refs),
       (gone) => {
         for (const level of gone) recordLevel(c, "deleted", level);
@@ -283,7 +296,7 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
   app.post("/api/selection/restore", selectionLimit, async (c) => {
     const placed = readPlacedLevels(await jsonBody(c));
     for (const level of placed) knownPictures(level);
-    const levels = selectionChange(
+    const levels = recorded(
       () => store.restoreLevels(placed),
       (restored) => {
         for (const level of restored) recordLevel(c, "added back", level);

@@ -385,7 +385,8 @@ export function applyImport(store: StudioStore, plan: ImportPlan, label: string,
     }
     const added: number[] = [];
     const changed: LevelBefore[] = [];
-    let position = Number((db.prepare("SELECT COUNT(*) AS n FROM levels").get() as { n: number }).n);
+    // After the last level: positions are sort keys, with room between them.
+    let position = Number((db.prepare("SELECT COALESCE(MAX(position), -1) + 1 AS next FROM levels").get() as { next: number }).next);
     // New levels without an id get numbers above every id in the studio and in the sheet.
     let nextRecord = Math.max(nextRecordId(db, "levels"), ...plan.levels.map((level) => (level.draft.recordId ?? 0) + 1));
     for (const level of plan.levels) {

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { join } from "node:path";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { changesSinceLastPublication } from "./changes.ts";
+import { inTransaction, openDatabase } from "./database.ts";
 import { importContentFolder } from "../publishing/import_content.ts";
 import { Publisher } from "../publishing/publish.ts";
-import type { StudioLevel, StudioStore } from "./studio_store.ts";
+import { type StudioLevel, StudioStore } from "./studio_store.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
 
 let fixture: StudioFixture;
@@ -119,4 +120,93 @@ it("compares with a version gone back to as it was published", async () => {
   expect(changesSinceLastPublication(store)).toEqual({ since: 3, changes: [] });
   edit(store, 1, () => ({ title: "After going back" }));
   expect(texts(store)).toEqual(["Level 2: title changed"]);
+});
+
+describe("the changes from the levels kept", () => {
+  let store: StudioStore;
+  beforeEach(async () => {
+    // On a file, so that a second connection can write to it as another process would.
+    store = new StudioStore(openDatabase(join(fixture.root, "studio.db")));
+    await importContentFolder(store, fixture.contentDir, checkUrl);
+    await new Publisher(store, join(fixture.root, "published"), checkUrl).publish();
+  });
+  afterEach(() => store.db.close());
+
+  const refs = (...positions: number[]) => positions.map((position) => ({ id: at(store, position).id }));
+  const blank = { recordId: null, title: "Blank", photo: null, active: true, choices: [] };
+  /** Each step changes the catalogue as the studio (or something behind its back) can; they run one after the other. */
+  const steps: readonly [string, () => void][] = [
+    ["a title", () => edit(store, 3, () => ({ title: "Renamed" }))],
+    ["a level copied", () => store.duplicateLevel(at(store, 2).id)],
+    ["a level moved down", () => store.move("levels", at(store, 1).id, 9)],
+    ["a level moved to the top", () => store.move("levels", at(store, 12).id, 0)],
+    ["a level made a draft", () => edit(store, 5, () => ({ active: false }))],
+    ["the first level deleted", () => store.deleteLevel(at(store, 0).id)],
+    ["a level added at a place", () => store.addLevel(blank, 4)],
+    ["several moved together", () => store.moveLevels(refs(1, 7, 8), 3)],
+    ["several made drafts", () => store.setLevelsActive(refs(2, 10), false)],
+    ["several deleted", () => store.deleteLevels(refs(0, 6, 11))],
+    [
+      "deleted ones added back",
+      () => {
+        const gone = store.deleteLevels(refs(2, 4));
+        store.restoreLevels(gone);
+      },
+    ],
+    ["the draft made active again", () => edit(store, 4, () => ({ active: null }))],
+    [
+      "two levels swapped behind the studio's back",
+      () => {
+        const place = (id: number) =>
+          (store.db.prepare("SELECT position FROM levels WHERE id = ?").get(id) as { position: number }).position;
+        const [first, second] = [at(store, 1).id, at(store, 2).id];
+        const [was, other] = [place(first), place(second)];
+        const set = store.db.prepare("UPDATE levels SET position = ? WHERE id = ?");
+        set.run(other, first);
+        set.run(was, second);
+      },
+    ],
+    [
+      "a level added behind the studio's back",
+      () =>
+        store.db
+          .prepare("INSERT INTO levels (position, record_id, title) VALUES ((SELECT MAX(position) + 1 FROM levels), 900, 'Raw')")
+          .run(),
+    ],
+    [
+      "a move undone by its transaction",
+      () =>
+        expect(() =>
+          inTransaction(store.db, () => {
+            store.move("levels", at(store, 0).id, 5);
+            throw new Error("refused after the move");
+          }),
+        ).toThrow("refused after the move"),
+    ],
+    [
+      "a level moved by another connection",
+      () => {
+        const other = new StudioStore(openDatabase(join(fixture.root, "studio.db")));
+        other.move("levels", other.levels()[2]!.id, 8);
+        other.db.close();
+      },
+    ],
+    ["a level without a record number", () => store.db.prepare("UPDATE levels SET record_id = NULL WHERE id = ?").run(at(store, 6).id)],
+    ["the record number back", () => store.db.prepare("UPDATE levels SET record_id = 777 WHERE id = ?").run(at(store, 6).id)],
+    ["the whole catalogue replaced, in another order", () => store.replaceAll([...store.levels()].reverse().slice(1), store.apps())],
+  ];
+
+  it("are, after every kind of change, those the comparison of the whole catalogue finds, in its order and words", () => {
+    const seen = new Set<string>();
+    for (const [name, change] of steps) {
+      change();
+      const ids = (store.db.prepare("SELECT id FROM levels ORDER BY position").all() as { id: number }[]).map((row) => row.id);
+      expect(store.levelIds(), name).toEqual(ids);
+      const whole = changesSinceLastPublication(store, true);
+      expect(changesSinceLastPublication(store), name).toEqual(whole);
+      for (const { change: kind } of whole.changes) seen.add(kind);
+    }
+    // The steps between them make every kind of change the page lists.
+    expect([...seen].sort()).toEqual(["added", "changed", "made a draft", "moved", "removed"]);
+  });
 });

@@ -1,8 +1,8 @@
 import type { DatabaseSync } from "node:sqlite";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import { isJsonObject } from "../../src/models/json_reading.ts";
-import { publishedLevels } from "./published_levels.ts";
-import type { StudioStore } from "./studio_store.ts";
+import { type KeptLevel, publishedLevels } from "./published_levels.ts";
+import { isPublished, type StudioStore } from "./studio_store.ts";
 
 /**
  * What the catalogue being authored changes against the last publication, record by record, worded as
@@ -121,6 +121,8 @@ function longestIncreasing(values: readonly number[]): Set<number> {
   return run;
 }
 
+const levelName = (record: RecordJson) => (typeof record.QuestionTitle === "string" ? record.QuestionTitle : null);
+
 function compare(
   section: Section,
   before: readonly Compared[],
@@ -165,7 +167,29 @@ function compare(
 }
 
 /** The side compared with, read once per publication (a publication never changes) or starting point. */
-const startingPoints = new WeakMap<DatabaseSync, { key: string; data: Compared[]; appsInfo: Compared[] }>();
+const startingPoints = new WeakMap<DatabaseSync, StartingPoint>();
+
+interface StartingPoint {
+  readonly key: string;
+  readonly data: Compared[];
+  readonly appsInfo: Compared[];
+  /**
+   * Where each level's "Id" stands in `data`; undefined when some level there shares its identity with
+   * another (then only the comparison of the whole lists says exactly what it always said).
+   */
+  readonly byId: ReadonlyMap<number, number> | undefined;
+}
+
+function startingPointOf(key: string, data: Compared[], appsInfo: Compared[]): StartingPoint {
+  const byId = new Map<number, number>();
+  const seen = new Set<string>();
+  data.forEach((entry, index) => {
+    const identified = identity(entry.record, index);
+    seen.add(identified);
+    if (Number.isSafeInteger(entry.record.Id)) byId.set(entry.record.Id as number, index);
+  });
+  return { key, data, appsInfo, byId: seen.size === data.length ? byId : undefined };
+}
 
 /** The settings key of the catalogue as the first import left it: the starting point until something is published. */
 export const importedCatalogueKey = "imported_catalogue";
@@ -178,7 +202,7 @@ export function keepStartingPoint(store: StudioStore): void {
   startingPoints.delete(store.db);
 }
 
-function startingPoint(db: DatabaseSync): { since: number | null; data: Compared[]; appsInfo: Compared[] } {
+function startingPoint(db: DatabaseSync): { since: number | null } & StartingPoint {
   const last = db.prepare("SELECT version FROM publications ORDER BY version DESC LIMIT 1").get() as { version: number } | undefined;
   const key = last === undefined ? "import" : `version ${last.version}`;
   let kept = startingPoints.get(db);
@@ -192,7 +216,7 @@ function startingPoint(db: DatabaseSync): { since: number | null; data: Compared
             (db.prepare("SELECT catalogue FROM publications WHERE version = ?").get(last.version) as { catalogue: Uint8Array }).catalogue,
           );
     const envelope = JSON.parse(text);
-    kept = { key, data: compared(records(envelope, "data")), appsInfo: compared(records(envelope, "appsInfo")) };
+    kept = startingPointOf(key, compared(records(envelope, "data")), compared(records(envelope, "appsInfo")));
     startingPoints.set(db, kept);
   }
   return { since: last?.version ?? null, ...kept };
@@ -206,26 +230,118 @@ export function rememberPublication(
 ): void {
   const plain = (list: readonly unknown[]) => JSON.parse(JSON.stringify(list)) as RecordJson[];
   // The levels are plain JSON values already; the few apps may hold undefined fields, which the file leaves out.
-  startingPoints.set(db, {
-    key: `version ${version}`,
-    data: compared(envelope.data as RecordJson[]),
-    appsInfo: compared(plain(envelope.appsInfo)),
-  });
+  startingPoints.set(
+    db,
+    startingPointOf(`version ${version}`, compared(envelope.data as RecordJson[]), compared(plain(envelope.appsInfo))),
+  );
 }
 
-export function changesSinceLastPublication(store: StudioStore): Changes {
+/**
+ * The changes since the last publication. The levels come from those kept ({@link publishedLevels}), each
+ * compared with its side once until it changes; `whole` compares the whole catalogue as read from the
+ * database now, record by record, as the studio always did (what the kept comparison must agree with).
+ */
+export function changesSinceLastPublication(store: StudioStore, whole = false): Changes {
   const before = startingPoint(store.db);
-  const levels = publishedLevels(store);
-  const listed = levels.list();
-  const data = levels
-    .published(listed)
-    .map((level) => ({ record: level.record as RecordJson, content: level.content, number: level.position + 1 }));
-  const drafts = new Map(
-    listed.filter((level) => !level.published && level.recordId !== null).map((level) => [`id ${level.recordId}`, level.position + 1]),
-  );
-  const apps = JSON.parse(JSON.stringify(levels.apps())) as RecordJson[];
-  return {
-    since: before.since,
-    changes: [...compare("data", before.data, data, drafts), ...compare("appsInfo", before.appsInfo, compared(apps), new Map())],
-  };
+  const apps = whole
+    ? records(store.envelope().envelope, "appsInfo")
+    : (JSON.parse(JSON.stringify(publishedLevels(store).apps())) as RecordJson[]);
+  const levels = whole
+    ? wholeChanges(store, before)
+    : (keptChanges(store, before) ?? comparedLevels(before, publishedLevels(store).inOrder()));
+  return { since: before.since, changes: [...levels, ...compare("appsInfo", before.appsInfo, compared(apps), new Map())] };
+}
+
+/** The levels' changes from the whole catalogue as read from the database now. */
+function wholeChanges(store: StudioStore, before: StartingPoint): RecordChange[] {
+  const levels = store.levels();
+  const { envelope } = store.envelope(true);
+  const all = envelope.data.map((record, index) => ({
+    record,
+    content: withoutLevel(record as RecordJson),
+    published: isPublished(levels[index]!),
+    recordId: levels[index]!.recordId,
+  }));
+  return comparedLevels(before, all);
+}
+
+/** The levels' changes by {@link compare}, given every level in list order, drafts too. */
+function comparedLevels(
+  before: StartingPoint,
+  levels: readonly Pick<KeptLevel, "record" | "content" | "published" | "recordId">[],
+): RecordChange[] {
+  const data: Compared[] = [];
+  const drafts = new Map<string, number>();
+  levels.forEach((level, index) => {
+    if (level.published) data.push({ record: level.record as RecordJson, content: level.content, number: index + 1 });
+    else if (level.recordId !== null) drafts.set(`id ${level.recordId}`, index + 1);
+  });
+  return compare("data", before.data, data, drafts);
+}
+
+/** What each kept level is on the side compared with: its place there (-1 for none) and whether it is the same. */
+const matches = new WeakMap<KeptLevel, { readonly key: string; readonly was: number; readonly same: boolean }>();
+
+/**
+ * The levels' changes as {@link compare} finds them, from the levels kept and what each was matched with
+ * before; undefined where only {@link compare} can tell (a level without an "Id", or ids shared).
+ */
+function keptChanges(store: StudioStore, before: StartingPoint): RecordChange[] | undefined {
+  const { byId } = before;
+  if (byId === undefined) return undefined;
+  const levels = publishedLevels(store).inOrder();
+  const changes: RecordChange[] = [];
+  const claimed = new Uint8Array(before.data.length);
+  /** Where each published level stands in the whole list (drafts counted). */
+  const positions: number[] = [];
+  /** Of the published levels kept from before, where each is now among the published and where it was. */
+  const keptAt: number[] = [];
+  const was: number[] = [];
+  const drafts = new Map<number, number>();
+  const said = (index: number, record: RecordJson) => ({ where: `data[${index}]`, name: levelName(record) });
+  for (let position = 0; position < levels.length; position++) {
+    const level = levels[position]!;
+    if (!level.published) {
+      if (level.recordId !== null) drafts.set(level.recordId, position + 1);
+      continue;
+    }
+    // The record's "Id" is its record number.
+    if (level.recordId === null || !Number.isSafeInteger(level.recordId)) return undefined;
+    const index = positions.length;
+    positions.push(position);
+    let match = matches.get(level);
+    if (match?.key !== before.key) {
+      const at = byId.get(level.recordId) ?? -1;
+      match = { key: before.key, was: at, same: at >= 0 && before.data[at]!.content === level.content };
+      matches.set(level, match);
+    }
+    if (match.was < 0 || claimed[match.was] === 1) {
+      changes.push({ change: "added", ...said(index, level.record as RecordJson), text: `Level ${position + 1} added` });
+      continue;
+    }
+    claimed[match.was] = 1;
+    keptAt.push(index);
+    was.push(match.was);
+    if (!match.same) {
+      const text = `Level ${position + 1}: ${whatChanged("data", before.data[match.was]!.record, level.record as RecordJson)}`;
+      changes.push({ change: "changed", ...said(index, level.record as RecordJson), text });
+    }
+  }
+  // In the same order as before, nothing moved: the longest run is all of them.
+  if (was.some((at, i) => i > 0 && at < was[i - 1]!)) {
+    const staying = longestIncreasing(was);
+    was.forEach((at, i) => {
+      if (staying.has(i)) return;
+      const position = positions[keptAt[i]!]!;
+      const text = `Level ${position + 1}: moved from ${before.data[at]!.number}`;
+      changes.push({ change: "moved", ...said(keptAt[i]!, levels[position]!.record as RecordJson), text });
+    });
+  }
+  before.data.forEach((entry, at) => {
+    if (claimed[at] === 1) return;
+    const draft = Number.isSafeInteger(entry.record.Id) ? drafts.get(entry.record.Id as number) : undefined;
+    if (draft !== undefined) changes.push({ change: "made a draft", ...said(at, entry.record), text: `Level ${draft} made a draft` });
+    else changes.push({ change: "removed", ...said(at, entry.record), text: `Level ${entry.number} removed` });
+  });
+  return changes;
 }

@@ -113,4 +113,9 @@ export const migrations: readonly string[] = [
      label TEXT NOT NULL
    );
    CREATE INDEX history_by_target ON history (kind, target, id);`,
+  // A level's position becomes a sort key with room between neighbours (a studio that reads it as the
+  // level's place refuses this version); the next record number is found through an index.
+  `UPDATE levels SET position = position * 1024;
+   CREATE INDEX levels_by_record ON levels (record_id);
+   CREATE INDEX choices_by_record ON choices (record_id);`,
 ];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
-import { movedOrder, movedTogether } from "./ordering.ts";
+import { arrangePlaces, movedOrder, movedTogether, placeGap } from "./ordering.ts";
 
 let fixture: StudioFixture;
 beforeEach(async () => {
@@ -37,7 +37,15 @@ describe("moving a level to a position", () => {
 });
 
 /** Rows the last statements wrote, as SQLite counts them. */
-const written = () => Number((fixture.store.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
+/** The level rows written so far, counted by a trigger of the test's own (the store's own bookkeeping aside). */
+const written = () => {
+  fixture.store.db.exec(`
+    CREATE TEMP TABLE IF NOT EXISTS level_writes (n INTEGER NOT NULL);
+    INSERT INTO temp.level_writes SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.level_writes);
+    CREATE TEMP TRIGGER IF NOT EXISTS level_writes_counted AFTER UPDATE ON main.levels BEGIN UPDATE temp.level_writes SET n = n + 1; END;
+  `);
+  return Number((fixture.store.db.prepare("SELECT n FROM temp.level_writes").get() as { n: number }).n);
+};
 
 describe("moving several levels together to a position", () => {
   it.each([
@@ -64,9 +72,46 @@ describe("moving several levels together to a position", () => {
     expect(titles(after)).toBe(order);
     expect(after.map((level) => level.position)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(moved.map((level) => level.position)).toEqual(chosen.map((_, at) => landed + at));
-    // Only the rows that change place are written.
-    const shifted = after.filter((level) => before.find((old) => old.id === level.id)!.position !== level.position).length;
-    expect(written() - writes).toBe(shifted);
+    // At most the chosen levels are written, however many places between shift, and none when nothing moves.
+    const rows = written() - writes;
+    if (titles(after) === titles(before)) expect(rows).toBe(0);
+    else expect([rows > 0, rows <= chosen.length]).toEqual([true, true]);
     expect(titles(movedTogether(before, new Set(ids), to))).toBe(order);
+  });
+});
+
+describe("places between neighbours", () => {
+  const gap = placeGap;
+  it.each([
+    ["room between two", [0, undefined, gap], [0, gap / 2, gap], [1]],
+    ["first", [undefined, 0, gap], [-gap, 0, gap], [0]],
+    ["last", [0, gap, undefined, undefined], [0, gap, 2 * gap, 3 * gap], [2, 3]],
+    ["a whole new list", [undefined, undefined, undefined], [0, gap, 2 * gap], [0, 1, 2]],
+    ["two runs", [undefined, 10, undefined, 20], [10 - gap, 10, 15, 20], [0, 2]],
+    ["the last room between two", [4, undefined, 6], [4, 5, 6], [1]],
+    // No room between 5 and 6: the neighbours around are spread out as well, as few as leave room.
+    ["no room between two", [0, 5, undefined, 6, 9 * gap, 10 * gap], [0, 2.25 * gap, 4.5 * gap, 6.75 * gap, 9 * gap, 10 * gap], [1, 2, 3]],
+    // Places one apart everywhere (a list from before places had room): the whole list is spread out.
+    ["no room anywhere", [0, 1, undefined, 2, 3], [0, gap, 2 * gap, 3 * gap, 4 * gap], [1, 2, 3, 4]],
+  ] as const)("%s", (_, given, expected, changed) => {
+    const places: (number | undefined)[] = [...given];
+    const written = arrangePlaces(places);
+    expect(places.every((place, at) => at === 0 || place! > places[at - 1]!)).toBe(true);
+    expect(places).toEqual(expected);
+    expect(written).toEqual(changed);
+    // What it says it wrote is exactly what changed.
+    expect(written).toEqual(places.flatMap((place, at) => (place === given[at] ? [] : [at])));
+  });
+
+  it("writes a few places per level added at the same spot, however long the list", () => {
+    const places: (number | undefined)[] = Array.from({ length: 10_000 }, (_, at) => at * gap);
+    let written = 0;
+    for (let added = 0; added < 1_000; added++) {
+      places.splice(5_000, 0, undefined);
+      written += arrangePlaces(places).length;
+      expect(places[5_000]! > places[4_999]! && places[5_000]! < places[5_001]!).toBe(true);
+    }
+    expect(places.every((place, at) => at === 0 || place! > places[at - 1]!)).toBe(true);
+    expect(written / 1_000).toBeLessThan(20);
   });
 });

@@ -70,11 +70,20 @@ const steps: readonly [string, () => void, string][] = [
   ],
   [
     "a title the game's reader refuses, written behind the studio's back",
-    () => store.db.prepare("UPDATE levels SET title = x'35' WHERE position = 3").run(),
+    () => store.db.prepare("UPDATE levels SET title = x'35' WHERE id = ?").run(level(3).id),
     "data[3]",
   ],
-  ["a second refused level", () => store.db.prepare("UPDATE levels SET title = x'36' WHERE position = 8").run(), "data[8]"],
-  ["both put right", () => store.db.prepare("UPDATE levels SET title = 'Fine again' WHERE position IN (3, 8)").run(), ""],
+  ["a second refused level", () => store.db.prepare("UPDATE levels SET title = x'36' WHERE id = ?").run(level(8).id), "data[8]"],
+  ["both put right", () => store.db.prepare("UPDATE levels SET title = 'Fine again' WHERE id IN (?, ?)").run(level(3).id, level(8).id), ""],
+  ["several moved together", () => store.moveLevels([level(1), level(7), level(8)], 3), ""],
+  [
+    "several deleted, then added back",
+    () => {
+      store.restoreLevels(store.deleteLevels([level(0), level(5)]));
+      store.deleteLevels([level(9)]);
+    },
+    "",
+  ],
   [
     "the whole catalogue replaced: the same ids again, other levels",
     () => store.replaceAll([...store.levels()].reverse().slice(2), store.apps()),

@@ -7,7 +7,7 @@ import {
   resolvedJson,
 } from "../../server/content/content_check.ts";
 import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts";
-import { appJson, publishedPhoto, questionJson, type StudioLevel, type StudioStore } from "./studio_store.ts";
+import { appJson, isPublished, publishedPhoto, questionJson, type StudioLevel, type StudioStore } from "./studio_store.ts";
 
 /**
  * The levels of the catalogue being authored as they are published (drafts too, for the live preview), each kept until it changes (its
@@ -41,10 +41,17 @@ export interface PublishedLevel extends ListedLevel {
   readonly pictures: readonly (readonly [string, string])[];
 }
 
-interface Kept {
+/** What is kept of a level until it changes: drafts too. */
+export interface KeptLevel {
+  readonly id: number;
+  readonly recordId: number | null;
+  readonly published: boolean;
   readonly record: unknown;
   readonly content: string;
   readonly pictures: PublishedLevel["pictures"];
+}
+
+interface Kept extends KeptLevel {
   /** Its text in catalogue.json, as two parts either side of its Level number; null when it has none. */
   pretty?: readonly [string, string] | null;
   /** The check's findings with each `where` after "data[N]" (".QuestionTitle", ""), for one public address. */
@@ -71,6 +78,8 @@ export class PublishedLevels {
   _dataVersion: unknown;
   /** The live preview's last answer and what it was made from. */
   _preview: { base: string; apps: string; levels: readonly Kept[]; text: string } | undefined;
+  /** The levels in list order as last answered, with the stamp of the order they follow; a new list whenever one changes. */
+  _ordered: { stamp: number; levels: Kept[] } | undefined;
 
   constructor(store: StudioStore) {
     this.store = store;
@@ -96,37 +105,59 @@ export class PublishedLevels {
     this._dataVersion = this._version();
   }
 
-  /** Every level in list order, drafts too. */
-  list(): ListedLevel[] {
-    const rows = this.store.db.prepare("SELECT id, record_id, active FROM levels ORDER BY position").all() as {
-      id: number;
-      record_id: number | null;
-      active: number | null;
-    }[];
-    return rows.map((row, position) => ({ id: row.id, position, recordId: row.record_id, published: row.active !== 0 }));
+  /** Every level in list order, drafts too, as kept: read again only where it changed. */
+  inOrder(): readonly KeptLevel[] {
+    return this._inOrder();
   }
 
-  /** The levels that are published, in order, with their records; `listed` is {@link list}'s answer when already at hand. */
-  published(listed = this.list()): PublishedLevel[] {
-    return this._withRecords(listed.filter((level) => level.published));
-  }
-
-  _withRecords(levels: readonly ListedLevel[]): PublishedLevel[] {
-    this._forgetChanged();
-    const missing = levels.filter((level) => !this._kept.has(level.id)).map((level) => level.id);
+  _inOrder(): Kept[] {
+    const changed = this._forgetChanged();
+    const { ids, stamp } = this.store.levelOrder();
+    const last = this._ordered;
+    if (last?.stamp === stamp && changed !== "all" && changed.length <= readAllAbove) {
+      if (changed.length === 0) return last.levels;
+      // The same order with a few levels changed: those read again, in their places.
+      const levels = [...last.levels];
+      this._read(changed.filter((id) => !this._kept.has(id)));
+      for (const id of changed) {
+        const at = ids.indexOf(id);
+        if (at >= 0) levels[at] = this._kept.get(id)!;
+      }
+      this._ordered = { stamp, levels };
+      return levels;
+    }
+    const missing = ids.filter((id) => !this._kept.has(id));
     if (missing.length > 0) this._read(missing);
-    return levels.map((level) => ({ ...level, ...this._kept.get(level.id)! }));
+    const levels = ids.map((id) => this._kept.get(id)!);
+    this._ordered = { stamp, levels };
+    return levels;
+  }
+
+  /** The levels that are published, in order, with their places in the list (drafts counted). */
+  published(): PublishedLevel[] {
+    return this._placed(false);
+  }
+
+  _placed(withDrafts: boolean): PublishedLevel[] {
+    const levels: PublishedLevel[] = [];
+    this._inOrder().forEach((level, position) => {
+      if (withDrafts || level.published) levels.push({ ...level, position });
+    });
+    return levels;
   }
 
   /** The check's problems with the catalogue's levels and apps, as the check of the whole catalogue finds them. */
   problems(checkUrl: string): ContentProblem[] {
-    const published = this.published();
-    const findings = published.map((level) => this._findings(this._kept.get(level.id)!, checkUrl));
-    if (published.length === 0 || findings.some((found) => found.refused)) return this.wholeCheck(checkUrl);
     const problems: ContentProblem[] = [];
-    findings.forEach((found, index) => {
+    let index = 0;
+    for (const level of this._inOrder()) {
+      if (!level.published) continue;
+      const found = this._findings(level, checkUrl);
+      if (found.refused) return this.wholeCheck(checkUrl);
       for (const { where, message } of found.problems) problems.push({ where: `data[${index}]${where}`, message });
-    });
+      index++;
+    }
+    if (index === 0) return this.wholeCheck(checkUrl);
     const apps = checkCatalogueText(JSON.stringify({ data: [], appsInfo: this.apps() }), checkUrl).problems;
     return inRecordOrder([...problems, ...apps.filter((problem) => problem.where.startsWith("appsInfo"))]);
   }
@@ -143,7 +174,7 @@ export class PublishedLevels {
     readonly pictures: ReadonlyMap<string, string>;
   } {
     const pictures = new Map<string, string>();
-    const levels = withDrafts ? this._withRecords(this.list()) : this.published();
+    const levels = this._placed(withDrafts);
     const data = levels.map((level, index) => {
       for (const [name, hash] of level.pictures) if (!pictures.has(name)) pictures.set(name, hash);
       return { ...(level.record as object), Level: index + 1 };
@@ -182,7 +213,7 @@ export class PublishedLevels {
    * `base`; the same text again while no level or app changed (both of the preview's phones ask for it).
    */
   previewJson(base: string): string {
-    const levels = this._withRecords(this.list()).map((level) => this._kept.get(level.id)!);
+    const levels = this._inOrder();
     const apps = JSON.stringify(this.apps());
     const last = this._preview;
     if (
@@ -232,15 +263,19 @@ export class PublishedLevels {
   }
 
   _version(): unknown {
-    return Object.values(this.store.db.prepare("PRAGMA data_version").get() ?? {})[0];
+    return this.store._dataVersion();
   }
 
-  _forgetChanged(): void {
+  /** Forgets the levels changed since the last call and answers their ids, or "all" when all were forgotten. */
+  _forgetChanged(): number[] | "all" {
     const version = this._version();
-    const changed = this.store.db.prepare("DELETE FROM temp.published_levels_changed RETURNING level_id").all() as { level_id: number }[];
-    if (version !== this._dataVersion) this._kept.clear();
+    const rows = this.store._sql("DELETE FROM temp.published_levels_changed RETURNING level_id").all() as { level_id: number }[];
+    const changed = rows.map((row) => row.level_id);
+    for (const id of changed) this._kept.delete(id);
+    if (version === this._dataVersion) return changed;
+    this._kept.clear();
     this._dataVersion = version;
-    for (const { level_id } of changed) this._kept.delete(level_id);
+    return "all";
   }
 
   _read(ids: readonly number[]): void {
@@ -250,14 +285,15 @@ export class PublishedLevels {
       levels = ids.map((id) => byId.get(id));
     } else levels = ids.map((id) => this.store.level(id));
     const typeOf = this._types();
-    levels.forEach((level, at) => {
-      if (level === undefined) return;
+    for (const level of levels) {
+      if (level === undefined) continue;
       const named = new Map<string, string>();
       // As the text the whole check reads, so that both see the same values.
       const text = JSON.stringify(questionJson(level, 0, this._addresses(named, typeOf)));
       const record = parseJsonPreservingNumberForm(text);
       const content = JSON.stringify({ ...(record as object), Level: undefined });
-      this._kept.set(ids[at]!, { record, content, pictures: [...named] });
-    });
+      const { id, recordId } = level;
+      this._kept.set(id, { id, recordId, published: isPublished(level), record, content, pictures: [...named] });
+    }
   }
 }

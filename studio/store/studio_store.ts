@@ -1,16 +1,19 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { DatabaseSync, StatementSync } from "node:sqlite";
 import { baseToken } from "../../server/content/content_check.ts";
 import { picturesFolder } from "../../server/edge/http_policy.ts";
 import { AppModel } from "../../src/models/app_model.ts";
 import { choiceLabels, maxChoices } from "../../src/models/content_contract.ts";
 import { Choices, QuestionModel } from "../../src/models/question_model.ts";
 import { inTransaction } from "./database.ts";
-import { blockPosition, clampedPosition, movedTogether } from "./ordering.ts";
+import { arrangePlaces, clampedPosition, movedTogether, placeGap } from "./ordering.ts";
 import { isPictureHash, publishedName } from "./pictures.ts";
 
 /**
- * The catalogue being authored, as rows: levels in `position` order (0, 1, 2, …, no gaps) with their
- * choices, and the maker's apps. A photo is a stored picture's hash or an outside address as written.
+ * The catalogue being authored, as rows: levels in `position` order with their choices, and the maker's
+ * apps in `position` order (0, 1, 2, …, no gaps). A level's `position` column is a sort key with room
+ * between neighbours, so that adding, moving or deleting one writes that level alone; its place in the
+ * list (`StudioLevel.position`, 0, 1, 2, …) is counted from the order. A photo is a stored picture's
+ * hash or an outside address as written.
  * Published, levels are numbered by position and choices get their labels by position, as the game
  * and the check expect.
  */
@@ -102,7 +105,6 @@ export type OrderedTable = "levels" | "apps";
 
 interface LevelRow {
   id: number;
-  position: number;
   record_id: number | null;
   title: string | null;
   photo: string | null;
@@ -134,6 +136,16 @@ const bit = (value: boolean | null) => (value === null ? null : value ? 1 : 0);
 const orNull = <T>(value: T | null): T | undefined => (value === null ? undefined : value);
 /** Kept drafts beyond this many, oldest first, are dropped. */
 const keptDrafts = 10;
+/** The levels' ids in list order with their sort keys, as kept by a store. */
+interface LevelOrder {
+  ids: number[];
+  places: number[];
+  stamp: number;
+  readonly version: unknown;
+}
+
+/** Names each patch of a store's kept order, unique across the stores of the process (they may share a connection). */
+let orderStamps = 0;
 
 /**
  * A photo as published: a stored picture at "{{BASE}}images/<name>" (no address while its type is not
@@ -187,9 +199,115 @@ export function appJson(app: AppDraft, address: (photo: string | null) => string
 
 export class StudioStore {
   readonly db: DatabaseSync;
+  /**
+   * The levels' ids and places in list order, read once and then patched by this store's own changes of it,
+   * so that the check and the changes after a save never read 10,000 rows again. `stamp` is the one its
+   * last patch wrote to `temp.level_order`: a change of the order that this store did not make (another
+   * statement on this connection, a rolled-back transaction) leaves another stamp there, a commit by
+   * another connection another `data_version`, and the order is read again.
+   */
+  _order: LevelOrder | undefined;
+  readonly _statements = new Map<string, StatementSync>();
+  _reorderingNow = false;
 
   constructor(db: DatabaseSync) {
     this.db = db;
+    const foreign = "WHEN (SELECT quiet FROM temp.level_order) = 0 BEGIN UPDATE temp.level_order SET stamp = -1; END;";
+    db.exec(`
+      CREATE TEMP TABLE IF NOT EXISTS level_order (quiet INTEGER NOT NULL, stamp INTEGER NOT NULL);
+      INSERT INTO temp.level_order SELECT 0, -1 WHERE NOT EXISTS (SELECT 1 FROM temp.level_order);
+      CREATE TEMP TRIGGER IF NOT EXISTS level_order_added AFTER INSERT ON main.levels ${foreign}
+      CREATE TEMP TRIGGER IF NOT EXISTS level_order_deleted AFTER DELETE ON main.levels ${foreign}
+      CREATE TEMP TRIGGER IF NOT EXISTS level_order_moved AFTER UPDATE OF id, position ON main.levels ${foreign}
+    `);
+  }
+
+  /** The statement for `sql`, prepared once. */
+  _sql(sql: string): StatementSync {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** The ids of every level in list order; not to be changed. */
+  levelIds(): readonly number[] {
+    return this.levelOrder().ids;
+  }
+
+  /** The ids of every level in list order, and a stamp that is another whenever the order may have changed. */
+  levelOrder(): { readonly ids: readonly number[]; readonly stamp: number } {
+    return this._keptOrder() ?? this._readOrder();
+  }
+
+  /** The order kept, when nothing but this store changed it since. */
+  _keptOrder(): StudioStore["_order"] {
+    const order = this._order;
+    if (order === undefined) return undefined;
+    const { stamp } = this._sql("SELECT stamp FROM temp.level_order").get() as { stamp: number };
+    if (stamp !== order.stamp || this._dataVersion() !== order.version) this._order = undefined;
+    return this._order;
+  }
+
+  _readOrder(): NonNullable<StudioStore["_order"]> {
+    const stamp = ++orderStamps;
+    const version = this._dataVersion();
+    const rows = this._sql("SELECT id, position FROM levels ORDER BY position, id").all() as { id: number; position: number }[];
+    // Inside a transaction the stamp goes with it: rolled back, the order is read again.
+    this._sql("UPDATE temp.level_order SET stamp = ?").run(stamp);
+    this._order = { ids: rows.map((row) => row.id), places: rows.map((row) => row.position), stamp, version };
+    return this._order;
+  }
+
+  _dataVersion(): unknown {
+    return Object.values(this._sql("PRAGMA data_version").get() ?? {})[0];
+  }
+
+  /**
+   * Runs `work`, which changes the levels' order, in one transaction, giving it the order kept, which it
+   * brings up to date once its rows are written, rather than having it read again.
+   */
+  _reordering<T>(work: (order: LevelOrder) => T): T {
+    return inTransaction(this.db, () => {
+      if (this._reorderingNow) {
+        // Within another change of the order: that one's stamp would not cover this one.
+        const order = this._readOrder();
+        this._order = undefined;
+        return work(order);
+      }
+      const order = this._keptOrder() ?? this._readOrder();
+      this._reorderingNow = true;
+      this._sql("UPDATE temp.level_order SET quiet = 1").run();
+      let stamp = -1;
+      try {
+        const result = work(order);
+        stamp = ++orderStamps;
+        return result;
+      } finally {
+        this._reorderingNow = false;
+        this._sql("UPDATE temp.level_order SET quiet = 0, stamp = ?").run(stamp);
+        if (this._order === order) order.stamp = stamp;
+      }
+    });
+  }
+
+  /**
+   * Makes `ids` (the list as it is to be, with `places` undefined where a level's is not known yet) the
+   * levels' order: gives those their places, writes every place that changed, and keeps the order.
+   */
+  _arrange(order: LevelOrder, ids: number[], places: (number | undefined)[]): void {
+    const changed = arrangePlaces(places);
+    if (changed.length > 0) {
+      const placed = Object.fromEntries(changed.map((at) => [ids[at], places[at]]));
+      this._sql(
+        `UPDATE levels SET position = placed.value FROM json_each(?) AS placed
+         WHERE levels.id = CAST(placed.key AS INTEGER) AND levels.position <> placed.value`,
+      ).run(JSON.stringify(placed));
+    }
+    order.ids = ids;
+    order.places = places as number[];
   }
 
   levels(): StudioLevel[] {
@@ -209,7 +327,7 @@ export class StudioStore {
     const only = (column: string) => (ids === undefined ? "" : `WHERE ${column} IN (SELECT value FROM json_each(?))`);
     const list = JSON.stringify(ids);
     const choices = new Map<number, ChoiceDraft[]>();
-    const choiceQuery = this.db.prepare(
+    const choiceQuery = this._sql(
       `SELECT level_id, record_id, is_correct, active, photo FROM choices ${only("level_id")} ORDER BY level_id, position`,
     );
     const choiceRows = ids === undefined ? choiceQuery.all() : choiceQuery.all(list);
@@ -218,13 +336,12 @@ export class StudioStore {
       list.push({ recordId: row.record_id, isCorrect: row.is_correct !== 0, active: flag(row.active), photo: row.photo });
       choices.set(row.level_id, list);
     }
-    const levelQuery = this.db.prepare(
-      `SELECT id, position, record_id, title, photo, active, revision FROM levels ${only("id")} ORDER BY position`,
-    );
-    const rows = ids === undefined ? levelQuery.all() : levelQuery.all(list);
-    return (rows as unknown as LevelRow[]).map((row) => ({
+    const levelQuery = this._sql(`SELECT id, record_id, title, photo, active, revision FROM levels ${only("id")} ORDER BY position, id`);
+    const rows = (ids === undefined ? levelQuery.all() : levelQuery.all(list)) as unknown as LevelRow[];
+    const placeOf = ids === undefined ? (_: number, at: number) => at : this._placeFinder(rows.length);
+    return rows.map((row, at) => ({
       id: row.id,
-      position: row.position,
+      position: placeOf(row.id, at),
       recordId: row.record_id,
       title: row.title,
       photo: row.photo,
@@ -234,16 +351,33 @@ export class StudioStore {
     }));
   }
 
+  /** Finds levels' places in the list: one by one for a few, through a map of all of them for many. */
+  _placeFinder(looked: number): (id: number) => number {
+    const { ids } = this.levelOrder();
+    if (looked <= 16) return (id) => ids.indexOf(id);
+    const places = new Map(ids.map((id, at) => [id, at]));
+    return (id) => places.get(id) ?? -1;
+  }
+
   /** Adds a level at `position` (default: the end) and returns its id. */
   addLevel(draft: LevelDraft, position?: number): number {
-    return inTransaction(this.db, () => {
+    return this._reordering((order) => {
       const at = this._insertionPoint("levels", position);
-      this.db.prepare("UPDATE levels SET position = position + 1 WHERE position >= ?").run(at);
+      const ids = [...order.ids];
+      const places: (number | undefined)[] = [...order.places];
+      places.splice(at, 0, undefined);
+      ids.splice(at, 0, -1);
       const recordId = draft.recordId ?? this._nextRecordId("levels");
-      const { lastInsertRowid } = this.db
-        .prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)")
-        .run(at, recordId, draft.title, draft.photo, bit(draft.active));
+      const { lastInsertRowid } = this._sql("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)").run(
+        -1,
+        recordId,
+        draft.title,
+        draft.photo,
+        bit(draft.active),
+      );
       const id = Number(lastInsertRowid);
+      ids[at] = id;
+      this._arrange(order, ids, places);
       this._writeChoices(id, draft.choices);
       return id;
     });
@@ -287,12 +421,27 @@ export class StudioStore {
 
   /** Moves a level or an app to `position` (clamped to the list), shifting the ones in between; answers where it landed. */
   move(table: OrderedTable, id: number, position: number): number {
+    if (table === "levels") {
+      return this._reordering((order) => {
+        const from = this._position("levels", id);
+        const to = clampedPosition(order.ids.length, position);
+        if (to === from) return to;
+        const ids = [...order.ids];
+        const places: (number | undefined)[] = [...order.places];
+        ids.splice(from, 1);
+        places.splice(from, 1);
+        ids.splice(to, 0, id);
+        places.splice(to, 0, undefined);
+        this._arrange(order, ids, places);
+        return to;
+      });
+    }
     return inTransaction(this.db, () => {
       const from = this._position(table, id);
       const to = clampedPosition(this._count(table), position);
-      if (to > from) this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ? AND position <= ?`).run(from, to);
-      else if (to < from) this.db.prepare(`UPDATE ${table} SET position = position + 1 WHERE position >= ? AND position < ?`).run(to, from);
-      this.db.prepare(`UPDATE ${table} SET position = ? WHERE id = ?`).run(to, id);
+      if (to > from) this._sql(`UPDATE ${table} SET position = position - 1 WHERE position > ? AND position <= ?`).run(from, to);
+      else if (to < from) this._sql(`UPDATE ${table} SET position = position + 1 WHERE position >= ? AND position < ?`).run(to, from);
+      this._sql(`UPDATE ${table} SET position = ? WHERE id = ?`).run(to, id);
       return to;
     });
   }
@@ -321,19 +470,22 @@ export class StudioStore {
    * first and the last place concerned are written, and of those only the ones that move.
    */
   moveLevels(refs: readonly LevelRef[], position: number): StudioLevel[] {
-    return inTransaction(this.db, () => {
+    return this._reordering((order) => {
       const chosen = this._chosen(refs);
-      const to = blockPosition(this._count("levels"), chosen.length, position);
-      const from = Math.min(chosen[0]!.position, to);
-      const last = Math.max(chosen.at(-1)!.position, to + chosen.length - 1);
-      const span = this.db.prepare("SELECT id FROM levels WHERE position BETWEEN ? AND ? ORDER BY position").all(from, last) as {
-        id: number;
-      }[];
-      const order = movedTogether(span, new Set(chosen.map((level) => level.id)), to - from);
-      this._place(
-        from,
-        order.map((row) => row.id),
+      const moving = new Set(chosen.map((level) => level.id));
+      const next = movedTogether(
+        order.ids.map((id, at) => ({ id, place: order.places[at] })),
+        moving,
+        position,
       );
+      if (next.some((entry, at) => entry.id !== order.ids[at])) {
+        const places = next.map((entry) => (moving.has(entry.id) ? undefined : entry.place));
+        this._arrange(
+          order,
+          next.map((entry) => entry.id),
+          places,
+        );
+      }
       return this._levels(chosen.map((level) => level.id));
     });
   }
@@ -352,20 +504,14 @@ export class StudioStore {
 
   /** Removes the chosen levels at once and answers them as they were, in list order, to be added back with {@link restoreLevels}. */
   deleteLevels(refs: readonly LevelRef[]): StudioLevel[] {
-    return inTransaction(this.db, () => {
+    return this._reordering((order) => {
       const chosen = this._chosen(refs);
-      this.db
-        .prepare("DELETE FROM levels WHERE id IN (SELECT value FROM json_each(?))")
-        .run(JSON.stringify(chosen.map((level) => level.id)));
-      // The levels after the first one deleted close up; those before it stay as they are.
-      const first = chosen[0]!.position;
-      this.db
-        .prepare(
-          `UPDATE levels SET position = ordered.p
-           FROM (SELECT id, ? + ROW_NUMBER() OVER (ORDER BY position) - 1 AS p FROM levels WHERE position > ?) AS ordered
-           WHERE ordered.id = levels.id AND levels.position <> ordered.p`,
-        )
-        .run(first, first);
+      const gone = new Set(chosen.map((level) => level.id));
+      this._sql("DELETE FROM levels WHERE id IN (SELECT value FROM json_each(?))").run(JSON.stringify([...gone]));
+      // The others keep their places: the order without them.
+      const kept = order.ids.flatMap((id, at) => (gone.has(id) ? [] : [at]));
+      order.ids = kept.map((at) => order.ids[at]!);
+      order.places = kept.map((at) => order.places[at]!);
       return chosen;
     });
   }
@@ -376,41 +522,33 @@ export class StudioStore {
    */
   restoreLevels(placed: readonly PlacedLevel[]): StudioLevel[] {
     if (placed.length === 0) return [];
-    return inTransaction(this.db, () => {
+    return this._reordering((order) => {
       const coming = [...placed].sort((a, b) => a.position - b.position);
-      const first = Math.max(0, Math.trunc(coming[0]!.position));
-      const after = (this.db.prepare("SELECT id FROM levels WHERE position >= ? ORDER BY position").all(first) as { id: number }[]).map(
-        (row) => row.id,
-      );
-      const taken = this.db.prepare("SELECT 1 FROM levels WHERE id = ?");
-      const insert = this.db.prepare("INSERT INTO levels (id, position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?, ?)");
-      const order: number[] = [];
+      const first = Math.min(order.ids.length, Math.max(0, Math.trunc(coming[0]!.position)));
+      const taken = this._sql("SELECT 1 FROM levels WHERE id = ?");
+      const insert = this._sql("INSERT INTO levels (id, position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?, ?)");
+      const ids = order.ids.slice(0, first);
+      const places: (number | undefined)[] = order.places.slice(0, first);
       const added: number[] = [];
-      let next = 0;
+      let next = first;
       for (const level of coming) {
-        while (next < after.length && first + order.length < Math.trunc(level.position)) order.push(after[next++]!);
+        while (next < order.ids.length && ids.length < Math.trunc(level.position)) {
+          ids.push(order.ids[next]!);
+          places.push(order.places[next++]!);
+        }
         const free = level.id !== undefined && taken.get(level.id) === undefined;
-        // Out of the way until the rows are placed below; the record numbers as they were, none where there was none.
+        // Placed below with the others; the record numbers as they were, none where there was none.
         const { lastInsertRowid } = insert.run(free ? level.id! : null, -1, level.recordId, level.title, level.photo, bit(level.active));
         this._writeChoices(Number(lastInsertRowid), level.choices, false);
         added.push(Number(lastInsertRowid));
-        order.push(Number(lastInsertRowid));
+        ids.push(Number(lastInsertRowid));
+        places.push(undefined);
       }
-      order.push(...after.slice(next));
-      this._place(first, order);
+      ids.push(...order.ids.slice(next));
+      places.push(...order.places.slice(next));
+      this._arrange(order, ids, places);
       return this._levels(added);
     });
-  }
-
-  /** Gives the levels `ids` the positions `from`, `from` + 1, …, writing only the rows whose position changes. */
-  _place(from: number, ids: readonly number[]): void {
-    const positions = Object.fromEntries(ids.map((id, at) => [id, from + at]));
-    this.db
-      .prepare(
-        `UPDATE levels SET position = placed.value FROM json_each(?) AS placed
-         WHERE levels.id = CAST(placed.key AS INTEGER) AND levels.position <> placed.value`,
-      )
-      .run(JSON.stringify(positions));
   }
 
   apps(): App[] {
@@ -435,7 +573,7 @@ export class StudioStore {
   addApp(draft: AppDraft, position?: number): number {
     return inTransaction(this.db, () => {
       const at = this._insertionPoint("apps", position);
-      this.db.prepare("UPDATE apps SET position = position + 1 WHERE position >= ?").run(at);
+      this._sql("UPDATE apps SET position = position + 1 WHERE position >= ?").run(at);
       const { lastInsertRowid } = this.db
         .prepare(
           "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -483,14 +621,16 @@ export class StudioStore {
 
   /** Replaces the whole catalogue (an import or going back to a publication) in one transaction. */
   replaceAll(levels: readonly LevelDraft[], apps: readonly AppDraft[]): void {
-    inTransaction(this.db, () => {
+    this._reordering((order) => {
       this.db.exec("DELETE FROM choices; DELETE FROM levels; DELETE FROM apps;");
-      const insertLevel = this.db.prepare("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)");
-      levels.forEach((level, position) => {
-        const { lastInsertRowid } = insertLevel.run(position, level.recordId, level.title, level.photo, bit(level.active));
+      const insertLevel = this._sql("INSERT INTO levels (position, record_id, title, photo, active) VALUES (?, ?, ?, ?, ?)");
+      order.places = levels.map((_, at) => at * placeGap);
+      order.ids = levels.map((level, at) => {
+        const { lastInsertRowid } = insertLevel.run(order.places[at]!, level.recordId, level.title, level.photo, bit(level.active));
         this._writeChoices(Number(lastInsertRowid), level.choices);
+        return Number(lastInsertRowid);
       });
-      const insertApp = this.db.prepare(
+      const insertApp = this._sql(
         "INSERT INTO apps (position, record_id, name, android_url, ios_url, active, is_current, logo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
       );
       apps.forEach((app, position) => {
@@ -578,22 +718,34 @@ export class StudioStore {
   }
 
   _delete(table: OrderedTable, id: number): void {
+    if (table === "levels") {
+      this._reordering((order) => {
+        const at = this._position("levels", id);
+        this._sql("DELETE FROM levels WHERE id = ?").run(id);
+        order.ids = order.ids.toSpliced(at, 1);
+        order.places = order.places.toSpliced(at, 1);
+      });
+      return;
+    }
     inTransaction(this.db, () => {
       const position = this._position(table, id);
-      this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
-      this.db.prepare(`UPDATE ${table} SET position = position - 1 WHERE position > ?`).run(position);
+      this._sql("DELETE FROM apps WHERE id = ?").run(id);
+      this._sql("UPDATE apps SET position = position - 1 WHERE position > ?").run(position);
     });
   }
 
+  /** A level's place in the list, or an app's. */
   _position(table: OrderedTable, id: number): number {
-    const row = this.db.prepare(`SELECT position FROM ${table} WHERE id = ?`).get(id) as { position: number } | undefined;
-    if (row === undefined)
-      throw new MissingRecordError(`this ${table === "levels" ? "level" : "app"} is not there any more: it was deleted`);
-    return row.position;
+    const at =
+      table === "levels"
+        ? this.levelOrder().ids.indexOf(id)
+        : ((this._sql("SELECT position FROM apps WHERE id = ?").get(id) as { position: number } | undefined)?.position ?? -1);
+    if (at < 0) throw new MissingRecordError(`this ${table === "levels" ? "level" : "app"} is not there any more: it was deleted`);
+    return at;
   }
 
   _count(table: OrderedTable): number {
-    return Number((this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+    return Number((this._sql(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
   }
 
   _insertionPoint(table: OrderedTable, position: number | undefined): number {
@@ -602,6 +754,6 @@ export class StudioStore {
   }
 
   _nextRecordId(table: OrderedTable | "choices"): number {
-    return Number((this.db.prepare(`SELECT COALESCE(MAX(record_id), 0) + 1 AS next FROM ${table}`).get() as { next: number }).next);
+    return Number((this._sql(`SELECT COALESCE(MAX(record_id), 0) + 1 AS next FROM ${table}`).get() as { next: number }).next);
   }
 }
