@@ -3,6 +3,7 @@ import { choiceLabels } from "../../src/models/content_contract.ts";
 import { isJsonObject } from "../../src/models/json_reading.ts";
 import { publishedLevels } from "./published_levels.ts";
 import type { StudioStore } from "./studio_store.ts";
+import { lastVersion, versionCatalogue } from "./versions.ts";
 
 /**
  * What the catalogue being authored changes against the last publication, record by record, worded as
@@ -179,7 +180,7 @@ export function keepStartingPoint(store: StudioStore): void {
 }
 
 function startingPoint(db: DatabaseSync): { since: number | null; data: Compared[]; appsInfo: Compared[] } {
-  const last = db.prepare("SELECT version FROM publications ORDER BY version DESC LIMIT 1").get() as { version: number } | undefined;
+  const last = lastVersion(db);
   const key = last === undefined ? "import" : `version ${last.version}`;
   let kept = startingPoints.get(db);
   if (kept?.key !== key) {
@@ -188,9 +189,7 @@ function startingPoint(db: DatabaseSync): { since: number | null; data: Compared
       last === undefined
         ? ((db.prepare("SELECT value FROM settings WHERE key = ?").get(importedCatalogueKey) as { value: string } | undefined)?.value ??
           "{}")
-        : new TextDecoder().decode(
-            (db.prepare("SELECT catalogue FROM publications WHERE version = ?").get(last.version) as { catalogue: Uint8Array }).catalogue,
-          );
+        : new TextDecoder().decode(versionCatalogue(db, last.version));
     const envelope = JSON.parse(text);
     kept = { key, data: compared(records(envelope, "data")), appsInfo: compared(records(envelope, "appsInfo")) };
     startingPoints.set(db, kept);

@@ -113,4 +113,7 @@ export const migrations: readonly string[] = [
      label TEXT NOT NULL
    );
    CREATE INDEX history_by_target ON history (kind, target, id);`,
+  // A version's catalogue is kept compressed from now on (the versions before stay as written), so that
+  // the database, and each backup of it, grows by a fraction of a catalogue with each publication.
+  "ALTER TABLE publications ADD COLUMN compressed INTEGER NOT NULL DEFAULT 0;",
 ];
