@@ -7,7 +7,7 @@ import { picturesFolder } from "../../server/edge/http_policy.ts";
 import { legalPageNames } from "../../src/models/content_contract.ts";
 import { parseJsonPreservingNumberForm } from "../../src/models/json_reading.ts";
 import type { StudioStore } from "../store/studio_store.ts";
-import type { Backups } from "../store/backups.ts";
+import type { BackupCopy, Backups } from "../store/backups.ts";
 import { draftsOf } from "./import_content.ts";
 import { getPicture } from "../store/pictures.ts";
 import { publishedLevels } from "../store/published_levels.ts";
@@ -114,17 +114,26 @@ export class Publisher {
     return this._serially(async () => {
       const problems = this.check();
       if (problems.length > 0) return { ok: false, problems };
-      const levels = publishedLevels(this.store);
-      const { envelope, pictures } = levels.envelope();
-      const catalogue = new TextEncoder().encode(levels.catalogueText(envelope.appsInfo));
-      const last = this._last();
-      if (last !== undefined && Buffer.from(last.catalogue).equals(catalogue)) return { ok: true, version: last.version, unchanged: true };
-      const files: FolderFile[] = [{ name: catalogueFileName, bytes: catalogue }];
-      for (const [name, hash] of pictures) files.push({ name: `${picturesFolder}/${name}`, picture: hash });
-      for (const name of legalPageNames) files.push({ name, bytes: this._page(name)! });
-      const outcome = await this._write(files, null, true);
-      if (outcome.ok) rememberPublication(this.store.db, outcome.version.version, envelope);
-      return outcome;
+      // Copied while the catalogue is written out, and thrown away if nothing changed.
+      const backup = this.backups?.copy();
+      try {
+        const levels = publishedLevels(this.store);
+        const published = levels.published();
+        const pictures = new Map<string, string>();
+        for (const level of published) for (const [name, hash] of level.pictures) if (!pictures.has(name)) pictures.set(name, hash);
+        const appsInfo = levels.apps(pictures);
+        const catalogue = Buffer.from(levels.catalogueText(appsInfo));
+        const last = this._last();
+        if (last !== undefined && catalogue.equals(last.catalogue)) return { ok: true, version: last.version, unchanged: true };
+        const files: FolderFile[] = [{ name: catalogueFileName, bytes: catalogue }];
+        for (const [name, hash] of pictures) files.push({ name: `${picturesFolder}/${name}`, picture: hash });
+        for (const name of legalPageNames) files.push({ name, bytes: this._page(name)! });
+        const outcome = await this._write(files, null, true, backup);
+        if (outcome.ok) rememberPublication(this.store.db, outcome.version.version, published, appsInfo);
+        return outcome;
+      } finally {
+        await backup?.discard();
+      }
     });
   }
 
@@ -136,7 +145,8 @@ export class Publisher {
     return this._serially(async () => {
       const files = this._filesOf(version);
       if (files === undefined) return { ok: false, problems: [{ where: "version", message: `there is no version ${version}` }] };
-      const outcome = await this._write(files, version, false);
+      const backup = this.backups?.copy();
+      const outcome = await this._write(files, version, false, backup).finally(() => backup?.discard());
       if (!outcome.ok) return outcome;
       const catalogue = files.find((file) => file.name === catalogueFileName)!;
       const byName = new Map(
@@ -180,18 +190,22 @@ export class Publisher {
 
   /**
    * Writes the files as a new folder beside the content folder, checks it, swaps it in and records the
-   * version. The backup before the publication is made meanwhile, and finished before the swap.
-   * `checked`: the catalogue comes from records the check has just passed, so the folder's check need
-   * only make sure that every file is there, whole; otherwise it is checked as the content server's start does.
+   * version. `backup`, the copy of the database begun before, is kept before the swap: no publication
+   * without the backup from before it. `checked`: the catalogue comes from records the check has just
+   * passed, so the folder's check need only make sure that every file is there, whole; otherwise it is
+   * checked as the content server's start does.
    */
-  async _write(files: readonly FolderFile[], restoredFrom: number | null, checked: boolean): Promise<PublishOutcome> {
+  async _write(
+    files: readonly FolderFile[],
+    restoredFrom: number | null,
+    checked: boolean,
+    backup: BackupCopy | undefined,
+  ): Promise<PublishOutcome> {
     const parent = dirname(this.contentDir);
     const name = basename(this.contentDir);
     const catalogue = files.find((file) => file.name === catalogueFileName)!.bytes!;
-    const backup = this.backups?.make();
     const packing = packedCatalogue(catalogue);
-    // Settled here, so that a failure of either is seen once, after the staging folder is gone.
-    backup?.catch(() => undefined);
+    // Settled here, so that its failure is seen once, after the staging folder is gone.
     packing.catch(() => undefined);
     let packed: Uint8Array;
     await mkdir(parent, { recursive: true });
@@ -210,7 +224,7 @@ export class Publisher {
           throw error;
         }
       }
-      await backup;
+      await backup?.keep();
       packed = await packing;
       await swapIn(staging, this.contentDir);
     } finally {

@@ -15,6 +15,13 @@ export interface Backup {
   readonly bytes: number;
 }
 
+/** A copy of the database under way, to keep as a backup or to throw away; one of the two, once. */
+export interface BackupCopy {
+  /** Puts the copy among the backups, dropping the oldest beyond the number kept; resolves to its file name. */
+  keep(): Promise<string>;
+  discard(): Promise<void>;
+}
+
 /** The folder of backups beside a database file. */
 export const backupsFolderOf = (dataDir: string) => join(dataDir, "backups");
 
@@ -38,7 +45,15 @@ export class Backups {
   }
 
   /** Writes a new backup and drops the oldest beyond {@link keep}; resolves to its file name once it is whole. */
-  async make(now = new Date()): Promise<string> {
+  make(now = new Date()): Promise<string> {
+    return this.copy(now).keep();
+  }
+
+  /**
+   * Starts a copy of the database as it is now, which becomes a backup once kept: a caller that may
+   * not need it after all (a publication with nothing to publish) starts it early and discards it.
+   */
+  copy(now = new Date()): BackupCopy {
     mkdirSync(this.folder, { recursive: true });
     const stamp = now
       .toISOString()
@@ -50,25 +65,53 @@ export class Backups {
     this._writing.add(name);
     // Renamed into place once whole: a crash midway never leaves a half copy among the backups.
     const partial = join(this.folder, `.${name}.partial-${randomBytes(4).toString("hex")}`);
+    const written = this._copyTo(partial);
+    written.catch(() => undefined);
+    let settled: Promise<unknown> | undefined;
+    const settle = <T>(work: () => Promise<T>): Promise<T> => {
+      const result = (async () => {
+        try {
+          return await work();
+        } catch (error) {
+          await rm(partial, { force: true });
+          throw error;
+        } finally {
+          this._writing.delete(name);
+        }
+      })();
+      settled = result.catch(() => undefined);
+      return result;
+    };
+    return {
+      keep: () => {
+        if (settled !== undefined) throw new Error(`the backup ${name} is settled already`);
+        return settle(async () => {
+          await written;
+          await rename(partial, join(this.folder, name));
+          for (const old of this.list().slice(this.keep)) rmSync(join(this.folder, old.name), { force: true });
+          return name;
+        });
+      },
+      discard: async () => {
+        if (settled !== undefined) return void (await settled);
+        await settle(async () => {
+          await written.catch(() => undefined);
+          await rm(partial, { force: true });
+        });
+      },
+    };
+  }
+
+  async _copyTo(partial: string): Promise<void> {
+    const file = this.db.location();
+    // A connection of its own reads one snapshot of the file and never sees a transaction of the studio's
+    // half done; a database in memory has no other connection.
+    const source = file === null ? this.db : new DatabaseSync(file, { readOnly: true });
     try {
-      const file = this.db.location();
-      // A connection of its own reads one snapshot of the file and never sees a transaction of the studio's
-      // half done; a database in memory has no other connection.
-      const source = file === null ? this.db : new DatabaseSync(file, { readOnly: true });
-      try {
-        await backup(source, partial, { rate: wholeDatabase });
-      } finally {
-        if (source !== this.db) source.close();
-      }
-      await rename(partial, join(this.folder, name));
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
+      await backup(source, partial, { rate: wholeDatabase });
     } finally {
-      this._writing.delete(name);
+      if (source !== this.db) source.close();
     }
-    for (const old of this.list().slice(this.keep)) rmSync(join(this.folder, old.name), { force: true });
-    return name;
   }
 
   /** Removes what backups stopped half-way (a crash, a kill) left in the folder; returns their names. */

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import { isJsonObject } from "../../src/models/json_reading.ts";
-import { publishedLevels } from "./published_levels.ts";
+import { type PublishedLevel, publishedLevels } from "./published_levels.ts";
 import type { StudioStore } from "./studio_store.ts";
 import { lastVersion, versionCatalogue } from "./versions.ts";
 
@@ -197,18 +197,21 @@ function startingPoint(db: DatabaseSync): { since: number | null; data: Compared
   return { since: last?.version ?? null, ...kept };
 }
 
-/** Takes what was just published as version `version` as the side compared with, sparing the next comparison a read of it. */
+/**
+ * Takes what was just published as version `version` as the side compared with, sparing the next
+ * comparison a read of it: the levels as published, with the records and JSON kept of each, and the apps.
+ */
 export function rememberPublication(
   db: DatabaseSync,
   version: number,
-  envelope: { readonly data: readonly unknown[]; readonly appsInfo: readonly unknown[] },
+  levels: readonly PublishedLevel[],
+  appsInfo: readonly unknown[],
 ): void {
-  const plain = (list: readonly unknown[]) => JSON.parse(JSON.stringify(list)) as RecordJson[];
-  // The levels are plain JSON values already; the few apps may hold undefined fields, which the file leaves out.
+  // Each level's JSON without its Level is kept already; the few apps may hold undefined fields, which the file leaves out.
   startingPoints.set(db, {
     key: `version ${version}`,
-    data: compared(envelope.data as RecordJson[]),
-    appsInfo: compared(plain(envelope.appsInfo)),
+    data: levels.map((level, index) => ({ record: level.record as RecordJson, content: level.content, number: index + 1 })),
+    appsInfo: compared(JSON.parse(JSON.stringify(appsInfo)) as RecordJson[]),
   });
 }
 
