@@ -1,12 +1,14 @@
 // @vitest-environment node
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkCatalogueFile } from "../../server/content/content_folder.ts";
 import { startContentServer } from "../../server/content_server.ts";
 import { Backups } from "../store/backups.ts";
 import { openDatabase } from "../store/database.ts";
+import { getPicture } from "../store/pictures.ts";
 import { StudioStore } from "../store/studio_store.ts";
+import { changesSinceLastPublication } from "../store/changes.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
@@ -181,6 +183,176 @@ describe("publishing", () => {
     await publisher.tidy();
     expect(await readdir(site)).toEqual(["published"]);
     expect(await snapshot(published)).toEqual(before);
+  });
+});
+
+describe("publishing after a change", () => {
+  let fixture: StudioFixture;
+  let backups: Backups;
+  let publisher: Publisher;
+  let published: string;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+    await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
+    published = join(fixture.root, "site", "published");
+    backups = new Backups(fixture.store.db, join(fixture.root, "backups"));
+    publisher = new Publisher(fixture.store, published, checkUrl, backups);
+    expect((await publisher.publish()).ok).toBe(true);
+  });
+  afterEach(() => fixture.remove());
+
+  const retitle = (title: string) => {
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, title });
+  };
+  /** The published name of the first level's question picture, and that picture's stored bytes. */
+  const questionPicture = async () => {
+    const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));
+    const name = (catalogue.data[0].QuestionPhoto as string).replace("{{BASE}}images/", "");
+    return { file: join(published, "images", name), bytes: getPicture(fixture.store.db, fixture.store.levels()[0]!.photo!)!.bytes };
+  };
+
+  it.each([
+    ["is whole", async () => {}, true],
+    ["was cut short", async (file: string) => writeFile(file, "short"), false],
+    ["was removed", async (file: string) => rm(file), false],
+    [
+      "was made a link to another file",
+      async (file: string) => {
+        await writeFile(join(fixture.root, "elsewhere.svg"), "x".repeat((await stat(file)).size));
+        await rm(file);
+        await symlink(join(fixture.root, "elsewhere.svg"), file);
+      },
+      false,
+    ],
+  ])("takes a picture the old folder holds from there when it %s, and writes it from the studio otherwise", async (_, spoil, linked) => {
+    const { file, bytes } = await questionPicture();
+    await spoil(file);
+    const before = await stat(file).catch(() => undefined);
+    retitle("Changed once");
+    expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
+    const now = await stat(file);
+    expect(now.isFile()).toBe(true);
+    expect(Buffer.from(await readFile(file)).equals(bytes)).toBe(true);
+    // A link shares the old file; a picture written again is a file of its own.
+    expect(now.ino === before?.ino).toBe(linked);
+    expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
+  });
+
+  it.each([
+    ["a picture did not reach it", (file: { name: string }) => file.name.startsWith("images/"), "not written"],
+    ["a page did not reach it", (file: { name: string }) => file.name === "terms-condition.html", "not written whole"],
+  ])("is refused when %s, leaving the folder, the versions and the backups as they were", async (_, lost, message) => {
+    const before = await snapshot(published);
+    const backupsBefore = backups.list();
+    const put = publisher._put.bind(publisher);
+    let dropped: string | undefined;
+    publisher._put = async (file, staging) => {
+      if (dropped === undefined && lost(file)) {
+        dropped = file.name;
+        return;
+      }
+      return put(file, staging);
+    };
+    retitle("Never published");
+    expect(await publisher.publish()).toEqual({ ok: false, problems: [{ where: dropped, message }] });
+    expect(await snapshot(published)).toEqual(before);
+    expect(publisher.versions().map((entry) => entry.version)).toEqual([1]);
+    expect(backups.list()).toEqual(backupsBefore);
+    expect(await readdir(join(fixture.root, "site"))).toEqual(["published"]);
+    expect(await readdir(backups.folder)).toEqual(backupsBefore.map((backup) => backup.name));
+  });
+
+  it.each([
+    [
+      "the backups' folder cannot be made",
+      async () => {
+        await rm(backups.folder, { recursive: true, force: true });
+        await writeFile(backups.folder, "a file where the backups' folder goes");
+      },
+    ],
+    [
+      "the copy cannot be kept",
+      async () => {
+        backups.copy = () => ({ keep: () => Promise.reject(new Error("no space left on the disk")), discard: async () => {} });
+      },
+    ],
+  ])("does not publish without the backup from before it: not when %s", async (_, spoil) => {
+    const before = await snapshot(published);
+    await spoil();
+    retitle("Not without a backup");
+    await expect(publisher.publish()).rejects.toThrow();
+    expect(await snapshot(published)).toEqual(before);
+    expect(publisher.versions().map((entry) => entry.version)).toEqual([1]);
+    expect(await readdir(join(fixture.root, "site"))).toEqual(["published"]);
+  });
+
+  it("makes no backup when it is refused or nothing changed", async () => {
+    const kept = backups.list();
+    expect(await publisher.publish()).toMatchObject({ unchanged: true });
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, title: "" });
+    expect((await publisher.publish()).ok).toBe(false);
+    expect(backups.list()).toEqual(kept);
+    expect(await readdir(backups.folder)).toEqual(kept.map((backup) => backup.name));
+  });
+
+  it.each([
+    ["compressed, as this studio keeps it", false],
+    ["whole, as an older studio kept it", true],
+  ])("reads a version's catalogue kept %s: after a restart, nothing changed, and going back is byte for byte", async (_, whole) => {
+    const first = await snapshot(published);
+    const catalogue = await readFile(join(published, "catalogue.json"));
+    const stored = () =>
+      fixture.store.db.prepare("SELECT length(catalogue) AS size FROM publications WHERE version = 1").get() as { size: number };
+    if (whole) fixture.store.db.prepare("UPDATE publications SET catalogue = ?, compressed = 0 WHERE version = 1").run(catalogue);
+    else expect(stored().size).toBeLessThan(catalogue.length / 2);
+    const restarted = new Publisher(fixture.store, published, checkUrl, backups);
+    expect(await restarted.publish()).toMatchObject({ ok: true, unchanged: true, version: { version: 1 } });
+    retitle("Changed before going back");
+    expect((await restarted.publish()).ok).toBe(true);
+    expect(await restarted.restore(1)).toMatchObject({ ok: true, version: { version: 3, restoredFrom: 1 } });
+    expect(await snapshot(published)).toEqual(first);
+    expect(changesSinceLastPublication(fixture.store).changes).toEqual([]);
+  });
+});
+
+describe("backups", () => {
+  let fixture: StudioFixture;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+  });
+  afterEach(() => fixture.remove());
+
+  it.each([
+    ["a database file (the studio's own)", "file"],
+    ["a database in memory", "memory"],
+  ])("of %s : sound studio databases as they were, and a copy not kept leaves nothing", async (_, kind) => {
+    const db = kind === "file" ? openDatabase(join(fixture.root, "data", "studio.db")) : fixture.store.db;
+    try {
+      const store = new StudioStore(db);
+      await importContentFolder(store, fixture.contentDir, checkUrl);
+      const titles = store.levels().map((level) => level.title);
+      const backups = new Backups(db, join(fixture.root, "backups"));
+      const name = await backups.make();
+      const [level] = store.levels();
+      store.updateLevel(level!.id, { ...level!, title: "After the backup" });
+      await backups.copy().discard();
+      // What a backup stopped half-way leaves is never listed, and goes at the next start.
+      const stopped = `.${name}.partial-0a1b2c3d`;
+      await writeFile(join(backups.folder, stopped), "half a database");
+      expect(backups.list().map((backup) => backup.name)).toEqual([name]);
+      expect(backups.tidy()).toEqual([stopped]);
+      expect(await readdir(backups.folder)).toEqual([name]);
+      const copy = openDatabase(join(backups.folder, name));
+      try {
+        expect(new StudioStore(copy).levels().map((kept) => kept.title)).toEqual(titles);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      if (db !== fixture.store.db) db.close();
+    }
   });
 });
 
