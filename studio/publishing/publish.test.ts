@@ -327,7 +327,7 @@ describe("backups", () => {
   it.each([
     ["a database file (the studio's own)", "file"],
     ["a database in memory", "memory"],
-  ])("of %s : sound studio databases as they were, and a copy not kept leaves nothing", async (_, kind) => {
+  ])("of %s: sound studio databases as they were, and a copy not kept leaves nothing", async (_, kind) => {
     const db = kind === "file" ? openDatabase(join(fixture.root, "data", "studio.db")) : fixture.store.db;
     try {
       const store = new StudioStore(db);
