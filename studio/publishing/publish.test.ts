@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkCatalogueFile } from "../../server/content/content_folder.ts";
@@ -215,6 +215,16 @@ describe("publishing after a change", () => {
   it.each([
     ["is whole", async () => {}, true],
     ["was cut short", async (file: string) => writeFile(file, "short"), false],
+    [
+      "was changed in place, keeping its size",
+      async (file: string) => {
+        const { size, mtime } = await stat(file);
+        await writeFile(file, "x".repeat(size));
+        // As an editor's save a while later: file times may be coarser than this test is quick.
+        await utimes(file, mtime, new Date(mtime.getTime() + 2000));
+      },
+      false,
+    ],
     ["was removed", async (file: string) => rm(file), false],
     [
       "was made a link to another file",
@@ -225,19 +235,22 @@ describe("publishing after a change", () => {
       },
       false,
     ],
-  ])("takes a picture the old folder holds from there when it %s, and writes it from the studio otherwise", async (_, spoil, linked) => {
-    const { file, bytes } = await questionPicture();
-    await spoil(file);
-    const before = await stat(file).catch(() => undefined);
-    retitle("Changed once");
-    expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
-    const now = await stat(file);
-    expect(now.isFile()).toBe(true);
-    expect(Buffer.from(await readFile(file)).equals(bytes)).toBe(true);
-    // A link shares the old file; a picture written again is a file of its own.
-    expect(now.ino === before?.ino).toBe(linked);
-    expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
-  });
+  ])(
+    "takes a picture it put into the old folder from there only while it is as it was left (here it %s)",
+    async (_, spoil, linked) => {
+      const { file, bytes } = await questionPicture();
+      await spoil(file);
+      const before = await stat(file).catch(() => undefined);
+      retitle("Changed once");
+      expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
+      const now = await stat(file);
+      expect(now.isFile()).toBe(true);
+      expect(Buffer.from(await readFile(file)).equals(bytes)).toBe(true);
+      // A link shares the old file; a picture written again is a file of its own.
+      expect(now.ino === before?.ino).toBe(linked);
+      expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
+    },
+  );
 
   it.each([
     ["a picture did not reach it", (file: { name: string }) => file.name.startsWith("images/"), "not written"],
@@ -247,12 +260,12 @@ describe("publishing after a change", () => {
     const backupsBefore = backups.list();
     const put = publisher._put.bind(publisher);
     let dropped: string | undefined;
-    publisher._put = async (file, staging) => {
+    publisher._put = async (file, staging, placed) => {
       if (dropped === undefined && lost(file)) {
         dropped = file.name;
         return;
       }
-      return put(file, staging);
+      return put(file, staging, placed);
     };
     retitle("Never published");
     expect(await publisher.publish()).toEqual({ ok: false, problems: [{ where: dropped, message }] });

@@ -28,8 +28,8 @@ import {
  * swapped, so a reader never sees half a publication. Every publication is kept as a numbered version
  * that can be written again byte for byte.
  *
- * A publication costs what changed, not the catalogue's size, where it can: the pictures the old folder
- * holds already are linked into the new one instead of written again (a picture's name is its hash), the
+ * A publication costs what changed, not the catalogue's size, where it can: the pictures it put into the
+ * old folder, still there as it left them, are linked into the new one instead of written again, the
  * backup before it is copied on libuv's threads while the folder is written, and the catalogue, written
  * from records the check has just passed, is not read back whole: the finished folder's check makes sure
  * that every file is there, whole. Going back to a version, whose catalogue was checked when it was
@@ -56,6 +56,13 @@ interface FolderFile {
   readonly picture?: string;
 }
 
+/** A picture file as the file system described it once put into the folder. */
+interface PlacedPicture {
+  readonly ino: number;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
 /** How many files are written or linked at once. */
 const filesAtOnce = 16;
 
@@ -72,6 +79,8 @@ export class Publisher {
   readonly backups: Backups | undefined;
   /** Publications run one after the other, never two swaps at once. */
   _queue: Promise<unknown> = Promise.resolve();
+  /** The pictures this studio put into the content folder since it started, by name. */
+  _placed = new Map<string, PlacedPicture>();
   /** The last version's catalogue, kept so that "nothing changed" is told without reading it back. */
   _lastCatalogue: { readonly version: number; readonly bytes: Uint8Array } | undefined;
 
@@ -208,11 +217,12 @@ export class Publisher {
     // Settled here, so that its failure is seen once, after the staging folder is gone.
     packing.catch(() => undefined);
     let packed: Uint8Array;
+    const placed = new Map<string, PlacedPicture>();
     await mkdir(parent, { recursive: true });
     const staging = await mkdtemp(join(parent, `.${name}.publishing-`));
     try {
       await mkdir(join(staging, picturesFolder));
-      await inTurns(files, (file) => this._put(file, staging));
+      await inTurns(files, (file) => this._put(file, staging, placed));
       if (checked) {
         const problems = await missingFrom(staging, files);
         if (problems.length > 0) return { ok: false, problems };
@@ -227,6 +237,7 @@ export class Publisher {
       await backup?.keep();
       packed = await packing;
       await swapIn(staging, this.contentDir);
+      this._placed = placed;
     } finally {
       await rm(staging, { recursive: true, force: true });
     }
@@ -239,25 +250,25 @@ export class Publisher {
   }
 
   /**
-   * Puts one file into the staging folder. A stored picture that the folder being replaced holds, as a
-   * file of the stored picture's size, is linked from there (its name is its hash); any other is written.
+   * Puts one file into the staging folder. A picture this studio put into the folder being replaced,
+   * and that is there as it left it (the same file, size and time of change), is linked from there (its
+   * name is its hash); any other is written from the database. What is put goes into `placed`.
    */
-  async _put(file: FolderFile, staging: string): Promise<void> {
+  async _put(file: FolderFile, staging: string, placed: Map<string, PlacedPicture>): Promise<void> {
     const target = join(staging, ...file.name.split("/"));
     if (file.picture === undefined) return writeFile(target, file.bytes!, { flag: "wx" });
-    const size = this.store.db.prepare("SELECT length(bytes) AS size FROM pictures WHERE hash = ?").get(file.picture) as
-      | { size: number }
-      | undefined;
-    const old = join(this.contentDir, ...file.name.split("/"));
-    const there = await lstat(old).catch(() => undefined);
-    if (there?.isFile() && there.size === size?.size) {
-      const linked = await link(old, target).then(
+    const there = await lstat(join(this.contentDir, ...file.name.split("/"))).catch(() => undefined);
+    const known = this._placed.get(file.name);
+    if (there?.isFile() && known?.ino === there.ino && known.size === there.size && known.mtimeMs === there.mtimeMs) {
+      const linked = await link(join(this.contentDir, ...file.name.split("/")), target).then(
         () => true,
         () => false,
       );
-      if (linked) return;
+      if (linked) return void placed.set(file.name, known);
     }
-    return writeFile(target, getPicture(this.store.db, file.picture)!.bytes, { flag: "wx" });
+    await writeFile(target, getPicture(this.store.db, file.picture)!.bytes, { flag: "wx" });
+    const written = await lstat(target);
+    placed.set(file.name, { ino: written.ino, size: written.size, mtimeMs: written.mtimeMs });
   }
 
   _serially<T>(work: () => Promise<T>): Promise<T> {
