@@ -9,6 +9,7 @@ import { openDatabase } from "../store/database.ts";
 import { getPicture } from "../store/pictures.ts";
 import { StudioStore } from "../store/studio_store.ts";
 import { changesSinceLastPublication } from "../store/changes.ts";
+import { compressEarlierVersions, versionCatalogue } from "../store/versions.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
@@ -235,22 +236,19 @@ describe("publishing after a change", () => {
       },
       false,
     ],
-  ])(
-    "takes a picture it put into the old folder from there only while it is as it was left (here it %s)",
-    async (_, spoil, linked) => {
-      const { file, bytes } = await questionPicture();
-      await spoil(file);
-      const before = await stat(file).catch(() => undefined);
-      retitle("Changed once");
-      expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
-      const now = await stat(file);
-      expect(now.isFile()).toBe(true);
-      expect(Buffer.from(await readFile(file)).equals(bytes)).toBe(true);
-      // A link shares the old file; a picture written again is a file of its own.
-      expect(now.ino === before?.ino).toBe(linked);
-      expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
-    },
-  );
+  ])("takes a picture it put into the old folder from there only while it is as it was left (here it %s)", async (_, spoil, linked) => {
+    const { file, bytes } = await questionPicture();
+    await spoil(file);
+    const before = await stat(file).catch(() => undefined);
+    retitle("Changed once");
+    expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
+    const now = await stat(file);
+    expect(now.isFile()).toBe(true);
+    expect(Buffer.from(await readFile(file)).equals(bytes)).toBe(true);
+    // A link shares the old file; a picture written again is a file of its own.
+    expect(now.ino === before?.ino).toBe(linked);
+    expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
+  });
 
   it.each([
     ["a picture did not reach it", (file: { name: string }) => file.name.startsWith("images/"), "not written"],
@@ -327,6 +325,20 @@ describe("publishing after a change", () => {
     expect(await restarted.restore(1)).toMatchObject({ ok: true, version: { version: 3, restoredFrom: 1 } });
     expect(await snapshot(published)).toEqual(first);
     expect(changesSinceLastPublication(fixture.store).changes).toEqual([]);
+  });
+
+  it("compresses once the versions an older studio kept whole, and they read back byte for byte", async () => {
+    retitle("A second version");
+    await publisher.publish();
+    const db = fixture.store.db;
+    const catalogues = [1, 2].map((version) => versionCatalogue(db, version)!);
+    const whole = db.prepare("UPDATE publications SET catalogue = ?, compressed = 0 WHERE version = ?");
+    for (const [at, catalogue] of catalogues.entries()) whole.run(catalogue, at + 1);
+    expect(compressEarlierVersions(db)).toBe(2);
+    expect(compressEarlierVersions(db)).toBe(0);
+    const sizes = db.prepare("SELECT length(catalogue) AS size FROM publications ORDER BY version").all() as { size: number }[];
+    for (const [at, { size }] of sizes.entries()) expect(size).toBeLessThan(catalogues[at]!.length / 2);
+    expect([1, 2].map((version) => Buffer.from(versionCatalogue(db, version)!))).toEqual(catalogues.map((bytes) => Buffer.from(bytes)));
   });
 });
 

@@ -94,7 +94,6 @@ export class Publisher {
   /**
    * Clears what a publication stopped half-way (a crash, a kill) left beside the content folder: staging
    * folders are removed; an old folder moved aside is put back when the new one never arrived, else removed.
-   * Half-written backups go too.
    */
   async tidy(): Promise<string[]> {
     const parent = dirname(this.contentDir);
@@ -107,7 +106,7 @@ export class Publisher {
       await rm(join(parent, entry), { recursive: true, force: true });
       removed.push(entry);
     }
-    return [...removed, ...(this.backups?.tidy() ?? [])];
+    return removed;
   }
 
   /** What the check reports about the catalogue being authored, without writing anything. */

@@ -1,5 +1,5 @@
 import { promisify } from "node:util";
-import { constants, deflateRaw, inflateRawSync } from "node:zlib";
+import { constants, deflateRaw, deflateRawSync, inflateRawSync } from "node:zlib";
 import type { DatabaseSync } from "node:sqlite";
 import { inTransaction } from "./database.ts";
 
@@ -65,10 +65,11 @@ export function versionFiles(db: DatabaseSync, version: number): VersionFile[] {
 }
 
 const deflating = promisify(deflateRaw);
+const packing = { level: constants.Z_BEST_SPEED };
 
 /** A catalogue as a version keeps it; compressed on libuv's threads, so it can run beside the folder's writing. */
 export async function packedCatalogue(catalogue: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await deflating(catalogue, { level: constants.Z_BEST_SPEED }));
+  return new Uint8Array(await deflating(catalogue, packing));
 }
 
 /** Records a new version: its catalogue as {@link packedCatalogue} made it, and the other files of its folder. */
@@ -88,4 +89,20 @@ export function recordVersion(
     for (const file of files) insert.run(version, file.name, file.picture, file.picture === null ? file.bytes : null);
     return { version, publishedAt, restoredFrom };
   });
+}
+
+/**
+ * Compresses the catalogues of versions an older studio kept whole, each in a transaction of its own,
+ * then gives the room back (VACUUM), so that backups, page by page copies of the file, stop carrying
+ * them. Returns how many it compressed; at a start after the first, none.
+ */
+export function compressEarlierVersions(db: DatabaseSync): number {
+  const whole = db.prepare("SELECT version FROM publications WHERE compressed = 0").all() as { version: number }[];
+  const read = db.prepare("SELECT catalogue FROM publications WHERE version = ?");
+  const write = db.prepare("UPDATE publications SET catalogue = ?, compressed = 1 WHERE version = ?");
+  for (const { version } of whole) {
+    inTransaction(db, () => write.run(deflateRawSync((read.get(version) as { catalogue: Uint8Array }).catalogue, packing), version));
+  }
+  if (whole.length > 0) db.exec("VACUUM");
+  return whole.length;
 }
