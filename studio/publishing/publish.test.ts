@@ -9,7 +9,7 @@ import { openDatabase } from "../store/database.ts";
 import { getPicture } from "../store/pictures.ts";
 import { StudioStore } from "../store/studio_store.ts";
 import { changesSinceLastPublication } from "../store/changes.ts";
-import { compressEarlierVersions, versionCatalogue } from "../store/versions.ts";
+import { compressEarlierVersions, unpackedText, versionCatalogue } from "../store/versions.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
@@ -158,16 +158,25 @@ describe("publishing", () => {
     }
   });
 
-  it("keeps the edits it replaces when going back, as a draft that can be brought back", async () => {
+  it.each([
+    ["compressed, as this studio keeps it", false],
+    ["whole, as an older studio kept it", true],
+  ])("keeps the edits it replaces when going back, as a draft that can be brought back: kept %s", async (_, whole) => {
     await publisher.publish();
     const [level] = fixture.store.levels();
     fixture.store.updateLevel(level!.id, { ...level!, title: "Not published yet" });
+    const count = fixture.store.levels().length;
     await publisher.restore(1);
     expect(fixture.store.levels()[0]!.title).toBe(level!.title);
     const [draft] = fixture.store.keptDrafts();
-    expect(draft).toMatchObject({ reason: "before going back to version 1" });
+    expect(draft).toMatchObject({ reason: "before going back to version 1", levels: count });
+    if (whole) {
+      const { levels } = fixture.store.db.prepare("SELECT levels FROM kept_drafts WHERE id = ?").get(draft!.id) as { levels: Uint8Array };
+      fixture.store.db.prepare("UPDATE kept_drafts SET levels = ?, compressed = 0 WHERE id = ?").run(unpackedText(levels), draft!.id);
+    }
     fixture.store.bringBackDraft(draft!.id);
     expect(fixture.store.levels()[0]!.title).toBe("Not published yet");
+    expect(fixture.store.keptDrafts().map((kept) => kept.levels)).toEqual([count, count]);
   });
 
   it("clears what a publication stopped half-way left beside the folder", async () => {

@@ -67,6 +67,10 @@ export function versionFiles(db: DatabaseSync, version: number): VersionFile[] {
 const deflating = promisify(deflateRaw);
 const packing = { level: constants.Z_BEST_SPEED };
 
+/** Text as the database keeps it compressed (a kept draft's levels), and back. */
+export const packedText = (text: string): Uint8Array => new Uint8Array(deflateRawSync(text, packing));
+export const unpackedText = (bytes: Uint8Array): string => inflateRawSync(bytes).toString("utf8");
+
 /** A catalogue as a version keeps it; compressed on libuv's threads, so it can run beside the folder's writing. */
 export async function packedCatalogue(catalogue: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await deflating(catalogue, packing));
