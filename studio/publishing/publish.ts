@@ -10,7 +10,7 @@ import type { StudioStore } from "../store/studio_store.ts";
 import type { BackupCopy, Backups } from "../store/backups.ts";
 import { draftsOf } from "./import_content.ts";
 import { getPicture } from "../store/pictures.ts";
-import { publishedLevels } from "../store/published_levels.ts";
+import { type PublishedLevel, publishedLevels } from "../store/published_levels.ts";
 import { rememberPublication } from "../store/changes.ts";
 import {
   lastVersion,
@@ -109,28 +109,32 @@ export class Publisher {
     return removed;
   }
 
-  /** What the check reports about the catalogue being authored, without writing anything. */
-  check(): ContentProblem[] {
+  /**
+   * What the check reports about the catalogue being authored, without writing anything; `published`
+   * is the published levels' list when already at hand.
+   */
+  check(published?: PublishedLevel[]): ContentProblem[] {
     const missingPages = legalPageNames
       .filter((name) => this._page(name) === undefined)
       .map((name) => ({ where: name, message: "missing: import a content folder that has it" }));
     // Only the levels changed since the last check are looked at again.
-    return [...publishedLevels(this.store).problems(this.checkUrl), ...missingPages];
+    return [...publishedLevels(this.store).problems(this.checkUrl, published), ...missingPages];
   }
 
   publish(): Promise<PublishOutcome> {
     return this._serially(async () => {
-      const problems = this.check();
+      // The published levels' list, read once for the check, the pictures and the catalogue.
+      const levels = publishedLevels(this.store);
+      const published = levels.published();
+      const problems = this.check(published);
       if (problems.length > 0) return { ok: false, problems };
       // Copied while the catalogue is written out, and thrown away if nothing changed.
       const backup = this.backups?.copy();
       try {
-        const levels = publishedLevels(this.store);
-        const published = levels.published();
         const pictures = new Map<string, string>();
         for (const level of published) for (const [name, hash] of level.pictures) if (!pictures.has(name)) pictures.set(name, hash);
         const appsInfo = levels.apps(pictures);
-        const catalogue = Buffer.from(levels.catalogueText(appsInfo));
+        const catalogue = Buffer.from(levels.catalogueText(appsInfo, published));
         const last = this._last();
         if (last !== undefined && catalogue.equals(last.catalogue)) return { ok: true, version: last.version, unchanged: true };
         const files: FolderFile[] = [{ name: catalogueFileName, bytes: catalogue }];
