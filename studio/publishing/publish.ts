@@ -217,9 +217,8 @@ export class Publisher {
     const name = basename(this.contentDir);
     const catalogue = files.find((file) => file.name === catalogueFileName)!.bytes!;
     const packing = packedCatalogue(catalogue);
-    // Settled here, so that its failure is seen once, after the staging folder is gone.
+    // Its failure is met where it is awaited; until then it must not count as unhandled.
     packing.catch(() => undefined);
-    let packed: Uint8Array;
     const placed = new Map<string, PlacedPicture>();
     await mkdir(parent, { recursive: true });
     const staging = await mkdtemp(join(parent, `.${name}.publishing-`));
@@ -238,18 +237,21 @@ export class Publisher {
         }
       }
       await backup?.keep();
-      packed = await packing;
-      await swapIn(staging, this.contentDir);
+      const packed = await packing;
+      const others = files.flatMap((file) =>
+        file.name === catalogueFileName ? [] : [{ name: file.name, picture: file.picture ?? null, bytes: file.bytes ?? null }],
+      );
+      // Recorded while the old folder is removed.
+      let version: PublishedVersion | undefined;
+      await swapIn(staging, this.contentDir, () => {
+        version = recordVersion(this.store.db, packed, others, restoredFrom);
+      });
       this._placed = placed;
+      this._lastCatalogue = { version: version!.version, bytes: catalogue };
+      return { ok: true, version: version! };
     } finally {
       await rm(staging, { recursive: true, force: true });
     }
-    const others = files.flatMap((file) =>
-      file.name === catalogueFileName ? [] : [{ name: file.name, picture: file.picture ?? null, bytes: file.bytes ?? null }],
-    );
-    const version = recordVersion(this.store.db, packed, others, restoredFrom);
-    this._lastCatalogue = { version: version.version, bytes: catalogue };
-    return { ok: true, version };
   }
 
   /**
@@ -313,10 +315,10 @@ async function missingFrom(staging: string, files: readonly FolderFile[]): Promi
 
 /**
  * Puts the finished folder `staging` in the place of `target`: the old folder is renamed aside, the new
- * one renamed into place (two renames on one file system, microseconds apart), then the old one removed.
- * If the second rename fails, the old folder goes back.
+ * one renamed into place (two renames on one file system, microseconds apart), then the old one removed,
+ * `meanwhile` running while it goes. If the second rename fails, the old folder goes back.
  */
-export async function swapIn(staging: string, target: string): Promise<void> {
+export async function swapIn(staging: string, target: string, meanwhile = () => {}): Promise<void> {
   const aside = join(dirname(target), `.${basename(target)}.previous-${randomBytes(6).toString("hex")}`);
   const there = await exists(target);
   if (there) await rename(target, aside);
@@ -326,7 +328,12 @@ export async function swapIn(staging: string, target: string): Promise<void> {
     if (there) await rename(aside, target);
     throw error;
   }
-  if (there) await rm(aside, { recursive: true, force: true });
+  const removing = there ? rm(aside, { recursive: true, force: true }) : Promise.resolve();
+  try {
+    meanwhile();
+  } finally {
+    await removing;
+  }
 }
 
 const exists = (path: string) =>
