@@ -10,6 +10,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { spread } from "./startup_pages.ts";
 
 type Api = typeof import("../studio/http/api.ts");
 type Store = typeof import("../studio/store/studio_store.ts");
@@ -110,14 +111,6 @@ async function round(studio: Studio, at: number): Promise<void> {
   note("POST /api/publish alone", studio, published - started);
   note("what the page asks after it", studio, done - published);
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const ms = (value: number) => (value < 10 ? value.toFixed(1) : value.toFixed(0));
-const spread = (values: readonly number[]) => `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}`;
 
 const checkouts = [await checkout("this checkout", resolve(import.meta.dirname, ".."))];
 if (process.env.BEFORE !== undefined) checkouts.unshift(await checkout("before", resolve(process.env.BEFORE)));

@@ -194,22 +194,6 @@ describe("publishing", () => {
     expect(await readdir(site)).toEqual(["published"]);
     expect(await snapshot(published)).toEqual(before);
   });
-});
-
-describe("publishing after a change", () => {
-  let fixture: StudioFixture;
-  let backups: Backups;
-  let publisher: Publisher;
-  let published: string;
-  beforeEach(async () => {
-    fixture = await makeStudioFixture();
-    await importContentFolder(fixture.store, fixture.contentDir, checkUrl);
-    published = join(fixture.root, "site", "published");
-    backups = new Backups(fixture.store.db, join(fixture.root, "backups"));
-    publisher = new Publisher(fixture.store, published, checkUrl, backups);
-    expect((await publisher.publish()).ok).toBe(true);
-  });
-  afterEach(() => fixture.remove());
 
   const retitle = (title: string) => {
     const [level] = fixture.store.levels();
@@ -246,6 +230,7 @@ describe("publishing after a change", () => {
       false,
     ],
   ])("takes a picture it put into the old folder from there only while it is as it was left (here it %s)", async (_, spoil, linked) => {
+    await publisher.publish();
     const { file, bytes } = await questionPicture();
     await spoil(file);
     const before = await stat(file).catch(() => undefined);
@@ -263,6 +248,7 @@ describe("publishing after a change", () => {
     ["a picture did not reach it", (file: { name: string }) => file.name.startsWith("images/"), "not written"],
     ["a page did not reach it", (file: { name: string }) => file.name === "terms-condition.html", "not written whole"],
   ])("is refused when %s, leaving the folder, the versions and the backups as they were", async (_, lost, message) => {
+    await publisher.publish();
     const before = await snapshot(published);
     const backupsBefore = backups.list();
     const put = publisher._put.bind(publisher);
@@ -298,6 +284,7 @@ describe("publishing after a change", () => {
       },
     ],
   ])("does not publish without the backup from before it: not when %s", async (_, spoil) => {
+    await publisher.publish();
     const before = await snapshot(published);
     await spoil();
     retitle("Not without a backup");
@@ -308,6 +295,7 @@ describe("publishing after a change", () => {
   });
 
   it("makes no backup when it is refused or nothing changed", async () => {
+    await publisher.publish();
     const kept = backups.list();
     expect(await publisher.publish()).toMatchObject({ unchanged: true });
     const [level] = fixture.store.levels();
@@ -321,6 +309,7 @@ describe("publishing after a change", () => {
     ["compressed, as this studio keeps it", false],
     ["whole, as an older studio kept it", true],
   ])("reads a version's catalogue kept %s: after a restart, nothing changed, and going back is byte for byte", async (_, whole) => {
+    await publisher.publish();
     const first = await snapshot(published);
     const catalogue = await readFile(join(published, "catalogue.json"));
     const stored = () =>
@@ -337,6 +326,7 @@ describe("publishing after a change", () => {
   });
 
   it("compresses once the versions an older studio kept whole, and they read back byte for byte", async () => {
+    await publisher.publish();
     retitle("A second version");
     await publisher.publish();
     const db = fixture.store.db;

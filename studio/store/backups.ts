@@ -116,25 +116,25 @@ export class Backups {
 
   /** Removes what backups stopped half-way (a crash, a kill) left in the folder; returns their names. */
   tidy(): string[] {
-    let names: string[];
-    try {
-      names = readdirSync(this.folder).filter((name) => partialPattern.test(name));
-    } catch {
-      return [];
-    }
+    const names = this._named(partialPattern);
     for (const name of names) rmSync(join(this.folder, name), { force: true });
     return names;
   }
 
   /** The backups, newest first. */
   list(): Backup[] {
-    let names: string[];
+    const stamp = (name: string) => name.replace(/^studio-|\.db$/g, "").replace(/-(\d+)$/, (_, n: string) => `-${n.padStart(6, "0")}`);
+    return this._named(namePattern)
+      .sort((a, b) => (stamp(a) < stamp(b) ? 1 : -1))
+      .map((name) => ({ name, bytes: statSync(join(this.folder, name)).size }));
+  }
+
+  /** The folder's files whose names match `pattern`; none while there is no folder. */
+  _named(pattern: RegExp): string[] {
     try {
-      names = readdirSync(this.folder).filter((name) => namePattern.test(name));
+      return readdirSync(this.folder).filter((name) => pattern.test(name));
     } catch {
       return [];
     }
-    const stamp = (name: string) => name.replace(/^studio-|\.db$/g, "").replace(/-(\d+)$/, (_, n: string) => `-${n.padStart(6, "0")}`);
-    return names.sort((a, b) => (stamp(a) < stamp(b) ? 1 : -1)).map((name) => ({ name, bytes: statSync(join(this.folder, name)).size }));
   }
 }
