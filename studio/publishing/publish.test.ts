@@ -363,10 +363,10 @@ describe("backups", () => {
       store.updateLevel(level!.id, { ...level!, title: "After the backup" });
       await backups.copy().discard();
       // What a backup stopped half-way leaves is never listed, and goes at the next start.
-      const stopped = `.${name}.partial-0a1b2c3d`;
-      await writeFile(join(backups.folder, stopped), "half a database");
+      const stopped = [`.${name}.partial-0a1b2c3d`, `.${name}.partial-0a1b2c3d-journal`];
+      for (const file of stopped) await writeFile(join(backups.folder, file), "half a database");
       expect(backups.list().map((backup) => backup.name)).toEqual([name]);
-      expect(backups.tidy()).toEqual([stopped]);
+      expect(backups.tidy().sort()).toEqual(stopped);
       expect(await readdir(backups.folder)).toEqual([name]);
       const copy = openDatabase(join(backups.folder, name));
       try {

@@ -26,8 +26,8 @@ export interface BackupCopy {
 export const backupsFolderOf = (dataDir: string) => join(dataDir, "backups");
 
 const namePattern = /^studio-\d{8}T\d{6}Z(-\d+)?\.db$/;
-/** A backup being written, under a name the list never shows: `.<name>.partial-<random>`. */
-const partialPattern = /^\.studio-.*\.partial-[0-9a-f]+$/;
+/** A backup being written, under a name the list never shows: `.<name>.partial-<random>`, and its journal. */
+const partialPattern = /^\.studio-.*\.partial-[0-9a-f]+(-journal)?$/;
 /** Pages a step of the copy: all of them, so that the copy is one snapshot, read while writers go on. */
 const wholeDatabase = 2 ** 31 - 1;
 
