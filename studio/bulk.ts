@@ -64,7 +64,7 @@ async function main(): Promise<number> {
         console.log("Dry run: nothing written.");
         return 0;
       }
-      const backup = new Backups(db, backupsFolderOf(dataDir)).make();
+      const backup = await new Backups(db, backupsFolderOf(dataDir)).make();
       const record = applyImport(store, plan, `${basename(sheetPath)} with ${basename(picturesPath)}`, maker());
       console.log(
         `Imported: ${record.added} levels added, ${record.changed} changed (backup before it: ${backup}). Undo it with npm run studio:undo-import.`,

@@ -8,6 +8,7 @@ import { createStudioApp } from "./http/api.ts";
 import { minPasswordLength, Sessions } from "./http/auth.ts";
 import { StudioStore } from "./store/studio_store.ts";
 import { Backups, backupsFolderOf } from "./store/backups.ts";
+import { compressEarlierVersions } from "./store/versions.ts";
 import { DamagedDatabaseError, NewerDatabaseError, openDatabase } from "./store/database.ts";
 import { ImportError, importContentFolder, needsFirstImport } from "./publishing/import_content.ts";
 import { checkBaseUrl, isLoopback, OptionError, parseStudioArgs, studioUrl, studioUsage } from "./options.ts";
@@ -85,6 +86,9 @@ async function main(): Promise<void> {
   const publisher = new Publisher(store, options.contentDir, checkBaseUrl, backups);
   for (const left of await publisher.tidy())
     console.log(`Removed ${left}, left beside ${options.contentDir} by a publication that stopped half-way`);
+  for (const left of backups.tidy()) console.log(`Removed ${left}, left in ${backups.folder} by a backup that stopped half-way`);
+  const compressed = compressEarlierVersions(store.db);
+  if (compressed > 0) console.log(`Compressed the catalogues of ${compressed} versions kept whole by an earlier studio`);
   const gameDir = join(options.dataDir, "game");
   await buildStudioPage();
   await buildGame(gameDir);

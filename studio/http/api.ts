@@ -395,9 +395,9 @@ export function createStudioApp({ store, publisher, sessions, loginRequired, pag
     return c.json({ levels: store.levels(), apps: store.apps() });
   });
   app.get("/api/backups", (c) => c.json({ folder: backups?.folder ?? null, backups: backups?.list() ?? [] }));
-  app.post("/api/backups", (c) => {
+  app.post("/api/backups", async (c) => {
     if (backups === undefined) return c.json({ error: "this studio keeps no backups" }, 404);
-    return c.json({ name: backups.make() }, 201);
+    return c.json({ name: await backups.make() }, 201);
   });
 
   if (pageDir !== undefined) servePage(app, pageDir);

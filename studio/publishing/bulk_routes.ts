@@ -116,10 +116,10 @@ export function bulkRoutes({ store, backups }: BulkRoutesOptions): Hono {
       headers: { "Content-Type": "application/zip", "Content-Disposition": 'attachment; filename="studio-export.zip"' },
     });
   });
-  // A consistent copy made by SQLite (the backups' own VACUUM INTO), kept among the backups and downloaded.
+  // A consistent copy made by SQLite (the backups' own), kept among the backups and downloaded.
   app.get("/api/backup", async (c) => {
     if (backups === undefined) return c.json({ error: "this studio keeps no backups" }, 404);
-    const name = backups.make();
+    const name = await backups.make();
     return new Response(new Uint8Array(await readFile(join(backups.folder, name))), {
       headers: { "Content-Type": "application/vnd.sqlite3", "Content-Disposition": `attachment; filename="${name}"` },
     });

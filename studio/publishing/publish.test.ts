@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkCatalogueFile } from "../../server/content/content_folder.ts";
 import { startContentServer } from "../../server/content_server.ts";
 import { Backups } from "../store/backups.ts";
 import { openDatabase } from "../store/database.ts";
+import { getPicture } from "../store/pictures.ts";
 import { StudioStore } from "../store/studio_store.ts";
+import { changesSinceLastPublication } from "../store/changes.ts";
+import { compressEarlierVersions, unpackedText, versionCatalogue } from "../store/versions.ts";
 import { importContentFolder } from "./import_content.ts";
 import { catalogueText, Publisher, swapIn } from "./publish.ts";
 import { checkUrl, makeStudioFixture, type StudioFixture } from "../test_fixtures.ts";
@@ -155,16 +158,25 @@ describe("publishing", () => {
     }
   });
 
-  it("keeps the edits it replaces when going back, as a draft that can be brought back", async () => {
+  it.each([
+    ["compressed, as this studio keeps it", false],
+    ["whole, as an older studio kept it", true],
+  ])("keeps the edits it replaces when going back, as a draft that can be brought back: kept %s", async (_, whole) => {
     await publisher.publish();
     const [level] = fixture.store.levels();
     fixture.store.updateLevel(level!.id, { ...level!, title: "Not published yet" });
+    const count = fixture.store.levels().length;
     await publisher.restore(1);
     expect(fixture.store.levels()[0]!.title).toBe(level!.title);
     const [draft] = fixture.store.keptDrafts();
-    expect(draft).toMatchObject({ reason: "before going back to version 1" });
+    expect(draft).toMatchObject({ reason: "before going back to version 1", levels: count });
+    if (whole) {
+      const { levels } = fixture.store.db.prepare("SELECT levels FROM kept_drafts WHERE id = ?").get(draft!.id) as { levels: Uint8Array };
+      fixture.store.db.prepare("UPDATE kept_drafts SET levels = ?, compressed = 0 WHERE id = ?").run(unpackedText(levels), draft!.id);
+    }
     fixture.store.bringBackDraft(draft!.id);
     expect(fixture.store.levels()[0]!.title).toBe("Not published yet");
+    expect(fixture.store.keptDrafts().map((kept) => kept.levels)).toEqual([count, count]);
   });
 
   it("clears what a publication stopped half-way left beside the folder", async () => {
@@ -181,6 +193,190 @@ describe("publishing", () => {
     await publisher.tidy();
     expect(await readdir(site)).toEqual(["published"]);
     expect(await snapshot(published)).toEqual(before);
+  });
+
+  const retitle = (title: string) => {
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, title });
+  };
+  /** The published name of the first level's question picture, and that picture's stored bytes. */
+  const questionPicture = async () => {
+    const catalogue = JSON.parse(await readFile(join(published, "catalogue.json"), "utf8"));
+    const name = (catalogue.data[0].QuestionPhoto as string).replace("{{BASE}}images/", "");
+    return { file: join(published, "images", name), bytes: getPicture(fixture.store.db, fixture.store.levels()[0]!.photo!)!.bytes };
+  };
+
+  it.each([
+    ["is whole", async () => {}, true],
+    ["was cut short", async (file: string) => writeFile(file, "short"), false],
+    [
+      "was changed in place, keeping its size",
+      async (file: string) => {
+        const { size, mtime } = await stat(file);
+        await writeFile(file, "x".repeat(size));
+        // As an editor's save a while later: file times may be coarser than this test is quick.
+        await utimes(file, mtime, new Date(mtime.getTime() + 2000));
+      },
+      false,
+    ],
+    ["was removed", async (file: string) => rm(file), false],
+    [
+      "was made a link to another file",
+      async (file: string) => {
+        await writeFile(join(fixture.root, "elsewhere.svg"), "x".repeat((await stat(file)).size));
+        await rm(file);
+        await symlink(join(fixture.root, "elsewhere.svg"), file);
+      },
+      false,
+    ],
+  ])("takes a picture it put into the old folder from there only while it is as it was left (here it %s)", async (_, spoil, linked) => {
+    await publisher.publish();
+    const { file, bytes } = await questionPicture();
+    await spoil(file);
+    const before = await stat(file).catch(() => undefined);
+    retitle("Changed once");
+    expect(await publisher.publish()).toMatchObject({ ok: true, version: { version: 2 } });
+    const now = await stat(file);
+    expect(now.isFile()).toBe(true);
+    expect(Buffer.from(await readFile(file)).equals(bytes)).toBe(true);
+    // A link shares the old file; a picture written again is a file of its own.
+    expect(now.ino === before?.ino).toBe(linked);
+    expect((await checkCatalogueFile(join(published, "catalogue.json"), checkUrl)).problems).toEqual([]);
+  });
+
+  it.each([
+    ["a picture did not reach it", (file: { name: string }) => file.name.startsWith("images/"), "not written"],
+    ["a page did not reach it", (file: { name: string }) => file.name === "terms-condition.html", "not written whole"],
+  ])("is refused when %s, leaving the folder, the versions and the backups as they were", async (_, lost, message) => {
+    await publisher.publish();
+    const before = await snapshot(published);
+    const backupsBefore = backups.list();
+    const put = publisher._put.bind(publisher);
+    let dropped: string | undefined;
+    publisher._put = async (file, staging, placed) => {
+      if (dropped === undefined && lost(file)) {
+        dropped = file.name;
+        return;
+      }
+      return put(file, staging, placed);
+    };
+    retitle("Never published");
+    expect(await publisher.publish()).toEqual({ ok: false, problems: [{ where: dropped, message }] });
+    expect(await snapshot(published)).toEqual(before);
+    expect(publisher.versions().map((entry) => entry.version)).toEqual([1]);
+    expect(backups.list()).toEqual(backupsBefore);
+    expect(await readdir(join(fixture.root, "site"))).toEqual(["published"]);
+    expect(await readdir(backups.folder)).toEqual(backupsBefore.map((backup) => backup.name));
+  });
+
+  it.each([
+    [
+      "the backups' folder cannot be made",
+      async () => {
+        await rm(backups.folder, { recursive: true, force: true });
+        await writeFile(backups.folder, "a file where the backups' folder goes");
+      },
+    ],
+    [
+      "the copy cannot be kept",
+      async () => {
+        backups.copy = () => ({ keep: () => Promise.reject(new Error("no space left on the disk")), discard: async () => {} });
+      },
+    ],
+  ])("does not publish without the backup from before it: not when %s", async (_, spoil) => {
+    await publisher.publish();
+    const before = await snapshot(published);
+    await spoil();
+    retitle("Not without a backup");
+    await expect(publisher.publish()).rejects.toThrow();
+    expect(await snapshot(published)).toEqual(before);
+    expect(publisher.versions().map((entry) => entry.version)).toEqual([1]);
+    expect(await readdir(join(fixture.root, "site"))).toEqual(["published"]);
+  });
+
+  it("makes no backup when it is refused or nothing changed", async () => {
+    await publisher.publish();
+    const kept = backups.list();
+    expect(await publisher.publish()).toMatchObject({ unchanged: true });
+    const [level] = fixture.store.levels();
+    fixture.store.updateLevel(level!.id, { ...level!, title: "" });
+    expect((await publisher.publish()).ok).toBe(false);
+    expect(backups.list()).toEqual(kept);
+    expect(await readdir(backups.folder)).toEqual(kept.map((backup) => backup.name));
+  });
+
+  it.each([
+    ["compressed, as this studio keeps it", false],
+    ["whole, as an older studio kept it", true],
+  ])("reads a version's catalogue kept %s: after a restart, nothing changed, and going back is byte for byte", async (_, whole) => {
+    await publisher.publish();
+    const first = await snapshot(published);
+    const catalogue = await readFile(join(published, "catalogue.json"));
+    const stored = () =>
+      fixture.store.db.prepare("SELECT length(catalogue) AS size FROM publications WHERE version = 1").get() as { size: number };
+    if (whole) fixture.store.db.prepare("UPDATE publications SET catalogue = ?, compressed = 0 WHERE version = 1").run(catalogue);
+    else expect(stored().size).toBeLessThan(catalogue.length / 2);
+    const restarted = new Publisher(fixture.store, published, checkUrl, backups);
+    expect(await restarted.publish()).toMatchObject({ ok: true, unchanged: true, version: { version: 1 } });
+    retitle("Changed before going back");
+    expect((await restarted.publish()).ok).toBe(true);
+    expect(await restarted.restore(1)).toMatchObject({ ok: true, version: { version: 3, restoredFrom: 1 } });
+    expect(await snapshot(published)).toEqual(first);
+    expect(changesSinceLastPublication(fixture.store).changes).toEqual([]);
+  });
+
+  it("compresses once the versions an older studio kept whole, and they read back byte for byte", async () => {
+    await publisher.publish();
+    retitle("A second version");
+    await publisher.publish();
+    const db = fixture.store.db;
+    const catalogues = [1, 2].map((version) => versionCatalogue(db, version)!);
+    const whole = db.prepare("UPDATE publications SET catalogue = ?, compressed = 0 WHERE version = ?");
+    for (const [at, catalogue] of catalogues.entries()) whole.run(catalogue, at + 1);
+    expect(compressEarlierVersions(db)).toBe(2);
+    expect(compressEarlierVersions(db)).toBe(0);
+    const sizes = db.prepare("SELECT length(catalogue) AS size FROM publications ORDER BY version").all() as { size: number }[];
+    for (const [at, { size }] of sizes.entries()) expect(size).toBeLessThan(catalogues[at]!.length / 2);
+    expect([1, 2].map((version) => Buffer.from(versionCatalogue(db, version)!))).toEqual(catalogues.map((bytes) => Buffer.from(bytes)));
+  });
+});
+
+describe("backups", () => {
+  let fixture: StudioFixture;
+  beforeEach(async () => {
+    fixture = await makeStudioFixture();
+  });
+  afterEach(() => fixture.remove());
+
+  it.each([
+    ["a database file (the studio's own)", "file"],
+    ["a database in memory", "memory"],
+  ])("of %s: sound studio databases as they were, and a copy not kept leaves nothing", async (_, kind) => {
+    const db = kind === "file" ? openDatabase(join(fixture.root, "data", "studio.db")) : fixture.store.db;
+    try {
+      const store = new StudioStore(db);
+      await importContentFolder(store, fixture.contentDir, checkUrl);
+      const titles = store.levels().map((level) => level.title);
+      const backups = new Backups(db, join(fixture.root, "backups"));
+      const name = await backups.make();
+      const [level] = store.levels();
+      store.updateLevel(level!.id, { ...level!, title: "After the backup" });
+      await backups.copy().discard();
+      // What a backup stopped half-way leaves is never listed, and goes at the next start.
+      const stopped = [`.${name}.partial-0a1b2c3d`, `.${name}.partial-0a1b2c3d-journal`];
+      for (const file of stopped) await writeFile(join(backups.folder, file), "half a database");
+      expect(backups.list().map((backup) => backup.name)).toEqual([name]);
+      expect(backups.tidy().sort()).toEqual(stopped);
+      expect(await readdir(backups.folder)).toEqual([name]);
+      const copy = openDatabase(join(backups.folder, name));
+      try {
+        expect(new StudioStore(copy).levels().map((kept) => kept.title)).toEqual(titles);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      if (db !== fixture.store.db) db.close();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
 import { choiceLabels } from "../../src/models/content_contract.ts";
 import { isJsonObject } from "../../src/models/json_reading.ts";
-import { type KeptLevel, publishedLevels } from "./published_levels.ts";
+import { type KeptLevel, type PublishedLevel, publishedLevels } from "./published_levels.ts";
 import { isPublished, type StudioStore } from "./studio_store.ts";
+import { lastVersion, versionCatalogue } from "./versions.ts";
 
 /**
  * What the catalogue being authored changes against the last publication, record by record, worded as
@@ -203,7 +204,7 @@ export function keepStartingPoint(store: StudioStore): void {
 }
 
 function startingPoint(db: DatabaseSync): { since: number | null } & StartingPoint {
-  const last = db.prepare("SELECT version FROM publications ORDER BY version DESC LIMIT 1").get() as { version: number } | undefined;
+  const last = lastVersion(db);
   const key = last === undefined ? "import" : `version ${last.version}`;
   let kept = startingPoints.get(db);
   if (kept?.key !== key) {
@@ -212,9 +213,7 @@ function startingPoint(db: DatabaseSync): { since: number | null } & StartingPoi
       last === undefined
         ? ((db.prepare("SELECT value FROM settings WHERE key = ?").get(importedCatalogueKey) as { value: string } | undefined)?.value ??
           "{}")
-        : new TextDecoder().decode(
-            (db.prepare("SELECT catalogue FROM publications WHERE version = ?").get(last.version) as { catalogue: Uint8Array }).catalogue,
-          );
+        : new TextDecoder().decode(versionCatalogue(db, last.version));
     const envelope = JSON.parse(text);
     kept = startingPointOf(key, compared(records(envelope, "data")), compared(records(envelope, "appsInfo")));
     startingPoints.set(db, kept);
@@ -222,18 +221,19 @@ function startingPoint(db: DatabaseSync): { since: number | null } & StartingPoi
   return { since: last?.version ?? null, ...kept };
 }
 
-/** Takes what was just published as version `version` as the side compared with, sparing the next comparison a read of it. */
+/**
+ * Takes what was just published as version `version` as the side compared with, sparing the next
+ * comparison a read of it: the levels as published, with the records and JSON kept of each, and the apps.
+ */
 export function rememberPublication(
   db: DatabaseSync,
   version: number,
-  envelope: { readonly data: readonly unknown[]; readonly appsInfo: readonly unknown[] },
+  levels: readonly PublishedLevel[],
+  appsInfo: readonly unknown[],
 ): void {
-  const plain = (list: readonly unknown[]) => JSON.parse(JSON.stringify(list)) as RecordJson[];
-  // The levels are plain JSON values already; the few apps may hold undefined fields, which the file leaves out.
-  startingPoints.set(
-    db,
-    startingPointOf(`version ${version}`, compared(envelope.data as RecordJson[]), compared(plain(envelope.appsInfo))),
-  );
+  // Each level's JSON without its Level is kept already; the few apps may hold undefined fields, which the file leaves out.
+  const data = levels.map((level, index) => ({ record: level.record as RecordJson, content: level.content, number: index + 1 }));
+  startingPoints.set(db, startingPointOf(`version ${version}`, data, compared(JSON.parse(JSON.stringify(appsInfo)) as RecordJson[])));
 }
 
 /**

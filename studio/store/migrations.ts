@@ -118,4 +118,11 @@ export const migrations: readonly string[] = [
   `UPDATE levels SET position = position * 1024;
    CREATE INDEX levels_by_record ON levels (record_id);
    CREATE INDEX choices_by_record ON choices (record_id);`,
+  // A version's catalogue and a kept draft's levels are kept compressed from now on (those before stay as
+  // written), so that the database, and each backup of it, grows by a fraction of a catalogue with each
+  // publication or going back; a kept draft's number of levels is kept beside it, for the list of drafts.
+  `ALTER TABLE publications ADD COLUMN compressed INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE kept_drafts ADD COLUMN compressed INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE kept_drafts ADD COLUMN level_count INTEGER;
+   UPDATE kept_drafts SET level_count = json_array_length(levels);`,
 ];

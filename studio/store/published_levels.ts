@@ -186,8 +186,8 @@ export class PublishedLevels {
    * catalogue.json's text for the published levels and `appsInfo`, as `JSON.stringify(envelope, null, 2)`
    * and a newline write it, from each level's text kept: only the Level numbers are written anew.
    */
-  catalogueText(appsInfo: readonly unknown[]): string {
-    const parts = this.published().map((level) => this._pretty(this._kept.get(level.id)!));
+  catalogueText(appsInfo: readonly unknown[], published = this.published()): string {
+    const parts = published.map((level) => this._pretty(this._kept.get(level.id)!));
     if (parts.length === 0 || parts.some((part) => part === null)) {
       return `${JSON.stringify({ ...this.envelope().envelope, appsInfo }, null, 2)}\n`;
     }

@@ -7,6 +7,7 @@ import { Choices, QuestionModel } from "../../src/models/question_model.ts";
 import { inTransaction } from "./database.ts";
 import { arrangePlaces, clampedPosition, movedTogether, placeGap } from "./ordering.ts";
 import { isPictureHash, publishedName } from "./pictures.ts";
+import { packedText, unpackedText } from "./versions.ts";
 
 /**
  * The catalogue being authored, as rows: levels in `position` order with their choices, and the maker's
@@ -643,17 +644,16 @@ export class StudioStore {
   keepDraft(reason: string, now = new Date()): void {
     const strip = <T extends { id: number; position: number; revision: number }>({ id, position, revision, ...draft }: T) => draft;
     inTransaction(this.db, () => {
+      const levels = this.levels().map(strip);
       this.db
-        .prepare("INSERT INTO kept_drafts (kept_at, reason, levels, apps) VALUES (?, ?, ?, ?)")
-        .run(now.toISOString(), reason, JSON.stringify(this.levels().map(strip)), JSON.stringify(this.apps().map(strip)));
+        .prepare("INSERT INTO kept_drafts (kept_at, reason, levels, apps, compressed, level_count) VALUES (?, ?, ?, ?, 1, ?)")
+        .run(now.toISOString(), reason, packedText(JSON.stringify(levels)), JSON.stringify(this.apps().map(strip)), levels.length);
       this.db.prepare("DELETE FROM kept_drafts WHERE id NOT IN (SELECT id FROM kept_drafts ORDER BY id DESC LIMIT ?)").run(keptDrafts);
     });
   }
 
   keptDrafts(): KeptDraft[] {
-    const rows = this.db
-      .prepare("SELECT id, kept_at, reason, json_array_length(levels) AS levels FROM kept_drafts ORDER BY id DESC")
-      .all() as {
+    const rows = this.db.prepare("SELECT id, kept_at, reason, level_count AS levels FROM kept_drafts ORDER BY id DESC").all() as {
       id: number;
       kept_at: string;
       reason: string;
@@ -664,12 +664,13 @@ export class StudioStore {
 
   /** Makes a kept draft the catalogue being authored again; what it replaces is kept in turn. */
   bringBackDraft(id: number): void {
-    const row = this.db.prepare("SELECT kept_at, levels, apps FROM kept_drafts WHERE id = ?").get(id) as
-      | { kept_at: string; levels: string; apps: string }
+    const row = this.db.prepare("SELECT kept_at, levels, apps, compressed FROM kept_drafts WHERE id = ?").get(id) as
+      | { kept_at: string; levels: string | Uint8Array; apps: string; compressed: number }
       | undefined;
     if (row === undefined) throw new MissingRecordError(`there is no kept draft ${id}`);
     this.keepDraft(`before bringing back the draft of ${row.kept_at}`);
-    this.replaceAll(JSON.parse(row.levels) as LevelDraft[], JSON.parse(row.apps) as AppDraft[]);
+    const levels = row.compressed === 1 ? unpackedText(row.levels as Uint8Array) : (row.levels as string);
+    this.replaceAll(JSON.parse(levels) as LevelDraft[], JSON.parse(row.apps) as AppDraft[]);
   }
 
   /**
