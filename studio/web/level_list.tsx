@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef } from "react";
+import { createContext, type KeyboardEvent, memo, type SyntheticEvent, useContext, useEffect, useMemo, useRef } from "react";
 import { Button, type DropItem, GridList, GridListItem, ListLayout, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
 import type { PageLevel } from "./level_order.ts";
 
@@ -18,6 +18,9 @@ interface RowNews {
   readonly onDelete: (id: number) => void;
 }
 
+/** The list's set of chosen keys, which names the level the click or key went to last. */
+type ChosenKeys = ReadonlySet<number> & { readonly currentKey?: number | null };
+
 const RowNewsContext = createContext<RowNews | null>(null);
 
 function LevelRow({ level }: { level: PageLevel }) {
@@ -31,6 +34,38 @@ function LevelRow({ level }: { level: PageLevel }) {
       onDuplicate={news.onDuplicate}
       onDelete={news.onDelete}
     />
+  );
+}
+
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+/** Enter and Space belong to the button; arrows go on to the row, which moves between rows and its buttons. */
+const ownKeys = (event: KeyboardEvent) => {
+  if (event.key === "Enter" || event.key === " ") event.stopPropagation();
+};
+
+/**
+ * A row's Copy or Delete: a plain button, as the list's own buttons take new props each time their row is
+ * drawn. Its presses stay its own, so that pressing it never chooses the row.
+ */
+function RowButton(props: { label: string; onPress: () => void; children: string }) {
+  return (
+    <button
+      type="button"
+      className="quiet"
+      aria-label={props.label}
+      onPointerDown={stop}
+      onMouseDown={stop}
+      onPointerUp={stop}
+      onMouseUp={stop}
+      onKeyDown={ownKeys}
+      onKeyUp={ownKeys}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onPress();
+      }}
+    >
+      {props.children}
+    </button>
   );
 }
 
@@ -59,12 +94,12 @@ const RowContent = memo(function RowContent(props: {
         {props.problems && <span className="tag problems">⚠ problems</span>}
         {props.unsaved && <span className="tag unsaved">Not saved</span>}
       </span>
-      <Button className="quiet" aria-label={`Copy level ${number}`} onPress={() => props.onDuplicate(level.id)}>
+      <RowButton label={`Copy level ${number}`} onPress={() => props.onDuplicate(level.id)}>
         Copy
-      </Button>
-      <Button className="quiet" aria-label={`Delete level ${number}`} onPress={() => props.onDelete(level.id)}>
+      </RowButton>
+      <RowButton label={`Delete level ${number}`} onPress={() => props.onDelete(level.id)}>
         Delete
-      </Button>
+      </RowButton>
     </>
   );
 });
@@ -163,13 +198,19 @@ export const LevelList = memo(function LevelList(props: {
             disallowEmptySelection
             selectedKeys={props.selection}
             onSelectionChange={(keys) => {
-              // The list's own set of keys (the ids) is handed on as it is: it carries where a Shift+click range starts.
-              const ids = keys === "all" ? new Set(props.levels.map((level) => level.id)) : (keys as ReadonlySet<number>);
-              // The row the click or key went to has focus once the event is over.
-              requestAnimationFrame(() => {
+              // The list's own set of keys (the ids) is handed on as it is: it carries where a Shift+click range starts,
+              // and the level the click or key went to last (none when a level was taken out of the choice).
+              if (keys === "all") {
                 const row = document.activeElement?.closest<HTMLElement>("[data-key]");
-                props.onSelectionChange(ids, row ? Number(row.dataset.key) : undefined);
-              });
+                props.onSelectionChange(new Set(props.levels.map((level) => level.id)), row ? Number(row.dataset.key) : undefined);
+                return;
+              }
+              const ids = keys as ChosenKeys;
+              const before = (props.selection as ChosenKeys).currentKey ?? null;
+              // Taking a level out leaves the last one as it was: then no level was gone to.
+              const wentTo =
+                ids.currentKey != null && ids.has(ids.currentKey) && (ids.currentKey !== before || ids.size >= props.selection.size);
+              props.onSelectionChange(ids, wentTo ? ids.currentKey! : undefined);
             }}
             dragAndDropHooks={dragAndDropHooks}
             renderEmptyState={() => <p className="hint">No level matches.</p>}
