@@ -56,7 +56,9 @@ function describeLevel(level: PageLevel): string {
   ].join(", ");
 }
 
-const stateOf = (states: ReadonlyMap<number, SaveState<unknown>>, id: number) => (states.get(id) ?? { kind: "saved" }) as SaveState<never>;
+const allSaved: SaveState<never> = { kind: "saved" };
+/** The same object while nothing changes, so that what shows it is not drawn again. */
+const stateOf = (states: ReadonlyMap<number, SaveState<unknown>>, id: number) => (states.get(id) ?? allSaved) as SaveState<never>;
 
 const notPublished = "Not published: the check reports problems";
 
@@ -483,9 +485,14 @@ export function StudioPage({ account }: { account: Account | null }) {
     }, "Adding it back");
 
   const index = indexOf(levels);
+  const levelCount = levels.length;
   const positionOf = useCallback((id: number) => indexOf(latestLevels.current).get(id) ?? 0, []);
   const currentAt = selected === undefined ? undefined : index.get(selected);
-  const current = currentAt === undefined ? undefined : { ...levels[currentAt]!, position: currentAt };
+  const shownLevel = currentAt === undefined ? undefined : levels[currentAt];
+  const current = useMemo(
+    () => (shownLevel === undefined || currentAt === undefined ? undefined : { ...shownLevel, position: currentAt }),
+    [shownLevel, currentAt],
+  );
   const publishedIndex = useMemo(() => {
     const published = new Map<number, number>();
     for (const level of levels) if (isPublished(level)) published.set(level.id, published.size);
@@ -550,6 +557,65 @@ export function StudioPage({ account }: { account: Account | null }) {
   /** The chosen levels in list order. */
   const chosenInOrder = () => [...selection].sort((a, b) => positionOf(a) - positionOf(b));
 
+  // The editor is drawn again only when its level, its problems or its save state change, not when the list's choice or the busy flag do.
+  const steadyEditLevel = useSteady(editLevel);
+  const steadyRemoveChoice = useSteady(removeChoice);
+  const steadyMoveLevels = useSteady(moveLevels);
+  const steadyAddBack = useSteady(addBack);
+  const editorAt = current === undefined ? undefined : publishedIndex.get(current.id);
+  const editorProblemsText = JSON.stringify(
+    editorAt === undefined ? [] : problems.filter(({ where }) => where === `data[${editorAt}]` || where.startsWith(`data[${editorAt}].`)),
+  );
+  const editorProblems = useMemo(() => JSON.parse(editorProblemsText) as Problem[], [editorProblemsText]);
+  const editorFocus = current !== undefined && focusField?.id === current.id ? focusField : undefined;
+  const editorState = current === undefined ? undefined : (stateOf(levelStates, current.id) as SaveState<StudioLevel>);
+  const editor = useMemo(
+    () =>
+      current && (
+        <LevelEditor
+          key={current.id}
+          level={current}
+          publishedIndex={editorAt}
+          problems={editorProblems}
+          onChange={(change) => steadyEditLevel(current.id, (now) => change({ ...now, position: positionOf(now.id) }))}
+          onLeaveField={() => savers.level.flush(current.id)}
+          onRemoveChoice={(index) => steadyRemoveChoice(current.id, index)}
+          onError={setMessage}
+          focusField={editorFocus}
+          levelCount={levelCount}
+          onMoveTo={(position) => void steadyMoveLevels([current.id], position)}
+          status={
+            <SaveStatus
+              what="level"
+              state={editorState!}
+              describe={describeLevel}
+              onRetry={() => savers.level.retry(current.id)}
+              onKeepMine={() => savers.level.keepMine(current.id)}
+              onTakeTheirs={(theirs) => {
+                savers.level.forget(current.id);
+                showLevels(withChanged(latestLevels.current, [theirs]));
+              }}
+              onAddBack={() => void steadyAddBack(current, current.position)}
+            />
+          }
+        />
+      ),
+    [
+      current,
+      editorAt,
+      editorProblems,
+      editorFocus,
+      editorState,
+      levelCount,
+      positionOf,
+      savers,
+      showLevels,
+      steadyEditLevel,
+      steadyRemoveChoice,
+      steadyMoveLevels,
+      steadyAddBack,
+    ],
+  );
   // The side's parts are drawn again only when what they show changes: choosing or editing a level leaves them as they are.
   const steadyAct = useSteady(act);
   const steadyEditApp = useSteady(editApp);
@@ -770,33 +836,7 @@ export function StudioPage({ account }: { account: Account | null }) {
                   change here changes it alone.
                 </p>
               )}
-              <LevelEditor
-                key={current.id}
-                level={current}
-                publishedIndex={publishedIndex.get(current.id)}
-                problems={problems}
-                onChange={(change) => editLevel(current.id, (now) => change({ ...now, position: positionOf(now.id) }))}
-                onLeaveField={() => savers.level.flush(current.id)}
-                onRemoveChoice={(index) => removeChoice(current.id, index)}
-                onError={setMessage}
-                focusField={focusField?.id === current.id ? focusField : undefined}
-                levelCount={levels.length}
-                onMoveTo={(position) => void moveLevels([current.id], position)}
-                status={
-                  <SaveStatus
-                    what="level"
-                    state={stateOf(levelStates, current.id) as SaveState<StudioLevel>}
-                    describe={describeLevel}
-                    onRetry={() => savers.level.retry(current.id)}
-                    onKeepMine={() => savers.level.keepMine(current.id)}
-                    onTakeTheirs={(theirs) => {
-                      savers.level.forget(current.id);
-                      showLevels(withChanged(latestLevels.current, [theirs]));
-                    }}
-                    onAddBack={() => void addBack(current, current.position)}
-                  />
-                }
-              />
+              {editor}
               <LevelHistoryLine levelId={current.id} revision={current.revision} />
               <GamePreview level={current.position + 1} revision={previewRevision} />
             </>
