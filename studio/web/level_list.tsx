@@ -1,5 +1,6 @@
 import { createContext, type KeyboardEvent, memo, type SyntheticEvent, useContext, useEffect, useMemo, useRef } from "react";
-import { Button, type DropItem, GridList, GridListItem, ListLayout, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
+import { Button, type DropItem, GridList, GridListItem, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
+import { LevelLayout } from "./level_layout.ts";
 import type { PageLevel } from "./level_order.ts";
 
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
@@ -187,7 +188,7 @@ export const LevelList = memo(function LevelList(props: {
       }}
     >
       <RowNewsContext.Provider value={news}>
-        <Virtualizer layout={ListLayout} layoutOptions={{ rowSize: levelRowSize }}>
+        <Virtualizer layout={LevelLayout} layoutOptions={{ rowSize: levelRowSize }}>
           <GridList
             ref={list}
             aria-label="Levels"
