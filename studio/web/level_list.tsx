@@ -6,15 +6,45 @@ import type { PageLevel } from "./level_order.ts";
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
 export const levelRowSize = 40;
 
+/** What a row shows of its level. */
+type RowLevel = Pick<PageLevel, "id" | "title" | "active">;
+
+/**
+ * The list's items: one for each level, kept while what its row shows stays the same, and the same array
+ * while none changed, so that a save (a new revision of one level) leaves the list's collection as it was
+ * rather than making React Aria go through its 10,000 items again.
+ */
+function useRowLevels(levels: readonly PageLevel[]): readonly RowLevel[] {
+  const last = useRef<readonly RowLevel[]>([]);
+  return useMemo(() => {
+    const before = last.current;
+    let byId: Map<number, RowLevel> | undefined;
+    let same = levels.length === before.length;
+    const rows = levels.map((level, at) => {
+      // Mostly in the same order as before; a search or a move looks the level up instead.
+      let row = before[at]?.id === level.id ? before[at] : undefined;
+      if (row === undefined) {
+        byId ??= new Map(before.map((known) => [known.id, known]));
+        row = byId.get(level.id);
+      }
+      if (row?.title !== level.title || row.active !== level.active) row = { id: level.id, title: level.title, active: level.active };
+      same &&= row === before[at];
+      return row;
+    });
+    last.current = same ? before : rows;
+    return last.current;
+  }, [levels]);
+}
+
 /**
  * What a row shows besides its level: its place, its problems and save state, and its buttons. The rows in
  * view read it when drawn, so a change of places or problems redraws those few rows, never the whole list.
  */
 interface RowNews {
-  readonly shown: readonly PageLevel[];
+  readonly shown: readonly RowLevel[];
   readonly positionOf: (id: number) => number;
-  readonly hasProblems: (level: PageLevel) => boolean;
-  readonly unsaved: (level: PageLevel) => boolean;
+  readonly hasProblems: (level: RowLevel) => boolean;
+  readonly unsaved: (level: RowLevel) => boolean;
   readonly onDuplicate: (id: number) => void;
   readonly onDelete: (id: number) => void;
 }
@@ -24,7 +54,7 @@ type ChosenKeys = ReadonlySet<number> & { readonly currentKey?: number | null };
 
 const RowNewsContext = createContext<RowNews | null>(null);
 
-function LevelRow({ level }: { level: PageLevel }) {
+function LevelRow({ level }: { level: RowLevel }) {
   const news = useContext(RowNewsContext)!;
   return (
     <RowContent
@@ -72,7 +102,7 @@ function RowButton(props: { label: string; onPress: () => void; children: string
 
 /** What a row draws, drawn again only when it changes: news for other rows leaves this one as it is. */
 const RowContent = memo(function RowContent(props: {
-  level: PageLevel;
+  level: RowLevel;
   number: number;
   problems: boolean;
   unsaved: boolean;
@@ -109,7 +139,7 @@ const RowContent = memo(function RowContent(props: {
  * One row of the list, made once for each level object and kept by the list while the object stays the same:
  * the same function every time, so that choosing levels never makes the list go through all its rows again.
  */
-const levelItem = (level: PageLevel) => (
+const levelItem = (level: RowLevel) => (
   <GridListItem id={level.id} textValue={level.title || "(no title)"} className="level-row">
     <LevelRow level={level} />
   </GridListItem>
@@ -130,8 +160,8 @@ export const LevelList = memo(function LevelList(props: {
   /** The level the list keeps in view: the one in the editor. */
   current: number | undefined;
   positionOf: (id: number) => number;
-  hasProblems: (level: PageLevel) => boolean;
-  unsaved: (level: PageLevel) => boolean;
+  hasProblems: (level: RowLevel) => boolean;
+  unsaved: (level: RowLevel) => boolean;
   /** `focused` is the level the maker clicked or moved to last. */
   onSelectionChange: (ids: ReadonlySet<number>, focused: number | undefined) => void;
   onMove: (ids: readonly number[], position: number) => void;
@@ -142,10 +172,11 @@ export const LevelList = memo(function LevelList(props: {
 }) {
   const list = useRef<HTMLDivElement>(null);
   const { positionOf, hasProblems, unsaved, onDuplicate, onDelete } = props;
+  const rows = useRowLevels(props.levels);
   // Each new list is news to the rows in view, whose places may have changed with it.
   const news = useMemo(
-    () => ({ shown: props.levels, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
-    [props.levels, positionOf, hasProblems, unsaved, onDuplicate, onDelete],
+    () => ({ shown: rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
+    [rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete],
   );
   const { dragAndDropHooks } = useDragAndDrop({
     getItems: (keys) => [...keys].map((key) => ({ "text/plain": String(key) })),
@@ -161,8 +192,8 @@ export const LevelList = memo(function LevelList(props: {
     onRootDrop: (event) => props.onDropFiles(event.items),
   });
   // The level in the editor is kept in view of the pane when it is chosen from elsewhere (the address, a problem, a move).
-  const shownAt = useMemo(() => props.levels.findIndex((level) => level.id === props.current), [props.levels, props.current]);
-  const rowCount = props.levels.length;
+  const shownAt = useMemo(() => rows.findIndex((level) => level.id === props.current), [rows, props.current]);
+  const rowCount = rows.length;
   useEffect(() => {
     // After the list has drawn its new length (a catalogue just loaded), so that the pane can scroll that far.
     if (shownAt < 0 || rowCount === 0) return;
@@ -193,7 +224,7 @@ export const LevelList = memo(function LevelList(props: {
             ref={list}
             aria-label="Levels"
             className="level-list"
-            items={props.levels}
+            items={rows}
             selectionMode="multiple"
             selectionBehavior="replace"
             disallowEmptySelection
@@ -203,7 +234,7 @@ export const LevelList = memo(function LevelList(props: {
               // and the level the click or key went to last (none when a level was taken out of the choice).
               if (keys === "all") {
                 const row = document.activeElement?.closest<HTMLElement>("[data-key]");
-                props.onSelectionChange(new Set(props.levels.map((level) => level.id)), row ? Number(row.dataset.key) : undefined);
+                props.onSelectionChange(new Set(rows.map((level) => level.id)), row ? Number(row.dataset.key) : undefined);
                 return;
               }
               const ids = keys as ChosenKeys;

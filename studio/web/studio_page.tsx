@@ -511,7 +511,7 @@ export function StudioPage({ account }: { account: Account | null }) {
   }, [problems, levelAt]);
   const levelProblems = useMemo(() => {
     const ids = new Set(troubled.split(" ").filter(Boolean).map(Number));
-    return (level: PageLevel) => ids.has(level.id);
+    return (level: { readonly id: number }) => ids.has(level.id);
   }, [troubled]);
   const numberOfPublished = (at: number) => {
     const id = levelAt.get(at);
@@ -537,7 +537,7 @@ export function StudioPage({ account }: { account: Account | null }) {
     .join(" ");
   const unsaved = useMemo(() => {
     const ids = new Set(unsavedIds.split(" ").filter(Boolean).map(Number));
-    return (level: PageLevel) => ids.has(level.id);
+    return (level: { readonly id: number }) => ids.has(level.id);
   }, [unsavedIds]);
   const listSelection = (ids: ReadonlySet<number>, focused: number | undefined) => {
     setSelection(ids);
