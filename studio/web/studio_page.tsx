@@ -19,6 +19,7 @@ import { AppsEditor } from "./apps_editor.tsx";
 import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
+import { LevelCount } from "./move_to.tsx";
 import { useNewLevels } from "./new_levels.tsx";
 import type { Account } from "../http/auth.ts";
 import { AccountsView } from "./accounts_view.tsx";
@@ -582,7 +583,6 @@ export function StudioPage({ account }: { account: Account | null }) {
           onRemoveChoice={(index) => steadyRemoveChoice(current.id, index)}
           onError={setMessage}
           focusField={editorFocus}
-          levelCount={levelCount}
           onMoveTo={(position) => void steadyMoveLevels([current.id], position)}
           status={
             <SaveStatus
@@ -606,7 +606,6 @@ export function StudioPage({ account }: { account: Account | null }) {
       editorProblems,
       editorFocus,
       editorState,
-      levelCount,
       positionOf,
       savers,
       showLevels,
@@ -785,21 +784,22 @@ export function StudioPage({ account }: { account: Account | null }) {
                 : `${count(shownLevels.length)} of ${count(levels.length)} levels`}
             </p>
           </search>
-          <SelectionBar
-            selected={selection.size}
-            shown={shownLevels.length}
-            levelCount={levels.length}
-            filtered={shownLevels.length !== levels.length}
-            busy={busy}
-            onSelectAll={() => setSelection(new Set(shownLevels.map((level) => level.id)))}
-            onClear={() => {
-              setSelection(new Set(selected === undefined ? [] : [selected]));
-              focusList();
-            }}
-            onMoveTo={(position) => void moveLevels(chosenInOrder(), position)}
-            onSetActive={(active) => void setLevelsActive(chosenInOrder(), active)}
-            onDelete={() => void deleteLevels(chosenInOrder())}
-          />
+          <LevelCount.Provider value={levelCount}>
+            <SelectionBar
+              selected={selection.size}
+              shown={shownLevels.length}
+              filtered={shownLevels.length !== levels.length}
+              busy={busy}
+              onSelectAll={() => setSelection(new Set(shownLevels.map((level) => level.id)))}
+              onClear={() => {
+                setSelection(new Set(selected === undefined ? [] : [selected]));
+                focusList();
+              }}
+              onMoveTo={(position) => void moveLevels(chosenInOrder(), position)}
+              onSetActive={(active) => void setLevelsActive(chosenInOrder(), active)}
+              onDelete={() => void deleteLevels(chosenInOrder())}
+            />
+          </LevelCount.Provider>
           <LevelList
             levels={shownLevels}
             selection={selection}
@@ -836,7 +836,7 @@ export function StudioPage({ account }: { account: Account | null }) {
                   change here changes it alone.
                 </p>
               )}
-              {editor}
+              <LevelCount.Provider value={levelCount}>{editor}</LevelCount.Provider>
               <LevelHistoryLine levelId={current.id} revision={current.revision} />
               <GamePreview level={current.position + 1} revision={previewRevision} />
             </>
