@@ -4,7 +4,10 @@
 //
 // `npm run bench -- studio_speed` (about five minutes); `ROUNDS=3` for fewer rounds (5 by default),
 // `SIZES=20,10000` for other catalogues (the first is the one compared with, the middle one for
-// publishing), `PREVIEW=0` to leave the live preview out, `GAME_DIST=folder` for a game already built.
+// publishing), `PREVIEW=0` to leave the live preview out, `GAME_DIST=folder` for a game already built,
+// `BEFORE=folder` for a page built from another commit (`npx node` of `buildStudioPage(folder)` there):
+// each catalogue is then opened with both pages, interleaved, and each figure shown for both; the
+// targets are judged on this tree's page.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -30,6 +33,7 @@ import { filterLevels } from "../studio/web/level_search.ts";
 const rounds = Number(process.env.ROUNDS ?? 5);
 const sizes = (process.env.SIZES ?? "20,100,10000").split(",").map(Number);
 const withPreview = process.env.PREVIEW !== "0";
+const beforeDir = process.env.BEFORE;
 /** The studio saves this long after the last key. */
 const saveDelayMs = 600;
 const titleOf = (at: number) => `Picture quiz ${at + 1}`;
@@ -44,6 +48,8 @@ interface Exchange {
 
 interface Studio {
   readonly size: number;
+  /** The column of its figures: "20 levels", or "20 levels, before" for the page of `BEFORE`. */
+  readonly column: string;
   readonly root: string;
   readonly server: Server;
   readonly url: string;
@@ -81,7 +87,7 @@ function countingServer(listener: (incoming: IncomingMessage, outgoing: ServerRe
   });
 }
 
-async function openStudio(size: number, pageDir: string, gameDir: string | undefined): Promise<Omit<Studio, "page">> {
+async function openStudio(size: number, column: string, pageDir: string, gameDir: string | undefined): Promise<Omit<Studio, "page">> {
   const root = await mkdtemp(join(tmpdir(), `quendle-studio-speed-${size}-`));
   const store = new StudioStore(openDatabase(join(root, "studio.db")));
   await importContentFolder(store, defaultOptions.contentDir, checkBaseUrl);
@@ -109,7 +115,7 @@ async function openStudio(size: number, pageDir: string, gameDir: string | undef
   const handle = getRequestListener(app.fetch);
   const server = countingServer((incoming, outgoing) => void handle(incoming, outgoing), exchanges);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { size, root, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, store, exchanges };
+  return { size, column, root, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, store, exchanges };
 }
 
 /**
@@ -186,31 +192,31 @@ const editor = (page: Page) => page.locator("section.level-editor");
 const titleField = (page: Page) => editor(page).locator('input[data-field="title"]');
 
 /** The figures of one kind for each catalogue, every round's. */
-const figures = new Map<string, Map<number, number[]>>();
+const figures = new Map<string, Map<string, number[]>>();
 /** The largest request and answer of the page's API, for all actions ("all") and for the title's saves ("save"), by catalogue. */
 const biggest = new Map<string, { request: Exchange; answer: Exchange }>();
 /** The largest answer of the live preview (the game reading the catalogue being authored), by catalogue. */
-const previewAnswers = new Map<number, number>();
-const note = (figure: string, size: number, value: number) => {
-  const bySize = figures.get(figure) ?? new Map<number, number[]>();
-  figures.set(figure, bySize);
-  bySize.set(size, [...(bySize.get(size) ?? []), value]);
+const previewAnswers = new Map<string, number>();
+const note = (figure: string, column: string, value: number) => {
+  const byColumn = figures.get(figure) ?? new Map<string, number[]>();
+  figures.set(figure, byColumn);
+  byColumn.set(column, [...(byColumn.get(column) ?? []), value]);
 };
 const none: Exchange = { what: "", sent: 0, answered: 0, took: 0 };
 /** The studio's time answering the page's API during an action, summed over its requests. */
-const serverTimes = new Map<string, Map<number, number[]>>();
-const noteServer = (figure: string, size: number, exchanges: readonly Exchange[]) => {
-  const bySize = serverTimes.get(figure) ?? new Map<number, number[]>();
-  serverTimes.set(figure, bySize);
+const serverTimes = new Map<string, Map<string, number[]>>();
+const noteServer = (figure: string, column: string, exchanges: readonly Exchange[]) => {
+  const byColumn = serverTimes.get(figure) ?? new Map<string, number[]>();
+  serverTimes.set(figure, byColumn);
   const took = exchanges.filter((exchange) => !exchange.what.startsWith("GET /preview/")).reduce((sum, exchange) => sum + exchange.took, 0);
-  bySize.set(size, [...(bySize.get(size) ?? []), took]);
+  byColumn.set(column, [...(byColumn.get(column) ?? []), took]);
 };
-const noteBytes = (size: number, exchanges: readonly Exchange[], saving = false) => {
-  for (const key of saving ? [`all ${size}`, `save ${size}`] : [`all ${size}`]) {
+const noteBytes = (column: string, exchanges: readonly Exchange[], saving = false) => {
+  for (const key of saving ? [`all ${column}`, `save ${column}`] : [`all ${column}`]) {
     const own = biggest.get(key) ?? { request: none, answer: none };
     for (const exchange of exchanges) {
       if (exchange.what.startsWith("GET /preview/")) {
-        previewAnswers.set(size, Math.max(previewAnswers.get(size) ?? 0, exchange.answered));
+        previewAnswers.set(column, Math.max(previewAnswers.get(column) ?? 0, exchange.answered));
         continue;
       }
       if (exchange.sent > own.request.sent) own.request = exchange;
@@ -222,16 +228,16 @@ const noteBytes = (size: number, exchanges: readonly Exchange[], saving = false)
 
 /** One round of every action on one studio; the catalogue is as it was at the end. */
 async function round(studio: Studio, at: number): Promise<void> {
-  const { page, size } = studio;
+  const { page, size, column } = studio;
   // Select: level 2 and level 4 in turn (both in view).
   const chosen = at % 2 === 0 ? 1 : 3;
   const select = await timed(studio, () => row(page, chosen).locator(".level-name").click(), editorShows, {
     label: `Level ${chosen + 1}`,
     title: titleOf(chosen),
   });
-  note("select a level", size, select.fromPress);
-  noteServer("select a level", size, select.exchanges);
-  noteBytes(size, select.exchanges);
+  note("select a level", column, select.fromPress);
+  noteServer("select a level", column, select.exchanges);
+  noteBytes(column, select.exchanges);
 
   // Copy the chosen level (the copy comes right after it), then delete the copy.
   const copy = await timed(studio, () => page.getByRole("button", { name: `Copy level ${chosen + 1}`, exact: true }).click(), rowShows, {
@@ -239,9 +245,9 @@ async function round(studio: Studio, at: number): Promise<void> {
     row: chosen + 1,
     text: `${chosen + 2}. ${titleOf(chosen)}`,
   });
-  note("copy", size, copy.fromPress);
-  noteServer("copy", size, copy.exchanges);
-  noteBytes(size, copy.exchanges);
+  note("copy", column, copy.fromPress);
+  noteServer("copy", column, copy.exchanges);
+  noteBytes(column, copy.exchanges);
   const remove = await timed(
     studio,
     () => page.getByRole("button", { name: `Delete level ${chosen + 2}`, exact: true }).click(),
@@ -252,9 +258,9 @@ async function round(studio: Studio, at: number): Promise<void> {
       text: `${chosen + 2}. ${titleOf(chosen + 1)}`,
     },
   );
-  note("delete", size, remove.fromPress);
-  noteServer("delete", size, remove.exchanges);
-  noteBytes(size, remove.exchanges);
+  note("delete", column, remove.fromPress);
+  noteServer("delete", column, remove.exchanges);
+  noteBytes(column, remove.exchanges);
   await page.locator(`section.level-editor[aria-label="Level ${chosen + 1}"]`).waitFor();
 
   // Move to position: to the middle of the list and back.
@@ -265,9 +271,9 @@ async function round(studio: Studio, at: number): Promise<void> {
       label: `Level ${target}`,
       title: titleOf(chosen),
     });
-    note("move to position", size, move.fromPress);
-    noteServer("move to position", size, move.exchanges);
-    noteBytes(size, move.exchanges);
+    note("move to position", column, move.fromPress);
+    noteServer("move to position", column, move.exchanges);
+    noteBytes(column, move.exchanges);
   }
 
   // A key in the title, until "Saved"; then the same again to put the title back.
@@ -276,12 +282,12 @@ async function round(studio: Studio, at: number): Promise<void> {
     await page.keyboard.press("End");
     // "Saved" is drawn once the save is answered; what the page asks after it (versions, changes) is not waited for.
     const save = await timed(studio, () => page.keyboard.press(key), savedShown, null, false);
-    note("keystroke in a title to Saved, from the save's start", size, save.fromSave);
-    note("keystroke in a title to Saved, less the save delay", size, save.fromPress - saveDelayMs);
+    note("keystroke in a title to Saved, from the save's start", column, save.fromSave);
+    note("keystroke in a title to Saved, less the save delay", column, save.fromPress - saveDelayMs);
     // The save's bytes with those of what the page asks after it.
     await page.waitForFunction(() => (window as unknown as { probe: { pending: number } }).probe.pending === 0);
-    noteBytes(size, studio.exchanges, true);
-    noteServer("keystroke in a title to Saved (with what the page asks after it)", size, studio.exchanges);
+    noteBytes(column, studio.exchanges, true);
+    noteServer("keystroke in a title to Saved (with what the page asks after it)", column, studio.exchanges);
   }
 
   // Search: each key narrows the list; the expected count is worked out here with the page's own filter.
@@ -293,7 +299,7 @@ async function round(studio: Studio, at: number): Promise<void> {
     typed += key;
     const kept = filterLevels(levels, { text: typed, problemsOnly: false }, () => false).length;
     const narrowed = await timed(studio, () => page.keyboard.press(key), countText, `${kept.toLocaleString("en")} of ${count(size)}`);
-    note("search narrows the list, per keystroke", size, narrowed.fromPress);
+    note("search narrows the list, per keystroke", column, narrowed.fromPress);
   }
   await search.fill("");
   await page
@@ -314,10 +320,10 @@ async function round(studio: Studio, at: number): Promise<void> {
     before,
     starts: "Published version",
   });
-  note("publish after one change", size, publish.fromPress);
-  noteServer("publish after one change", size, publish.exchanges);
-  noteBytes(size, publish.exchanges);
-  note("publish: writing the folder alone", size, await folderWrite(studio));
+  note("publish after one change", column, publish.fromPress);
+  noteServer("publish after one change", column, publish.exchanges);
+  noteBytes(column, publish.exchanges);
+  note("publish: writing the folder alone", column, await folderWrite(studio));
   await titleField(page).fill(titleOf(chosen));
   await editor(page)
     .locator("[role=status]")
@@ -361,8 +367,13 @@ try {
   const gameDir = process.env.GAME_DIST ?? (withPreview ? join(work, "game") : undefined);
   await buildStudioPage(pageDir);
   if (withPreview && process.env.GAME_DIST === undefined) await buildGame(gameDir!);
-  for (const size of sizes) {
-    const studio = (await openStudio(size, pageDir, gameDir)) as Studio;
+  // With `BEFORE`, each catalogue's page of the other commit opens just before this tree's.
+  const opened = sizes.flatMap((size) => [
+    ...(beforeDir === undefined ? [] : [{ size, column: `${count(size)}, before`, dir: beforeDir }]),
+    { size, column: count(size), dir: pageDir },
+  ]);
+  for (const { size, column, dir } of opened) {
+    const studio = (await openStudio(size, column, dir, gameDir)) as Studio;
     // The probe waits on a condition it is given as text, which the page's policy would refuse to run.
     studio.page = await browser.newPage({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
     await studio.page.addInitScript(pageProbe);
@@ -374,9 +385,9 @@ try {
     await editor(studio.page).waitFor();
     studios.push(studio);
   }
-  const elements = new Map<number, number>();
+  const elements = new Map<string, number>();
   for (const studio of studios) {
-    elements.set(studio.size, await studio.page.evaluate(() => document.getElementsByTagName("*").length));
+    elements.set(studio.column, await studio.page.evaluate(() => document.getElementsByTagName("*").length));
   }
   // Interleaved: every studio's round r before any studio's round r + 1.
   for (let at = 0; at < rounds; at++) {
@@ -387,21 +398,23 @@ try {
 
   const small = sizes[0]!;
   const largest = sizes[sizes.length - 1]!;
-  const medianOf = (figure: string, size: number) => median(figures.get(figure)!.get(size)!);
+  const columns = studios.map((studio) => studio.column);
+  /** The targets are judged on this tree's page. */
+  const medianOf = (figure: string, size: number) => median(figures.get(figure)!.get(count(size))!);
   const verdict = (ok: boolean) => (ok ? "met" : "missed");
   console.log(
     `\nChromium, ${rounds} rounds, load average ${Math.min(...load).toFixed(1)}–${Math.max(...load).toFixed(1)}, live preview ${withPreview ? "on" : "off"}`,
   );
-  console.log(`\n| Figure | ${sizes.map((size) => `${size.toLocaleString("en")} levels min / median / max`).join(" | ")} | Target | |`);
-  console.log(`|---|${sizes.map(() => "---:").join("|")}|---|---|`);
-  const elementsRatio = elements.get(largest)! / elements.get(small)!;
+  console.log(`\n| Figure | ${columns.map((column) => `${column} min / median / max`).join(" | ")} | Target | |`);
+  console.log(`|---|${columns.map(() => "---:").join("|")}|---|---|`);
+  const elementsRatio = elements.get(count(largest))! / elements.get(count(small))!;
   console.log(
-    `| elements in the page with the list shown | ${sizes.map((size) => elements.get(size)).join(" | ")} | ≤ 1.2 × at ${small} (${elementsRatio.toFixed(2)}×) | ${verdict(elementsRatio <= 1.2)} |`,
+    `| elements in the page with the list shown | ${columns.map((column) => elements.get(column)).join(" | ")} | ≤ 1.2 × at ${small} (${elementsRatio.toFixed(2)}×) | ${verdict(elementsRatio <= 1.2)} |`,
   );
   /** A row of timings; `ok` undefined for a figure shown beside another, with no target of its own. */
   const row = (figure: string, target: string, ok?: boolean) =>
     console.log(
-      `| ${figure}, ms | ${sizes.map((size) => spread(figures.get(figure)!.get(size)!)).join(" | ")} | ${target} | ${ok === undefined ? "" : verdict(ok)} |`,
+      `| ${figure}, ms | ${columns.map((column) => spread(figures.get(figure)!.get(column)!)).join(" | ")} | ${target} | ${ok === undefined ? "" : verdict(ok)} |`,
     );
   for (const figure of ["select a level", "copy", "delete", "move to position"]) {
     const ratio = medianOf(figure, largest) / medianOf(figure, small);
@@ -411,12 +424,13 @@ try {
   const savingRatio = medianOf(saving, largest) / medianOf(saving, small);
   const wholeCatalogue = JSON.stringify(studios.at(-1)!.store.envelope().envelope).length;
   const bytesRow = (what: string, key: string) => {
-    const of = (size: number) => biggest.get(`${key} ${size}`)!;
-    const carries = of(largest).request.sent > wholeCatalogue / 10 || of(largest).answer.answered > wholeCatalogue / 10;
-    const shown = (size: number) =>
-      `${of(size).request.sent} (${of(size).request.what}) / ${of(size).answer.answered} (${of(size).answer.what})`;
+    const of = (column: string) => biggest.get(`${key} ${column}`)!;
+    const top = of(count(largest));
+    const carries = top.request.sent > wholeCatalogue / 10 || top.answer.answered > wholeCatalogue / 10;
+    const shown = (column: string) =>
+      `${of(column).request.sent} (${of(column).request.what}) / ${of(column).answer.answered} (${of(column).answer.what})`;
     console.log(
-      `| ${what}, largest request / answer of the page's API, bytes | ${sizes.map(shown).join(" | ")} | none carries the catalogue (${wholeCatalogue} bytes at ${largest.toLocaleString("en")}) | ${verdict(!carries)} |`,
+      `| ${what}, largest request / answer of the page's API, bytes | ${columns.map(shown).join(" | ")} | none carries the catalogue (${wholeCatalogue} bytes at ${largest.toLocaleString("en")}) | ${verdict(!carries)} |`,
     );
   };
   row(saving, `≤ 1.5 × at ${small} (${savingRatio.toFixed(2)}×)`, savingRatio <= 1.5);
@@ -424,7 +438,7 @@ try {
   bytesRow("a title's save", "save");
   bytesRow("all of these actions", "all");
   console.log(
-    `| the live preview's largest answer (not the page's API), bytes | ${sizes.map((size) => previewAnswers.get(size) ?? 0).join(" | ")} | | |`,
+    `| the live preview's largest answer (not the page's API), bytes | ${columns.map((column) => previewAnswers.get(column) ?? 0).join(" | ")} | | |`,
   );
   const search = "search narrows the list, per keystroke";
   row(search, "≤ 50 ms", medianOf(search, largest) <= 50);
@@ -434,12 +448,10 @@ try {
   const publishLimit = 2 * medianOf(publish, middleSize) + folder;
   row(publish, `≤ 2 × at ${middleSize} + the folder's writing (${ms(publishLimit)} ms)`, medianOf(publish, largest) <= publishLimit);
   row("publish: writing the folder alone", "");
-  console.log(
-    `\n| The studio's time answering the page's API during the action, median ms | ${sizes.map((size) => `${size.toLocaleString("en")} levels`).join(" | ")} |`,
-  );
-  console.log(`|---|${sizes.map(() => "---:").join("|")}|`);
-  for (const [figure, bySize] of serverTimes)
-    console.log(`| ${figure} | ${sizes.map((size) => ms(median(bySize.get(size)!))).join(" | ")} |`);
+  console.log(`\n| The studio's time answering the page's API during the action, median ms | ${columns.join(" | ")} |`);
+  console.log(`|---|${columns.map(() => "---:").join("|")}|`);
+  for (const [figure, byColumn] of serverTimes)
+    console.log(`| ${figure} | ${columns.map((column) => ms(median(byColumn.get(column)!))).join(" | ")} |`);
 } finally {
   await browser.close();
   for (const studio of studios) {

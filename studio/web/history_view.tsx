@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
 import type { HistoryEntry, HistoryKind } from "../store/history.ts";
 import { type HistoryQuery, teamApi } from "./team_client.ts";
@@ -53,8 +53,9 @@ const kindNames: Record<HistoryKind, string> = { level: "Levels", app: "Apps", p
 /**
  * The log of every change, newest first, filtered by who, by kind, or by level number. `refresh`
  * fetches it again (the page passes a count of its saves); `levelIdAt` maps a level number to its id.
+ * Drawn again only when one of them changes, not with each render of the page.
  */
-export function HistoryLog(props: { refresh: number; levelIdAt: (number: number) => number | undefined }) {
+export const HistoryLog = memo(function HistoryLog(props: { refresh: number; levelIdAt: (number: number) => number | undefined }) {
   const [who, setWho] = useState("");
   const [kind, setKind] = useState<HistoryKind | "">("");
   const [levelNumber, setLevelNumber] = useState("");
@@ -126,4 +127,4 @@ export function HistoryLog(props: { refresh: number; levelIdAt: (number: number)
       {log.entries.length === 0 && !unknownLevel && <p className="hint">No changes recorded yet.</p>}
     </section>
   );
-}
+});

@@ -22,7 +22,6 @@ export function LevelEditor(props: {
   onError: (message: string) => void;
   /** A field to focus once shown (the title of a level just added, a field a problem names); `at` tells one request from the next. */
   focusField: { readonly field: string; readonly at: number } | undefined;
-  levelCount: number;
   /** Move the level to `position` (from 0) in one step. */
   onMoveTo: (position: number) => void;
   status: ReactNode;
@@ -52,7 +51,7 @@ export function LevelEditor(props: {
         <h2>Level {level.position + 1}</h2>
         {props.status}
       </div>
-      <MoveToPosition levelCount={props.levelCount} onMoveTo={props.onMoveTo} />
+      <MoveToPosition onMoveTo={props.onMoveTo} />
       <TextField
         className="text-field"
         value={level.title ?? ""}

@@ -1,26 +1,60 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef } from "react";
-import { Button, type DropItem, GridList, GridListItem, ListLayout, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
+import { createContext, type KeyboardEvent, memo, type SyntheticEvent, useContext, useEffect, useMemo, useRef } from "react";
+import { Button, type DropItem, GridList, GridListItem, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
+import { LevelLayout } from "./level_layout.ts";
 import type { PageLevel } from "./level_order.ts";
 
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
 export const levelRowSize = 40;
+
+/** What a row shows of its level. */
+type RowLevel = Pick<PageLevel, "id" | "title" | "active">;
+
+/**
+ * The list's items: one for each level, kept while what its row shows stays the same, and the same array
+ * while none changed, so that a save (a new revision of one level) leaves the list's collection as it was
+ * rather than making React Aria go through its 10,000 items again.
+ */
+function useRowLevels(levels: readonly PageLevel[]): readonly RowLevel[] {
+  const last = useRef<readonly RowLevel[]>([]);
+  return useMemo(() => {
+    const before = last.current;
+    let byId: Map<number, RowLevel> | undefined;
+    let same = levels.length === before.length;
+    const rows = levels.map((level, at) => {
+      // Mostly in the same order as before; a search or a move looks the level up instead.
+      let row = before[at]?.id === level.id ? before[at] : undefined;
+      if (row === undefined) {
+        byId ??= new Map(before.map((known) => [known.id, known]));
+        row = byId.get(level.id);
+      }
+      if (row?.title !== level.title || row.active !== level.active) row = { id: level.id, title: level.title, active: level.active };
+      same &&= row === before[at];
+      return row;
+    });
+    last.current = same ? before : rows;
+    return last.current;
+  }, [levels]);
+}
 
 /**
  * What a row shows besides its level: its place, its problems and save state, and its buttons. The rows in
  * view read it when drawn, so a change of places or problems redraws those few rows, never the whole list.
  */
 interface RowNews {
-  readonly shown: readonly PageLevel[];
+  readonly shown: readonly RowLevel[];
   readonly positionOf: (id: number) => number;
-  readonly hasProblems: (level: PageLevel) => boolean;
-  readonly unsaved: (level: PageLevel) => boolean;
+  readonly hasProblems: (level: RowLevel) => boolean;
+  readonly unsaved: (level: RowLevel) => boolean;
   readonly onDuplicate: (id: number) => void;
   readonly onDelete: (id: number) => void;
 }
 
+/** The list's set of chosen keys, which names the level the click or key went to last. */
+type ChosenKeys = ReadonlySet<number> & { readonly currentKey?: number | null };
+
 const RowNewsContext = createContext<RowNews | null>(null);
 
-function LevelRow({ level }: { level: PageLevel }) {
+function LevelRow({ level }: { level: RowLevel }) {
   const news = useContext(RowNewsContext)!;
   return (
     <RowContent
@@ -34,9 +68,41 @@ function LevelRow({ level }: { level: PageLevel }) {
   );
 }
 
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+/** Enter and Space belong to the button; arrows go on to the row, which moves between rows and its buttons. */
+const ownKeys = (event: KeyboardEvent) => {
+  if (event.key === "Enter" || event.key === " ") event.stopPropagation();
+};
+
+/**
+ * A row's Copy or Delete: a plain button, as the list's own buttons take new props each time their row is
+ * drawn. Its presses stay its own, so that pressing it never chooses the row.
+ */
+function RowButton(props: { label: string; onPress: () => void; children: string }) {
+  return (
+    <button
+      type="button"
+      className="quiet"
+      aria-label={props.label}
+      onPointerDown={stop}
+      onMouseDown={stop}
+      onPointerUp={stop}
+      onMouseUp={stop}
+      onKeyDown={ownKeys}
+      onKeyUp={ownKeys}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onPress();
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 /** What a row draws, drawn again only when it changes: news for other rows leaves this one as it is. */
 const RowContent = memo(function RowContent(props: {
-  level: PageLevel;
+  level: RowLevel;
   number: number;
   problems: boolean;
   unsaved: boolean;
@@ -59,12 +125,12 @@ const RowContent = memo(function RowContent(props: {
         {props.problems && <span className="tag problems">⚠ problems</span>}
         {props.unsaved && <span className="tag unsaved">Not saved</span>}
       </span>
-      <Button className="quiet" aria-label={`Copy level ${number}`} onPress={() => props.onDuplicate(level.id)}>
+      <RowButton label={`Copy level ${number}`} onPress={() => props.onDuplicate(level.id)}>
         Copy
-      </Button>
-      <Button className="quiet" aria-label={`Delete level ${number}`} onPress={() => props.onDelete(level.id)}>
+      </RowButton>
+      <RowButton label={`Delete level ${number}`} onPress={() => props.onDelete(level.id)}>
         Delete
-      </Button>
+      </RowButton>
     </>
   );
 });
@@ -73,7 +139,7 @@ const RowContent = memo(function RowContent(props: {
  * One row of the list, made once for each level object and kept by the list while the object stays the same:
  * the same function every time, so that choosing levels never makes the list go through all its rows again.
  */
-const levelItem = (level: PageLevel) => (
+const levelItem = (level: RowLevel) => (
   <GridListItem id={level.id} textValue={level.title || "(no title)"} className="level-row">
     <LevelRow level={level} />
   </GridListItem>
@@ -94,8 +160,8 @@ export const LevelList = memo(function LevelList(props: {
   /** The level the list keeps in view: the one in the editor. */
   current: number | undefined;
   positionOf: (id: number) => number;
-  hasProblems: (level: PageLevel) => boolean;
-  unsaved: (level: PageLevel) => boolean;
+  hasProblems: (level: RowLevel) => boolean;
+  unsaved: (level: RowLevel) => boolean;
   /** `focused` is the level the maker clicked or moved to last. */
   onSelectionChange: (ids: ReadonlySet<number>, focused: number | undefined) => void;
   onMove: (ids: readonly number[], position: number) => void;
@@ -106,10 +172,11 @@ export const LevelList = memo(function LevelList(props: {
 }) {
   const list = useRef<HTMLDivElement>(null);
   const { positionOf, hasProblems, unsaved, onDuplicate, onDelete } = props;
+  const rows = useRowLevels(props.levels);
   // Each new list is news to the rows in view, whose places may have changed with it.
   const news = useMemo(
-    () => ({ shown: props.levels, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
-    [props.levels, positionOf, hasProblems, unsaved, onDuplicate, onDelete],
+    () => ({ shown: rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
+    [rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete],
   );
   const { dragAndDropHooks } = useDragAndDrop({
     getItems: (keys) => [...keys].map((key) => ({ "text/plain": String(key) })),
@@ -125,8 +192,8 @@ export const LevelList = memo(function LevelList(props: {
     onRootDrop: (event) => props.onDropFiles(event.items),
   });
   // The level in the editor is kept in view of the pane when it is chosen from elsewhere (the address, a problem, a move).
-  const shownAt = useMemo(() => props.levels.findIndex((level) => level.id === props.current), [props.levels, props.current]);
-  const rowCount = props.levels.length;
+  const shownAt = useMemo(() => rows.findIndex((level) => level.id === props.current), [rows, props.current]);
+  const rowCount = rows.length;
   useEffect(() => {
     // After the list has drawn its new length (a catalogue just loaded), so that the pane can scroll that far.
     if (shownAt < 0 || rowCount === 0) return;
@@ -152,24 +219,30 @@ export const LevelList = memo(function LevelList(props: {
       }}
     >
       <RowNewsContext.Provider value={news}>
-        <Virtualizer layout={ListLayout} layoutOptions={{ rowSize: levelRowSize }}>
+        <Virtualizer layout={LevelLayout} layoutOptions={{ rowSize: levelRowSize }}>
           <GridList
             ref={list}
             aria-label="Levels"
             className="level-list"
-            items={props.levels}
+            items={rows}
             selectionMode="multiple"
             selectionBehavior="replace"
             disallowEmptySelection
             selectedKeys={props.selection}
             onSelectionChange={(keys) => {
-              // The list's own set of keys (the ids) is handed on as it is: it carries where a Shift+click range starts.
-              const ids = keys === "all" ? new Set(props.levels.map((level) => level.id)) : (keys as ReadonlySet<number>);
-              // The row the click or key went to has focus once the event is over.
-              requestAnimationFrame(() => {
+              // The list's own set of keys (the ids) is handed on as it is: it carries where a Shift+click range starts,
+              // and the level the click or key went to last (none when a level was taken out of the choice).
+              if (keys === "all") {
                 const row = document.activeElement?.closest<HTMLElement>("[data-key]");
-                props.onSelectionChange(ids, row ? Number(row.dataset.key) : undefined);
-              });
+                props.onSelectionChange(new Set(rows.map((level) => level.id)), row ? Number(row.dataset.key) : undefined);
+                return;
+              }
+              const ids = keys as ChosenKeys;
+              const before = (props.selection as ChosenKeys).currentKey ?? null;
+              // Taking a level out leaves the last one as it was: then no level was gone to.
+              const wentTo =
+                ids.currentKey != null && ids.has(ids.currentKey) && (ids.currentKey !== before || ids.size >= props.selection.size);
+              props.onSelectionChange(ids, wentTo ? ids.currentKey! : undefined);
             }}
             dragAndDropHooks={dragAndDropHooks}
             renderEmptyState={() => <p className="hint">No level matches.</p>}

@@ -1,8 +1,15 @@
-import { useState } from "react";
+import { createContext, useContext, useState } from "react";
 import { Button, Form, Input, Label, TextField } from "react-aria-components";
 
+/**
+ * The number of levels, drafts included: the places a move can go to. A context read by the fields alone,
+ * so that adding or deleting a level draws them again and not the whole editor around them.
+ */
+export const LevelCount = createContext(0);
+
 /** "Move to position" and its Move button: the place typed from 1, handed on from 0. */
-export function MoveToPosition(props: { levelCount: number; onMoveTo: (position: number) => void; isDisabled?: boolean }) {
+export function MoveToPosition(props: { onMoveTo: (position: number) => void; isDisabled?: boolean }) {
+  const levelCount = useContext(LevelCount);
   const [moveTo, setMoveTo] = useState("");
   const target = /^\s*\d+\s*$/.test(moveTo) && Number(moveTo) >= 1 ? Number(moveTo) : undefined;
   return (
@@ -17,7 +24,7 @@ export function MoveToPosition(props: { levelCount: number; onMoveTo: (position:
     >
       <TextField className="text-field" value={moveTo} onChange={setMoveTo}>
         <Label>Move to position</Label>
-        <Input inputMode="numeric" placeholder={`1 to ${props.levelCount}`} />
+        <Input inputMode="numeric" placeholder={`1 to ${levelCount}`} />
       </TextField>
       <Button type="submit" isDisabled={target === undefined || props.isDisabled === true}>
         Move

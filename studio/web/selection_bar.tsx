@@ -11,8 +11,6 @@ export const count = (value: number) => value.toLocaleString("en");
 export function SelectionBar(props: {
   selected: number;
   shown: number;
-  /** Every level, drafts included: the places a move can go to. */
-  levelCount: number;
   /** True while the list shows only what a search kept. */
   filtered: boolean;
   busy: boolean;
@@ -42,7 +40,7 @@ export function SelectionBar(props: {
       {several && (
         <fieldset className="selection-actions">
           <legend className="visually-hidden">Selected levels</legend>
-          <MoveToPosition levelCount={props.levelCount} onMoveTo={props.onMoveTo} isDisabled={props.busy} />
+          <MoveToPosition onMoveTo={props.onMoveTo} isDisabled={props.busy} />
           <Button onPress={() => props.onSetActive(true)} isDisabled={props.busy}>
             Set active
           </Button>

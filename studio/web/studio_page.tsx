@@ -19,6 +19,7 @@ import { AppsEditor } from "./apps_editor.tsx";
 import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
+import { LevelCount } from "./move_to.tsx";
 import { useNewLevels } from "./new_levels.tsx";
 import type { Account } from "../http/auth.ts";
 import { AccountsView } from "./accounts_view.tsx";
@@ -56,6 +57,10 @@ function describeLevel(level: PageLevel): string {
   ].join(", ");
 }
 
+const allSaved: SaveState<never> = { kind: "saved" };
+/** The same object while nothing changes, so that what shows it is not drawn again. */
+const stateOf = (states: ReadonlyMap<number, SaveState<unknown>>, id: number) => (states.get(id) ?? allSaved) as SaveState<never>;
+
 const notPublished = "Not published: the check reports problems";
 
 /** The level named in the page's address (`?level=<id>`), so that a reload or a shared link opens it. */
@@ -75,6 +80,16 @@ const revealEditor = () => {
 /** Keeps, of a fresh list from the studio, the page's own copy of every record with a change not stored yet. */
 function mergeFresh<T extends { readonly id: number }>(fresh: readonly T[], local: readonly T[], pending: (id: number) => boolean): T[] {
   return fresh.map((item) => (pending(item.id) ? (local.find((own) => own.id === item.id) ?? item) : item));
+}
+
+/**
+ * A function that stays the same from one render to the next and calls the newest render's `handler`: the
+ * parts drawn again only when what they show changes still act on the page's newest state.
+ */
+function useSteady<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  latest.current = handler;
+  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** `account` is who is logged in; on loopback, where nobody logs in, the owner. */
@@ -102,7 +117,9 @@ export function StudioPage({ account }: { account: Account | null }) {
   const [changes, setChanges] = useState<Changes>({ since: null, changes: [] });
   const [changesOpen, setChangesOpen] = useState(false);
   const [previewRevision, setPreviewRevision] = useState(0);
-  const [states, setStates] = useState<ReadonlyMap<string, SaveState<unknown>>>(new Map());
+  /** The save state of each level and each app not saved yet, by id; apart, so that a level's save leaves the apps as drawn. */
+  const [levelStates, setLevelStates] = useState<ReadonlyMap<number, SaveState<unknown>>>(new Map());
+  const [appStates, setAppStates] = useState<ReadonlyMap<number, SaveState<unknown>>>(new Map());
 
   // The newest copies, ahead of the last render while the maker types.
   const latestLevels = useRef<PageLevel[]>([]);
@@ -134,16 +151,17 @@ export function StudioPage({ account }: { account: Account | null }) {
     setDrafts(kept.drafts);
     setBackups(copies);
   }, []);
+  /** After a save or a change of the levels: only the changes since the publication moved, not the versions, drafts or backups. */
+  const refreshChanges = useCallback(async () => setChanges(await studioApi.changes()), []);
 
   /** Told of every change of a save state: what waits for saves to settle. */
   const saveWaiters = useRef(new Set<() => void>());
   const savers = useMemo(() => {
-    const stateKey = (kind: string, id: number) => `${kind}:${id}`;
-    const onState = (kind: string) => (id: number, state: SaveState<unknown>) => {
-      setStates((before) => {
+    const onState = (set: typeof setLevelStates) => (id: number, state: SaveState<unknown>) => {
+      set((before) => {
         const next = new Map(before);
-        if (state.kind === "saved") next.delete(stateKey(kind, id));
-        else next.set(stateKey(kind, id), state);
+        if (state.kind === "saved") next.delete(id);
+        else next.set(id, state);
         return next;
       });
       for (const wake of [...saveWaiters.current]) wake();
@@ -152,13 +170,12 @@ export function StudioPage({ account }: { account: Account | null }) {
       setProblems(problems);
       setPreviewRevision((value) => value + 1);
       tell(newsOf);
-      void refreshSide().catch(() => undefined);
+      void refreshChanges().catch(() => undefined);
     };
     return {
-      key: stateKey,
       level: new Saver<StudioLevel, LevelDraft>({
         save: studioApi.saveLevel,
-        onState: onState("level"),
+        onState: onState(setLevelStates),
         onSaved: (id, { saved, problems }, newer) => {
           // The page's copy stays when the maker typed on meanwhile; only its revision follows the studio's.
           showLevels(
@@ -169,14 +186,14 @@ export function StudioPage({ account }: { account: Account | null }) {
       }),
       app: new Saver<App, AppDraft>({
         save: studioApi.saveApp,
-        onState: onState("app"),
+        onState: onState(setAppStates),
         onSaved: (id, { saved, problems }, newer) => {
           showApps(latestApps.current.map((app) => (app.id !== id ? app : newer ? { ...app, revision: saved.revision } : saved)));
           afterSave({ kind: "lists" }, problems);
         },
       }),
     };
-  }, [refreshSide, showLevels, showApps, tell]);
+  }, [refreshChanges, showLevels, showApps, tell]);
 
   const refresh = useCallback(async () => {
     const catalogue = await studioApi.catalogue();
@@ -282,7 +299,7 @@ export function StudioPage({ account }: { account: Account | null }) {
       if (answer !== undefined) setProblems(answer.problems);
       setPreviewRevision((value) => value + 1);
       tell({ kind: "lists" });
-      void refreshSide().catch(() => undefined);
+      void refreshChanges().catch(() => undefined);
     } catch (error) {
       setMessage(`${what} did not happen: ${(error as Error).message}`);
       if (error instanceof StudioRequestError && error.status === 409 && error.current !== undefined) {
@@ -469,9 +486,14 @@ export function StudioPage({ account }: { account: Account | null }) {
     }, "Adding it back");
 
   const index = indexOf(levels);
+  const levelCount = levels.length;
   const positionOf = useCallback((id: number) => indexOf(latestLevels.current).get(id) ?? 0, []);
   const currentAt = selected === undefined ? undefined : index.get(selected);
-  const current = currentAt === undefined ? undefined : { ...levels[currentAt]!, position: currentAt };
+  const shownLevel = currentAt === undefined ? undefined : levels[currentAt];
+  const current = useMemo(
+    () => (shownLevel === undefined || currentAt === undefined ? undefined : { ...shownLevel, position: currentAt }),
+    [shownLevel, currentAt],
+  );
   const publishedIndex = useMemo(() => {
     const published = new Map<number, number>();
     for (const level of levels) if (isPublished(level)) published.set(level.id, published.size);
@@ -490,7 +512,7 @@ export function StudioPage({ account }: { account: Account | null }) {
   }, [problems, levelAt]);
   const levelProblems = useMemo(() => {
     const ids = new Set(troubled.split(" ").filter(Boolean).map(Number));
-    return (level: PageLevel) => ids.has(level.id);
+    return (level: { readonly id: number }) => ids.has(level.id);
   }, [troubled]);
   const numberOfPublished = (at: number) => {
     const id = levelAt.get(at);
@@ -508,17 +530,16 @@ export function StudioPage({ account }: { account: Account | null }) {
     requestAnimationFrame(revealEditor);
   };
   const newLevels = useNewLevels({ levels, run: act, choose, onMessage: setMessage });
-  const stateOf = (kind: "level" | "app", id: number) => (states.get(savers.key(kind, id)) ?? { kind: "saved" }) as SaveState<never>;
   // The rows that say "Not saved", as text: a save's start and end (saving, then saved) redraw no row.
-  const unsavedKeys = [...states]
+  const unsavedIds = [...levelStates]
     .filter(([, state]) => state.kind !== "saving")
-    .map(([key]) => key)
-    .sort()
-    .join("\n");
+    .map(([id]) => id)
+    .sort((a, b) => a - b)
+    .join(" ");
   const unsaved = useMemo(() => {
-    const keys = new Set(unsavedKeys.split("\n"));
-    return (level: PageLevel) => keys.has(savers.key("level", level.id));
-  }, [unsavedKeys, savers]);
+    const ids = new Set(unsavedIds.split(" ").filter(Boolean).map(Number));
+    return (level: { readonly id: number }) => ids.has(level.id);
+  }, [unsavedIds]);
   const listSelection = (ids: ReadonlySet<number>, focused: number | undefined) => {
     setSelection(ids);
     // One level chosen opens in the editor; of several, the one clicked or moved to last.
@@ -528,19 +549,139 @@ export function StudioPage({ account }: { account: Account | null }) {
     setSelected(shown);
     if (ids.size === 1) requestAnimationFrame(revealEditor);
   };
-  // The list reads its handlers through a ref, so that it and its rows stay as they are while the page draws anew.
-  const listActions = useRef({ duplicateLevel, deleteLevels, moveLevels, listSelection, proposeDrop: newLevels.proposeDrop });
-  listActions.current = { duplicateLevel, deleteLevels, moveLevels, listSelection, proposeDrop: newLevels.proposeDrop };
-  const onDuplicate = useCallback((id: number) => void listActions.current.duplicateLevel(id), []);
-  const onDelete = useCallback((id: number) => void listActions.current.deleteLevels([id]), []);
-  const onListMove = useCallback((ids: readonly number[], position: number) => void listActions.current.moveLevels(ids, position), []);
-  const onListSelection = useCallback(
-    (ids: ReadonlySet<number>, focused: number | undefined) => listActions.current.listSelection(ids, focused),
-    [],
-  );
-  const onListDrop = useCallback((items: DropItem[], position?: number) => void listActions.current.proposeDrop(items, position), []);
+  // The list's handlers stay the same, so that it and its rows stay as they are while the page draws anew.
+  const onDuplicate = useSteady((id: number) => void duplicateLevel(id));
+  const onDelete = useSteady((id: number) => void deleteLevels([id]));
+  const onListMove = useSteady((ids: readonly number[], position: number) => void moveLevels(ids, position));
+  const onListSelection = useSteady(listSelection);
+  const onListDrop = useSteady((items: DropItem[], position?: number) => void newLevels.proposeDrop(items, position));
   /** The chosen levels in list order. */
   const chosenInOrder = () => [...selection].sort((a, b) => positionOf(a) - positionOf(b));
+
+  // The editor is drawn again only when its level, its problems or its save state change, not when the list's choice or the busy flag do.
+  const steadyEditLevel = useSteady(editLevel);
+  const steadyRemoveChoice = useSteady(removeChoice);
+  const steadyMoveLevels = useSteady(moveLevels);
+  const steadyAddBack = useSteady(addBack);
+  const editorAt = current === undefined ? undefined : publishedIndex.get(current.id);
+  const editorProblemsText = JSON.stringify(
+    editorAt === undefined ? [] : problems.filter(({ where }) => where === `data[${editorAt}]` || where.startsWith(`data[${editorAt}].`)),
+  );
+  const editorProblems = useMemo(() => JSON.parse(editorProblemsText) as Problem[], [editorProblemsText]);
+  const editorFocus = current !== undefined && focusField?.id === current.id ? focusField : undefined;
+  const editorState = current === undefined ? undefined : (stateOf(levelStates, current.id) as SaveState<StudioLevel>);
+  const editor = useMemo(
+    () =>
+      current && (
+        <LevelEditor
+          key={current.id}
+          level={current}
+          publishedIndex={editorAt}
+          problems={editorProblems}
+          onChange={(change) => steadyEditLevel(current.id, (now) => change({ ...now, position: positionOf(now.id) }))}
+          onLeaveField={() => savers.level.flush(current.id)}
+          onRemoveChoice={(index) => steadyRemoveChoice(current.id, index)}
+          onError={setMessage}
+          focusField={editorFocus}
+          onMoveTo={(position) => void steadyMoveLevels([current.id], position)}
+          status={
+            <SaveStatus
+              what="level"
+              state={editorState!}
+              describe={describeLevel}
+              onRetry={() => savers.level.retry(current.id)}
+              onKeepMine={() => savers.level.keepMine(current.id)}
+              onTakeTheirs={(theirs) => {
+                savers.level.forget(current.id);
+                showLevels(withChanged(latestLevels.current, [theirs]));
+              }}
+              onAddBack={() => void steadyAddBack(current, current.position)}
+            />
+          }
+        />
+      ),
+    [
+      current,
+      editorAt,
+      editorProblems,
+      editorFocus,
+      editorState,
+      positionOf,
+      savers,
+      showLevels,
+      steadyEditLevel,
+      steadyRemoveChoice,
+      steadyMoveLevels,
+      steadyAddBack,
+    ],
+  );
+  // The side's parts are drawn again only when what they show changes: choosing or editing a level leaves them as they are.
+  const steadyAct = useSteady(act);
+  const steadyEditApp = useSteady(editApp);
+  const steadyDeleteApp = useSteady(deleteApp);
+  const levelIdAt = useCallback((number: number) => latestLevels.current[number - 1]?.id, []);
+  const appProblemsText = JSON.stringify(problems.filter((problem) => problem.where.startsWith("appsInfo")));
+  const appProblems = useMemo(() => JSON.parse(appProblemsText) as Problem[], [appProblemsText]);
+  const appsPane = useMemo(
+    () => (
+      <AppsEditor
+        apps={apps}
+        problems={appProblems}
+        onChange={steadyEditApp}
+        onLeaveField={(id) => savers.app.flush(id)}
+        onThisGame={(chosen) => {
+          for (const app of latestApps.current) {
+            if (app.isCurrent !== (app.id === chosen)) steadyEditApp(app.id, (now) => ({ ...appDraft(now), isCurrent: app.id === chosen }));
+          }
+        }}
+        onAdd={() => steadyAct(() => studioApi.addApp({ active: true, isCurrent: false }), "Adding an app")}
+        onDelete={(id) => void steadyDeleteApp(id)}
+        onMove={(id, position) => steadyAct(() => studioApi.moveApp(id, position), "The move")}
+        onError={setMessage}
+        statusOf={(id) => (
+          <SaveStatus
+            what="app"
+            quietWhenSaved
+            state={stateOf(appStates, id) as SaveState<App>}
+            describe={(app) => `name “${app.name ?? ""}”`}
+            onRetry={() => savers.app.retry(id)}
+            onKeepMine={() => savers.app.keepMine(id)}
+            onTakeTheirs={(theirs) => {
+              savers.app.forget(id);
+              showApps(latestApps.current.map((app) => (app.id === theirs.id ? theirs : app)));
+            }}
+            onAddBack={() => {
+              const own = latestApps.current.find((app) => app.id === id);
+              savers.app.forget(id);
+              if (own) void steadyAct(() => studioApi.addApp(appDraft(own), own.position), "Adding it back");
+            }}
+          />
+        )}
+      />
+    ),
+    [apps, appProblems, appStates, savers, showApps, steadyAct, steadyEditApp, steadyDeleteApp],
+  );
+  const versionsPane = useMemo(
+    () => (
+      <Versions
+        versions={versions}
+        drafts={drafts}
+        backups={backups}
+        onRestore={(version) =>
+          steadyAct(async () => {
+            const restored = await studioApi.restore(version);
+            setMessage(`Went back to version ${version} as version ${restored.version}; what you had is under Kept drafts`);
+          }, "Going back")
+        }
+        onBringBack={(id) => steadyAct(() => studioApi.bringBackDraft(id), "Bringing it back")}
+        onBackUp={() => steadyAct(async () => setMessage(`Backed up as ${(await studioApi.backUp()).name}`), "The backup")}
+        canGoBack={isOwner}
+      />
+    ),
+    [versions, drafts, backups, isOwner, steadyAct],
+  );
+  const importPane = useMemo(() => <SheetImport onChanged={steadyAct} />, [steadyAct]);
+  const accountsPane = useMemo(() => <AccountsView />, []);
 
   return (
     <main className="studio">
@@ -643,21 +784,22 @@ export function StudioPage({ account }: { account: Account | null }) {
                 : `${count(shownLevels.length)} of ${count(levels.length)} levels`}
             </p>
           </search>
-          <SelectionBar
-            selected={selection.size}
-            shown={shownLevels.length}
-            levelCount={levels.length}
-            filtered={shownLevels.length !== levels.length}
-            busy={busy}
-            onSelectAll={() => setSelection(new Set(shownLevels.map((level) => level.id)))}
-            onClear={() => {
-              setSelection(new Set(selected === undefined ? [] : [selected]));
-              focusList();
-            }}
-            onMoveTo={(position) => void moveLevels(chosenInOrder(), position)}
-            onSetActive={(active) => void setLevelsActive(chosenInOrder(), active)}
-            onDelete={() => void deleteLevels(chosenInOrder())}
-          />
+          <LevelCount.Provider value={levelCount}>
+            <SelectionBar
+              selected={selection.size}
+              shown={shownLevels.length}
+              filtered={shownLevels.length !== levels.length}
+              busy={busy}
+              onSelectAll={() => setSelection(new Set(shownLevels.map((level) => level.id)))}
+              onClear={() => {
+                setSelection(new Set(selected === undefined ? [] : [selected]));
+                focusList();
+              }}
+              onMoveTo={(position) => void moveLevels(chosenInOrder(), position)}
+              onSetActive={(active) => void setLevelsActive(chosenInOrder(), active)}
+              onDelete={() => void deleteLevels(chosenInOrder())}
+            />
+          </LevelCount.Provider>
           <LevelList
             levels={shownLevels}
             selection={selection}
@@ -694,33 +836,7 @@ export function StudioPage({ account }: { account: Account | null }) {
                   change here changes it alone.
                 </p>
               )}
-              <LevelEditor
-                key={current.id}
-                level={current}
-                publishedIndex={publishedIndex.get(current.id)}
-                problems={problems}
-                onChange={(change) => editLevel(current.id, (now) => change({ ...now, position: positionOf(now.id) }))}
-                onLeaveField={() => savers.level.flush(current.id)}
-                onRemoveChoice={(index) => removeChoice(current.id, index)}
-                onError={setMessage}
-                focusField={focusField?.id === current.id ? focusField : undefined}
-                levelCount={levels.length}
-                onMoveTo={(position) => void moveLevels([current.id], position)}
-                status={
-                  <SaveStatus
-                    what="level"
-                    state={stateOf("level", current.id) as SaveState<StudioLevel>}
-                    describe={describeLevel}
-                    onRetry={() => savers.level.retry(current.id)}
-                    onKeepMine={() => savers.level.keepMine(current.id)}
-                    onTakeTheirs={(theirs) => {
-                      savers.level.forget(current.id);
-                      showLevels(withChanged(latestLevels.current, [theirs]));
-                    }}
-                    onAddBack={() => void addBack(current, current.position)}
-                  />
-                }
-              />
+              <LevelCount.Provider value={levelCount}>{editor}</LevelCount.Provider>
               <LevelHistoryLine levelId={current.id} revision={current.revision} />
               <GamePreview level={current.position + 1} revision={previewRevision} />
             </>
@@ -737,57 +853,11 @@ export function StudioPage({ account }: { account: Account | null }) {
           )}
         </div>
         <div className="side">
-          <AppsEditor
-            apps={apps}
-            problems={problems}
-            onChange={editApp}
-            onLeaveField={(id) => savers.app.flush(id)}
-            onThisGame={(chosen) => {
-              for (const app of latestApps.current) {
-                if (app.isCurrent !== (app.id === chosen)) editApp(app.id, (now) => ({ ...appDraft(now), isCurrent: app.id === chosen }));
-              }
-            }}
-            onAdd={() => act(() => studioApi.addApp({ active: true, isCurrent: false }), "Adding an app")}
-            onDelete={(id) => void deleteApp(id)}
-            onMove={(id, position) => act(() => studioApi.moveApp(id, position), "The move")}
-            onError={setMessage}
-            statusOf={(id) => (
-              <SaveStatus
-                what="app"
-                quietWhenSaved
-                state={stateOf("app", id) as SaveState<App>}
-                describe={(app) => `name “${app.name ?? ""}”`}
-                onRetry={() => savers.app.retry(id)}
-                onKeepMine={() => savers.app.keepMine(id)}
-                onTakeTheirs={(theirs) => {
-                  savers.app.forget(id);
-                  showApps(latestApps.current.map((app) => (app.id === theirs.id ? theirs : app)));
-                }}
-                onAddBack={() => {
-                  const own = latestApps.current.find((app) => app.id === id);
-                  savers.app.forget(id);
-                  if (own) void act(() => studioApi.addApp(appDraft(own), own.position), "Adding it back");
-                }}
-              />
-            )}
-          />
-          <Versions
-            versions={versions}
-            drafts={drafts}
-            backups={backups}
-            onRestore={(version) =>
-              act(async () => {
-                const restored = await studioApi.restore(version);
-                setMessage(`Went back to version ${version} as version ${restored.version}; what you had is under Kept drafts`);
-              }, "Going back")
-            }
-            onBringBack={(id) => act(() => studioApi.bringBackDraft(id), "Bringing it back")}
-            onBackUp={() => act(async () => setMessage(`Backed up as ${(await studioApi.backUp()).name}`), "The backup")}
-            canGoBack={isOwner}
-          />
-          <SheetImport onChanged={act} />
-          <HistoryLog refresh={previewRevision} levelIdAt={(number) => levels[number - 1]?.id} />
-          {isOwner && <AccountsView />}
+          {appsPane}
+          {versionsPane}
+          {importPane}
+          <HistoryLog refresh={previewRevision} levelIdAt={levelIdAt} />
+          {isOwner && accountsPane}
         </div>
       </div>
       <UndoToasts />
