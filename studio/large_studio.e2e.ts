@@ -85,7 +85,8 @@ it(`finds, shows, moves and edits a level among ${size.toLocaleString("en")}, dr
     if (pathname.startsWith("/api/")) apiCalls.push(`${request.method()} ${pathname}`);
   });
   await page.goto(studioUrl);
-  await expect.poll(() => levelCount()).toBe("10,000 levels");
+  // A ceiling, not a measure: reading 10,000 levels into the page takes a second here and far longer on a loaded machine.
+  await expect.poll(() => levelCount(), { timeout: 90_000 }).toBe("10,000 levels");
   expect(await grid().getByRole("row").count()).toBeLessThanOrEqual(mostRows);
 
   // Found by its title as the maker types, and by its number.
