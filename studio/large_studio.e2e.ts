@@ -258,6 +258,8 @@ it(`moves, sets inactive, deletes and brings back a range and scattered levels a
     .locator(".level-name")
     .click({ modifiers: ["ControlOrMeta"] });
   await expect.poll(() => selectionCount()).toBe("2 levels selected");
+  // The list takes no pointer events while it still counts as scrolling (after the scroll above); a drag started then goes nowhere.
+  await expect.poll(() => levelRow(2).evaluate((row) => getComputedStyle(row).pointerEvents)).not.toBe("none");
   await levelRow(2).dragTo(levelRow(5), { targetPosition: { x: 40, y: 2 } });
   await expect
     .poll(() =>
