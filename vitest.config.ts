@@ -37,7 +37,7 @@ export default defineConfig({
           testTimeout: 180_000,
           hookTimeout: 120_000,
           // A busy machine can take seconds to capture or draw; a poll waits for a state, so a high ceiling costs nothing.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: true,
         },
       },
