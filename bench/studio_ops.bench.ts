@@ -10,6 +10,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { repeatedLevels } from "./repeated_levels.ts";
 
 const rounds = Number(process.env.ROUNDS ?? 9);
 const sizes = (process.env.SIZES ?? "20,10000").split(",").map(Number);
@@ -50,13 +51,7 @@ async function openStudio(tree: { name: string; root: string }, size: number): P
   const db = openDatabase(join(root, "studio.db"));
   const store = new StudioStore(db);
   await importContentFolder(store, join(tree.root, "content"), checkBaseUrl);
-  const sample = store.levels();
-  const levels = Array.from({ length: size }, (_, at) => {
-    const level = sample[at % sample.length]!;
-    const choices = level.choices.map((choice, index) => ({ ...choice, recordId: at * 10 + index + 1 }));
-    return { ...level, recordId: at + 1, title: `Picture quiz ${at + 1}`, choices };
-  });
-  store.replaceAll(levels, store.apps());
+  store.replaceAll(repeatedLevels(store.levels(), size), store.apps());
   const backups = new Backups(store.db, join(root, "backups"));
   const publisher = new Publisher(store, join(root, "published"), checkBaseUrl, backups);
   if (!(await publisher.publish()).ok) throw new Error(`the ${size}-level catalogue did not publish`);

@@ -11,6 +11,7 @@ import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { spread } from "./startup_pages.ts";
+import { repeatedLevels } from "./repeated_levels.ts";
 
 type Api = typeof import("../studio/http/api.ts");
 type Store = typeof import("../studio/store/studio_store.ts");
@@ -63,13 +64,7 @@ async function openStudio(code: Checkout, size: number): Promise<Studio> {
   const store = new code.store.StudioStore(code.database.openDatabase(join(root, "studio.db")));
   const checkUrl = code.options.checkBaseUrl;
   await code.importing.importContentFolder(store, code.serverOptions.defaultOptions.contentDir, checkUrl);
-  const sample = store.levels();
-  const levels = Array.from({ length: size }, (_, at) => {
-    const level = sample[at % sample.length]!;
-    const choices = level.choices.map((choice, index) => ({ ...choice, recordId: at * 10 + index + 1 }));
-    return { ...level, recordId: at + 1, title: `Picture quiz ${at + 1}`, choices };
-  });
-  store.replaceAll(levels, store.apps());
+  store.replaceAll(repeatedLevels(store.levels(), size), store.apps());
   const backups = new code.backups.Backups(store.db, join(root, "backups"));
   const publisher = new code.publishing.Publisher(store, join(root, "published"), checkUrl, backups);
   if (!(await publisher.publish()).ok) throw new Error(`the ${size}-level catalogue did not publish`);

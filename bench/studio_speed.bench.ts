@@ -29,6 +29,7 @@ import { openDatabase } from "../studio/store/database.ts";
 import { StudioStore, type StudioLevel } from "../studio/store/studio_store.ts";
 import { quickPasswordCost } from "../studio/test_fixtures.ts";
 import { filterLevels } from "../studio/web/level_search.ts";
+import { repeatedLevels } from "./repeated_levels.ts";
 
 const rounds = Number(process.env.ROUNDS ?? 5);
 const sizes = (process.env.SIZES ?? "20,100,10000").split(",").map(Number);
@@ -91,14 +92,7 @@ async function openStudio(size: number, column: string, pageDir: string, gameDir
   const root = await mkdtemp(join(tmpdir(), `quendle-studio-speed-${size}-`));
   const store = new StudioStore(openDatabase(join(root, "studio.db")));
   await importContentFolder(store, defaultOptions.contentDir, checkBaseUrl);
-  const sample = store.levels();
-  const levels = Array.from({ length: size }, (_, at) => {
-    const level = sample[at % sample.length]!;
-    // Record numbers of their own, as an imported catalogue's: the changes since a publication follow them.
-    const choices = level.choices.map((choice, index) => ({ ...choice, recordId: at * 10 + index + 1 }));
-    return { ...level, recordId: at + 1, title: titleOf(at), choices };
-  });
-  store.replaceAll(levels, store.apps());
+  store.replaceAll(repeatedLevels(store.levels(), size), store.apps());
   const backups = new Backups(store.db, join(root, "backups"));
   const publisher = new Publisher(store, join(root, "published"), checkBaseUrl, backups);
   if (!(await publisher.publish()).ok) throw new Error(`the ${size}-level catalogue did not publish`);
