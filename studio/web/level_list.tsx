@@ -1,37 +1,30 @@
-import { createContext, type KeyboardEvent, memo, type SyntheticEvent, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  createContext,
+  type KeyboardEvent,
+  memo,
+  type SyntheticEvent,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { Button, type DropItem, GridList, GridListItem, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
 import { LevelLayout } from "./level_layout.ts";
 import type { PageLevel } from "./level_order.ts";
+import { type RowLevel, rowsFor } from "./list_rows.ts";
 
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
 export const levelRowSize = 40;
 
-/** What a row shows of its level. */
-type RowLevel = Pick<PageLevel, "id" | "title" | "active">;
-
-/**
- * The list's items: one for each level, kept while what its row shows stays the same, and the same array
- * while none changed, so that a save (a new revision of one level) leaves the list's collection as it was
- * rather than making React Aria go through its 10,000 items again.
- */
+/** The list's rows, made again from those before at each change of the levels shown. */
 function useRowLevels(levels: readonly PageLevel[]): readonly RowLevel[] {
   const last = useRef<readonly RowLevel[]>([]);
+  const moves = useRef(0);
   return useMemo(() => {
-    const before = last.current;
-    let byId: Map<number, RowLevel> | undefined;
-    let same = levels.length === before.length;
-    const rows = levels.map((level, at) => {
-      // Mostly in the same order as before; a search or a move looks the level up instead.
-      let row = before[at]?.id === level.id ? before[at] : undefined;
-      if (row === undefined) {
-        byId ??= new Map(before.map((known) => [known.id, known]));
-        row = byId.get(level.id);
-      }
-      if (row?.title !== level.title || row.active !== level.active) row = { id: level.id, title: level.title, active: level.active };
-      same &&= row === before[at];
-      return row;
-    });
-    last.current = same ? before : rows;
+    last.current = rowsFor(last.current, levels, (id) => `${id}.${++moves.current}`);
     return last.current;
   }, [levels]);
 }
@@ -49,13 +42,33 @@ interface RowNews {
   readonly onDelete: (id: number) => void;
 }
 
+/**
+ * The news, held outside React's tree: the rows drawn subscribe to it. A context whose value changed would
+ * make React look through every element below it, 10,000 of them in the list's collection, at each change.
+ */
+class RowNewsStore {
+  news: RowNews | null = null;
+  readonly _listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+  readonly read = () => this.news!;
+  tell(news: RowNews): void {
+    if (news === this.news) return;
+    this.news = news;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 /** The list's set of chosen keys, which names the level the click or key went to last. */
 type ChosenKeys = ReadonlySet<number> & { readonly currentKey?: number | null };
 
-const RowNewsContext = createContext<RowNews | null>(null);
+const RowNewsContext = createContext<RowNewsStore | null>(null);
 
 function LevelRow({ level }: { level: RowLevel }) {
-  const news = useContext(RowNewsContext)!;
+  const store = useContext(RowNewsContext)!;
+  const news = useSyncExternalStore(store.subscribe, store.read);
   return (
     <RowContent
       level={level}
@@ -74,6 +87,12 @@ const ownKeys = (event: KeyboardEvent) => {
   if (event.key === "Enter" || event.key === " ") event.stopPropagation();
 };
 
+/** A press on a row's button leaves the focus where it was: moving it into the row would draw the list again first. */
+const keepFocus = (event: SyntheticEvent) => {
+  event.stopPropagation();
+  event.preventDefault();
+};
+
 /**
  * A row's Copy or Delete: a plain button, as the list's own buttons take new props each time their row is
  * drawn. Its presses stay its own, so that pressing it never chooses the row.
@@ -85,7 +104,7 @@ function RowButton(props: { label: string; onPress: () => void; children: string
       className="quiet"
       aria-label={props.label}
       onPointerDown={stop}
-      onMouseDown={stop}
+      onMouseDown={keepFocus}
       onPointerUp={stop}
       onMouseUp={stop}
       onKeyDown={ownKeys}
@@ -140,7 +159,7 @@ const RowContent = memo(function RowContent(props: {
  * the same function every time, so that choosing levels never makes the list go through all its rows again.
  */
 const levelItem = (level: RowLevel) => (
-  <GridListItem id={level.id} textValue={level.title || "(no title)"} className="level-row">
+  <GridListItem key={level.key} id={level.id} textValue={level.title || "(no title)"} className="level-row">
     <LevelRow level={level} />
   </GridListItem>
 );
@@ -178,6 +197,10 @@ export const LevelList = memo(function LevelList(props: {
     () => ({ shown: rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
     [rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete],
   );
+  const [store] = useState(() => new RowNewsStore());
+  // Rows drawn for the first time read it at once; those already drawn are told once the list is committed.
+  store.news ??= news;
+  useLayoutEffect(() => store.tell(news), [store, news]);
   const { dragAndDropHooks } = useDragAndDrop({
     getItems: (keys) => [...keys].map((key) => ({ "text/plain": String(key) })),
     onReorder: (event) => {
@@ -218,7 +241,7 @@ export const LevelList = memo(function LevelList(props: {
         props.onMove([id], positionOf(id) + (event.key === "ArrowUp" ? -1 : 1));
       }}
     >
-      <RowNewsContext.Provider value={news}>
+      <RowNewsContext.Provider value={store}>
         <Virtualizer layout={LevelLayout} layoutOptions={{ rowSize: levelRowSize }}>
           <GridList
             ref={list}
