@@ -62,10 +62,14 @@ const isolatedGame = { "Document-Isolation-Policy": "isolate-and-credentialless"
 const notFound = () => new Response("Not Found\n", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 
 export function servePreview(app: Hono, store: StudioStore, gameDir: string): void {
+  // Both of the preview's phones ask for the same text after a change: it is encoded once.
+  let sent: { text: string; bytes: Uint8Array<ArrayBuffer> } | undefined;
   app.get(`${previewContentPath}${apiPath}`, (c) => {
     const base = `${new URL(c.req.url).origin}${previewContentPath}`;
     // From the levels kept since the last check: after a save, only that level is read again.
-    return new Response(publishedLevels(store).previewJson(base), { headers: { "Content-Type": jsonContentType } });
+    const text = publishedLevels(store).previewJson(base);
+    if (sent?.text !== text) sent = { text, bytes: new TextEncoder().encode(text) };
+    return new Response(sent.bytes, { headers: { "Content-Type": jsonContentType } });
   });
   // A published name starts with 24 hex digits of the picture's hash.
   app.get(`${previewContentPath}images/:name`, (c) => {

@@ -54,6 +54,8 @@ export interface KeptLevel {
 interface Kept extends KeptLevel {
   /** Its text in catalogue.json, as two parts either side of its Level number; null when it has none. */
   pretty?: readonly [string, string] | null;
+  /** Its text in the live preview's catalogue (compact, addresses made absolute against `base`), either side of its Level number. */
+  previewed?: { readonly base: string; readonly parts: readonly [string, string] | null };
   /** The check's findings with each `where` after "data[N]" (".QuestionTitle", ""), for one public address. */
   findings?: { readonly checkUrl: string; readonly problems: readonly ContentProblem[]; readonly refused: boolean };
 }
@@ -224,9 +226,25 @@ export class PublishedLevels {
     ) {
       return last.text;
     }
-    const text = resolvedJson(this.envelope(true).envelope, base);
+    const parts = levels.map((level) => this._previewed(level, base));
+    const text = parts.some((part) => part === null)
+      ? resolvedJson(this.envelope(true).envelope, base)
+      : `{"data":[${parts.map((part, index) => `${part![0]}${index + 1}${part![1]}`).join(",")}],"appsInfo":${resolvedJson(this.apps(), base)}}`;
     this._preview = { base, apps, levels, text };
     return text;
+  }
+
+  _previewed(level: Kept, base: string): readonly [string, string] | null {
+    if (level.previewed?.base !== base) {
+      // Written with Level 0 and cut there, so that a change writes only its own level again; the whole text when that is not one place.
+      const text = resolvedJson({ ...(level.record as object), Level: 0 }, base);
+      const key = '"Level":0';
+      const at = text.indexOf(key);
+      const parts =
+        at < 0 || text.indexOf(key, at + 1) >= 0 ? null : ([text.slice(0, at + key.length - 1), text.slice(at + key.length)] as const);
+      level.previewed = { base, parts };
+    }
+    return level.previewed.parts;
   }
 
   /** The check run over the whole catalogue at once. */
