@@ -494,18 +494,17 @@ export function StudioPage({ account }: { account: Account | null }) {
     () => (shownLevel === undefined || currentAt === undefined ? undefined : { ...shownLevel, position: currentAt }),
     [shownLevel, currentAt],
   );
-  const publishedIndex = useMemo(() => {
-    const published = new Map<number, number>();
-    for (const level of levels) if (isPublished(level)) published.set(level.id, published.size);
-    return published;
+  /** The published levels' ids in catalogue order, and each one's index there (where the check's problems point). */
+  const { publishedIndex, levelAt } = useMemo(() => {
+    const ids = levels.filter(isPublished).map((level) => level.id);
+    return { publishedIndex: new Map(ids.map((id, at) => [id, at])), levelAt: ids };
   }, [levels]);
-  const levelAt = useMemo(() => new Map([...publishedIndex].map(([id, at]) => [at, id])), [publishedIndex]);
   // The levels with problems, as text: the same levels keep the same function, so that a save redraws no row.
   const troubled = useMemo(() => {
     const ids = new Set<number>();
     for (const problem of problems) {
       const found = /^data\[(\d+)\](?:\.|$)/.exec(problem.where);
-      const id = found === null ? undefined : levelAt.get(Number(found[1]));
+      const id = found === null ? undefined : levelAt[Number(found[1])];
       if (id !== undefined) ids.add(id);
     }
     return [...ids].sort((a, b) => a - b).join(" ");
@@ -515,7 +514,7 @@ export function StudioPage({ account }: { account: Account | null }) {
     return (level: { readonly id: number }) => ids.has(level.id);
   }, [troubled]);
   const numberOfPublished = (at: number) => {
-    const id = levelAt.get(at);
+    const id = levelAt[at];
     return id === undefined ? undefined : (index.get(id) ?? 0) + 1;
   };
   const shownLevels = useMemo(
@@ -746,7 +745,7 @@ export function StudioPage({ account }: { account: Account | null }) {
         <ul className="refusal" aria-label="Problems">
           {problems.map((problem) => {
             const worded = wordProblem(problem, numberOfPublished);
-            const id = worded.record?.list === "data" ? levelAt.get(worded.record.index) : undefined;
+            const id = worded.record?.list === "data" ? levelAt[worded.record.index] : undefined;
             return (
               <li key={`${problem.where} ${problem.message}`}>
                 {id === undefined ? (
