@@ -1,6 +1,7 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
 import type { HistoryEntry, HistoryKind } from "../store/history.ts";
+import type { News } from "./news.ts";
 import { type HistoryQuery, teamApi } from "./team_client.ts";
 import "./team.css";
 
@@ -51,11 +52,12 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 const kindNames: Record<HistoryKind, string> = { level: "Levels", app: "Apps", publication: "Publications" };
 
 /**
- * The log of every change, newest first, filtered by who, by kind, or by level number. `refresh`
- * fetches it again (the page passes a count of its saves); `levelIdAt` maps a level number to its id.
- * Drawn again only when one of them changes, not with each render of the page.
+ * The log of every change, newest first, filtered by who, by kind, or by level number. It is fetched again
+ * at each of `news`, told of each change the studio stored as soon as its answer is in (so that the log is
+ * asked for alongside the page's drawing of the change, not after it); `levelIdAt` maps a level number to
+ * its id. Drawn again only when one of them changes, not with each render of the page.
  */
-export const HistoryLog = memo(function HistoryLog(props: { refresh: number; levelIdAt: (number: number) => number | undefined }) {
+export const HistoryLog = memo(function HistoryLog(props: { news: News; levelIdAt: (number: number) => number | undefined }) {
   const [who, setWho] = useState("");
   const [kind, setKind] = useState<HistoryKind | "">("");
   const [levelNumber, setLevelNumber] = useState("");
@@ -63,23 +65,25 @@ export const HistoryLog = memo(function HistoryLog(props: { refresh: number; lev
   const [error, setError] = useState("");
   const level = levelNumber.trim() === "" ? undefined : props.levelIdAt(Number(levelNumber));
   const unknownLevel = levelNumber.trim() !== "" && level === undefined;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `refresh` counts the page's saves, each one new history
-  useEffect(() => {
+  /** Only the answer to the last request is shown. */
+  const asked = useRef(0);
+  const load = useCallback(() => {
     if (unknownLevel) return;
-    let current = true;
+    const request = ++asked.current;
     const query: HistoryQuery = { who: who || undefined, kind: kind || undefined, level };
     teamApi.history(query).then(
       (answer) => {
-        if (!current) return;
+        if (request !== asked.current) return;
         setLog(answer);
         setError("");
       },
-      (failure: Error) => current && setError(`The history did not load: ${failure.message}`),
+      (failure: Error) => request === asked.current && setError(`The history did not load: ${failure.message}`),
     );
-    return () => {
-      current = false;
-    };
-  }, [who, kind, level, unknownLevel, props.refresh]);
+  }, [who, kind, level, unknownLevel]);
+  useEffect(() => {
+    load();
+    return props.news.subscribe(load);
+  }, [load, props.news]);
   return (
     <section className="history card" aria-label="History">
       <h2>History</h2>

@@ -15,6 +15,7 @@ import { Button, type DropItem, GridList, GridListItem, Text, useDragAndDrop, Vi
 import { LevelLayout } from "./level_layout.ts";
 import type { PageLevel } from "./level_order.ts";
 import { type RowLevel, rowsFor } from "./list_rows.ts";
+import { News } from "./news.ts";
 
 /** Each row's height in px, fixed so that the list draws only the rows in view (studio.css keeps to it). */
 export const levelRowSize = 40;
@@ -46,18 +47,13 @@ interface RowNews {
  * The news, held outside React's tree: the rows drawn subscribe to it. A context whose value changed would
  * make React look through every element below it, 10,000 of them in the list's collection, at each change.
  */
-class RowNewsStore {
+class RowNewsStore extends News {
   news: RowNews | null = null;
-  readonly _listeners = new Set<() => void>();
-  readonly subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  };
   readonly read = () => this.news!;
-  tell(news: RowNews): void {
+  change(news: RowNews): void {
     if (news === this.news) return;
     this.news = news;
-    for (const listener of [...this._listeners]) listener();
+    this.tell();
   }
 }
 
@@ -200,7 +196,7 @@ export const LevelList = memo(function LevelList(props: {
   const [store] = useState(() => new RowNewsStore());
   // Rows drawn for the first time read it at once; those already drawn are told once the list is committed.
   store.news ??= news;
-  useLayoutEffect(() => store.tell(news), [store, news]);
+  useLayoutEffect(() => store.change(news), [store, news]);
   const { dragAndDropHooks } = useDragAndDrop({
     getItems: (keys) => [...keys].map((key) => ({ "text/plain": String(key) })),
     onReorder: (event) => {

@@ -20,6 +20,7 @@ import { GamePreview } from "./game_preview.tsx";
 import { LevelEditor } from "./level_editor.tsx";
 import { LevelList } from "./level_list.tsx";
 import { LevelCount } from "./move_to.tsx";
+import { News } from "./news.ts";
 import { useNewLevels } from "./new_levels.tsx";
 import type { Account } from "../http/auth.ts";
 import { AccountsView } from "./accounts_view.tsx";
@@ -117,6 +118,12 @@ export function StudioPage({ account }: { account: Account | null }) {
   const [changes, setChanges] = useState<Changes>({ since: null, changes: [] });
   const [changesOpen, setChangesOpen] = useState(false);
   const [previewRevision, setPreviewRevision] = useState(0);
+  const [historyNews] = useState(() => new News());
+  /** A change stored: the preview starts again and the history is asked for at once. */
+  const changeStored = useCallback(() => {
+    setPreviewRevision((value) => value + 1);
+    historyNews.tell();
+  }, [historyNews]);
   /** The save state of each level and each app not saved yet, by id; apart, so that a level's save leaves the apps as drawn. */
   const [levelStates, setLevelStates] = useState<ReadonlyMap<number, SaveState<unknown>>>(new Map());
   const [appStates, setAppStates] = useState<ReadonlyMap<number, SaveState<unknown>>>(new Map());
@@ -168,7 +175,7 @@ export function StudioPage({ account }: { account: Account | null }) {
     };
     const afterSave = (newsOf: TabNews, problems: Problem[]) => {
       setProblems(problems);
-      setPreviewRevision((value) => value + 1);
+      changeStored();
       tell(newsOf);
       void refreshChanges().catch(() => undefined);
     };
@@ -193,7 +200,7 @@ export function StudioPage({ account }: { account: Account | null }) {
         },
       }),
     };
-  }, [refreshChanges, showLevels, showApps, tell]);
+  }, [refreshChanges, showLevels, showApps, tell, changeStored]);
 
   const refresh = useCallback(async () => {
     const catalogue = await studioApi.catalogue();
@@ -209,9 +216,9 @@ export function StudioPage({ account }: { account: Account | null }) {
     showLevels(fresh);
     showApps(mergeFresh(catalogue.apps, latestApps.current, (id) => savers.app.isPending(id)));
     setProblems(catalogue.problems);
-    setPreviewRevision((value) => value + 1);
+    changeStored();
     await refreshSide();
-  }, [savers, refreshSide, showLevels, showApps]);
+  }, [savers, refreshSide, showLevels, showApps, changeStored]);
 
   useEffect(() => {
     void refresh().then(
@@ -249,14 +256,14 @@ export function StudioPage({ account }: { account: Account | null }) {
         const { level } = await studioApi.level(data.id);
         showLevels(withChanged(latestLevels.current, [level]));
         setProblems((await studioApi.catalogue()).problems);
-        setPreviewRevision((value) => value + 1);
+        changeStored();
       } catch {
         await refresh().catch(() => undefined);
       }
     };
     channel.current = news;
     return () => news.close();
-  }, [refresh, savers, showLevels]);
+  }, [refresh, savers, showLevels, changeStored]);
 
   // Leaving the page with a change not stored asks first.
   useEffect(() => {
@@ -297,7 +304,7 @@ export function StudioPage({ account }: { account: Account | null }) {
     try {
       const answer = await work();
       if (answer !== undefined) setProblems(answer.problems);
-      setPreviewRevision((value) => value + 1);
+      changeStored();
       tell({ kind: "lists" });
       void refreshChanges().catch(() => undefined);
     } catch (error) {
@@ -855,7 +862,7 @@ export function StudioPage({ account }: { account: Account | null }) {
           {appsPane}
           {versionsPane}
           {importPane}
-          <HistoryLog refresh={previewRevision} levelIdAt={levelIdAt} />
+          <HistoryLog news={historyNews} levelIdAt={levelIdAt} />
           {isOwner && accountsPane}
         </div>
       </div>
