@@ -2,6 +2,7 @@
 // page holds, how long selecting, copying, deleting and moving a level take, a title's save, a search's
 // narrowing and a publication after one change; each figure against its target.
 //
+// Each studio's live preview is left to start the game and go quiet before the next studio's round.
 // `npm run bench -- studio_speed` (about five minutes); `ROUNDS=3` for fewer rounds (5 by default),
 // `SIZES=20,10000` for other catalogues (the first is the one compared with, the middle one for
 // publishing), `PREVIEW=0` to leave the live preview out, `GAME_DIST=folder` for a game already built,
@@ -57,13 +58,26 @@ interface Studio {
   readonly store: StudioStore;
   /** What went over the wire since the last `exchanges.length = 0`: each request's body and its answer, in bytes. */
   readonly exchanges: Exchange[];
+  readonly preview: PreviewActivity;
   page: Page;
 }
 
+/** The live preview's requests (the game's page, its files, the catalogue, pictures) under way, and when the last one ended. */
+interface PreviewActivity {
+  open: number;
+  lastEnded: number;
+}
+
 /** Counts the bytes of each request's body (its Content-Length) and of each answer as written. */
-function countingServer(listener: (incoming: IncomingMessage, outgoing: ServerResponse) => void, exchanges: Exchange[]): Server {
+function countingServer(
+  listener: (incoming: IncomingMessage, outgoing: ServerResponse) => void,
+  exchanges: Exchange[],
+  preview: PreviewActivity,
+): Server {
   return createServer((incoming, outgoing) => {
     const arrived = performance.now();
+    const forPreview = (incoming.url ?? "").startsWith("/preview/");
+    if (forPreview) preview.open++;
     let answered = 0;
     const write = outgoing.write.bind(outgoing) as (...args: unknown[]) => boolean;
     const end = outgoing.end.bind(outgoing) as (...args: unknown[]) => ServerResponse;
@@ -84,6 +98,12 @@ function countingServer(listener: (incoming: IncomingMessage, outgoing: ServerRe
       const sent = Number(incoming.headers["content-length"] ?? 0);
       exchanges.push({ what: `${incoming.method} ${path}`, sent, answered, took: performance.now() - arrived });
     });
+    if (forPreview) {
+      outgoing.on("close", () => {
+        preview.open--;
+        preview.lastEnded = performance.now();
+      });
+    }
     listener(incoming, outgoing);
   });
 }
@@ -106,10 +126,11 @@ async function openStudio(size: number, column: string, pageDir: string, gameDir
     backups,
   });
   const exchanges: Exchange[] = [];
+  const preview: PreviewActivity = { open: 0, lastEnded: 0 };
   const handle = getRequestListener(app.fetch);
-  const server = countingServer((incoming, outgoing) => void handle(incoming, outgoing), exchanges);
+  const server = countingServer((incoming, outgoing) => void handle(incoming, outgoing), exchanges, preview);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { size, column, root, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, store, exchanges };
+  return { size, column, root, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, store, exchanges, preview };
 }
 
 /**
@@ -219,6 +240,22 @@ const noteBytes = (column: string, exchanges: readonly Exchange[], saving = fals
     biggest.set(key, own);
   }
 };
+
+/** The quiet the live preview needs after its last request before the game counts as started. */
+const previewQuietMs = 700;
+
+/**
+ * Waits until a studio's live preview has started the game again after its last change and gone quiet, so
+ * that its start (the 9 MB catalogue read twice at 10,000 levels) never falls in the next studio's round.
+ */
+async function previewSettled(studio: Studio): Promise<void> {
+  if (!withPreview) return;
+  await studio.page.waitForFunction(() => document.querySelector('.preview[aria-busy="true"]') === null);
+  const gaveUp = performance.now() + 20_000;
+  while (performance.now() < gaveUp && (studio.preview.open > 0 || performance.now() - studio.preview.lastEnded < previewQuietMs)) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** One round of every action on one studio; the catalogue is as it was at the end. */
 async function round(studio: Studio, at: number): Promise<void> {
@@ -383,9 +420,13 @@ try {
   for (const studio of studios) {
     elements.set(studio.column, await studio.page.evaluate(() => document.getElementsByTagName("*").length));
   }
+  for (const studio of studios) await previewSettled(studio);
   // Interleaved: every studio's round r before any studio's round r + 1.
   for (let at = 0; at < rounds; at++) {
-    for (const studio of studios) await round(studio, at);
+    for (const studio of studios) {
+      await round(studio, at);
+      await previewSettled(studio);
+    }
     load.push(loadavg()[0]!);
     console.log(`round ${at + 1} of ${rounds} done, load average ${loadavg()[0]!.toFixed(1)}`);
   }
