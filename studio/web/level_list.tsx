@@ -2,6 +2,7 @@ import {
   createContext,
   type KeyboardEvent,
   memo,
+  type ReactElement,
   type SyntheticEvent,
   useContext,
   useEffect,
@@ -12,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Button, type DropItem, GridList, GridListItem, Text, useDragAndDrop, Virtualizer } from "react-aria-components";
+import { regroup } from "./level_blocks.ts";
 import { LevelLayout } from "./level_layout.ts";
 import type { PageLevel } from "./level_order.ts";
 import { type RowLevel, rowsFor } from "./list_rows.ts";
@@ -150,15 +152,38 @@ const RowContent = memo(function RowContent(props: {
   );
 });
 
+const items = new WeakMap<RowLevel, ReactElement>();
+
 /**
- * One row of the list, made once for each level object and kept by the list while the object stays the same:
- * the same function every time, so that choosing levels never makes the list go through all its rows again.
+ * One row of the list, made once for each row object and kept while the object stays the same, so that React
+ * skips the rows of a block that did not change.
  */
-const levelItem = (level: RowLevel) => (
-  <GridListItem key={level.key} id={level.id} textValue={level.title || "(no title)"} className="level-row">
-    <LevelRow level={level} />
-  </GridListItem>
-);
+function levelItem(level: RowLevel): ReactElement {
+  let item = items.get(level);
+  if (item === undefined) {
+    item = (
+      <GridListItem key={level.key} id={level.id} textValue={level.title || "(no title)"} className="level-row">
+        <LevelRow level={level} />
+      </GridListItem>
+    );
+    items.set(level, item);
+  }
+  return item;
+}
+
+/** A block of rows, gone through again only when one of its rows changed or the block took or lost one. */
+const RowBlock = memo(function RowBlock({ rows }: { rows: readonly RowLevel[] }) {
+  return rows.map(levelItem);
+});
+
+/** The list's rows in blocks, so that a change of the list makes React go through the blocks it touched only. */
+function useRowBlocks(rows: readonly RowLevel[]): ReactElement[] {
+  const last = useRef<readonly (readonly RowLevel[])[]>([]);
+  return useMemo(() => {
+    last.current = regroup(rows, last.current);
+    return last.current.map((block) => <RowBlock key={block[0]!.key} rows={block} />);
+  }, [rows]);
+}
 
 /**
  * The levels in catalogue order (or those a search kept), in a pane of their own that draws only the rows
@@ -188,6 +213,7 @@ export const LevelList = memo(function LevelList(props: {
   const list = useRef<HTMLDivElement>(null);
   const { positionOf, hasProblems, unsaved, onDuplicate, onDelete } = props;
   const rows = useRowLevels(props.levels);
+  const blocks = useRowBlocks(rows);
   // Each new list is news to the rows in view, whose places may have changed with it.
   const news = useMemo(
     () => ({ shown: rows, positionOf, hasProblems, unsaved, onDuplicate, onDelete }),
@@ -243,7 +269,6 @@ export const LevelList = memo(function LevelList(props: {
             ref={list}
             aria-label="Levels"
             className="level-list"
-            items={rows}
             selectionMode="multiple"
             selectionBehavior="replace"
             disallowEmptySelection
@@ -266,7 +291,7 @@ export const LevelList = memo(function LevelList(props: {
             dragAndDropHooks={dragAndDropHooks}
             renderEmptyState={() => <p className="hint">No level matches.</p>}
           >
-            {levelItem}
+            {blocks}
           </GridList>
         </Virtualizer>
       </RowNewsContext.Provider>
