@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from "react";
+import { createContext, useContext, useRef, useState } from "react";
 import { Button, Form, Input, Label, TextField } from "react-aria-components";
 
 /**
@@ -11,6 +11,7 @@ export const LevelCount = createContext(0);
 export function MoveToPosition(props: { onMoveTo: (position: number) => void; isDisabled?: boolean }) {
   const levelCount = useContext(LevelCount);
   const [moveTo, setMoveTo] = useState("");
+  const field = useRef<HTMLInputElement>(null);
   const target = /^\s*\d+\s*$/.test(moveTo) && Number(moveTo) >= 1 ? Number(moveTo) : undefined;
   return (
     <Form
@@ -20,11 +21,13 @@ export function MoveToPosition(props: { onMoveTo: (position: number) => void; is
         if (target === undefined) return;
         props.onMoveTo(target - 1);
         setMoveTo("");
+        // The emptied field turns Move off: a focus Move had goes back to the field rather than to the page.
+        if (document.activeElement !== field.current) field.current?.focus();
       }}
     >
       <TextField className="text-field" value={moveTo} onChange={setMoveTo}>
         <Label>Move to position</Label>
-        <Input inputMode="numeric" placeholder={`1 to ${levelCount}`} />
+        <Input ref={field} inputMode="numeric" placeholder={`1 to ${levelCount}`} />
       </TextField>
       <Button type="submit" isDisabled={target === undefined || props.isDisabled === true}>
         Move
