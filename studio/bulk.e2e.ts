@@ -77,9 +77,12 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
     "red.jpg": await photo(900, 900, "#c33"),
     "green.jpg": await photo(900, 900, "#3c3"),
   });
-  const rows = page.getByRole("grid", { name: "Levels" }).getByRole("row");
-  await expect.poll(() => rows.count()).toBeGreaterThan(0);
-  const before = await rows.count();
+  const list = page.getByRole("grid", { name: "Levels" });
+  const rows = list.getByRole("row");
+  // The list draws the rows in view: the number of levels is the one it says.
+  const levelCount = async () => Number((await page.locator(".level-count").textContent())?.match(/^(\d+) levels$/)?.[1] ?? 0);
+  await expect.poll(levelCount).toBeGreaterThan(0);
+  const before = await levelCount();
   const panel = page.getByRole("region", { name: "Import from a spreadsheet" });
   await choose(panel.getByRole("button", { name: "Choose the pictures (.zip)" }), "pictures.zip", pictures, "application/zip");
 
@@ -98,7 +101,8 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
   await panel.getByRole("button", { name: "Preview", exact: true }).click();
   await preview.getByRole("button", { name: "Import: 2 added, 0 changed" }).click();
   await expect.poll(() => panel.getByRole("status").textContent()).toBe("Imported: 2 levels added, 0 changed.");
-  await expect.poll(() => rows.count()).toBe(before + 2);
+  await expect.poll(levelCount).toBe(before + 2);
+  await list.evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
   await expect.poll(() => rows.last().textContent()).toContain("Green or red");
 
   // The camera's picture is stored at the largest size the game draws a question at on a tablet, 3× density.
@@ -127,7 +131,7 @@ it("imports a spreadsheet with a zip of pictures from the page after a preview t
 
   await panel.getByRole("button", { name: "Revert the last import" }).click();
   await expect.poll(() => panel.getByRole("status").textContent()).toBe("Import reverted: 2 levels removed, 0 set back.");
-  await expect.poll(() => rows.count()).toBe(before);
+  await expect.poll(levelCount).toBe(before);
   // The import and its revert are one entry each in the history, among the levels' changes.
   const log = page.getByRole("region", { name: "History" }).getByRole("list", { name: "Log, newest first" }).getByRole("listitem");
   await expect
