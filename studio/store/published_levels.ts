@@ -216,7 +216,8 @@ export class PublishedLevels {
    */
   previewJson(base: string): string {
     const levels = this._inOrder();
-    const apps = JSON.stringify(this.apps());
+    const appRecords = this.apps();
+    const apps = JSON.stringify(appRecords);
     const last = this._preview;
     if (
       last?.base === base &&
@@ -229,7 +230,7 @@ export class PublishedLevels {
     const parts = levels.map((level) => this._previewed(level, base));
     const text = parts.some((part) => part === null)
       ? resolvedJson(this.envelope(true).envelope, base)
-      : `{"data":[${parts.map((part, index) => `${part![0]}${index + 1}${part![1]}`).join(",")}],"appsInfo":${resolvedJson(this.apps(), base)}}`;
+      : `{"data":[${parts.map((part, index) => `${part![0]}${index + 1}${part![1]}`).join(",")}],"appsInfo":${resolvedJson(appRecords, base)}}`;
     this._preview = { base, apps, levels, text };
     return text;
   }

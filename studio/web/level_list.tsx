@@ -107,7 +107,6 @@ interface RowProps {
   dragState: DraggableCollectionState;
   number: number;
   id: number;
-  index: number;
   hasProblems: (level: RowLevel) => boolean;
   unsaved: (level: RowLevel) => boolean;
   onDuplicate: (id: number) => void;
@@ -115,7 +114,7 @@ interface RowProps {
 }
 
 /** One level's row, at its place in the list: React Aria's row of a grid list, draggable. */
-function LevelRow({ state, dragState, number, id, index, hasProblems, unsaved, onDuplicate, onDelete }: RowProps) {
+function LevelRow({ state, dragState, number, id, hasProblems, unsaved, onDuplicate, onDelete }: RowProps) {
   const ref = useRef<HTMLDivElement>(null);
   const node = state.collection.getItem(id)!;
   const level = node.value!;
@@ -132,7 +131,7 @@ function LevelRow({ state, dragState, number, id, index, hasProblems, unsaved, o
       className="level-row"
       data-selected={isSelected || undefined}
       data-dragging={dragState.isDragging(node.key) || undefined}
-      style={{ position: "absolute", top: index * levelRowSize, left: 0, right: 0, height: levelRowSize }}
+      style={{ position: "absolute", top: node.index * levelRowSize, left: 0, right: 0, height: levelRowSize }}
     >
       <div {...gridCellProps} style={{ display: "contents" }}>
         <DragHandle dragButtonProps={dragButtonProps} number={number} />
@@ -276,8 +275,9 @@ export const LevelList = memo(function LevelList(props: {
     () => ({
       getDropTargetFromPoint: (_x: number, y: number, isValid: (target: DropTarget) => boolean): DropTarget | null => {
         if (count === 0) return { type: "root" };
-        const at = Math.min(count - 1, Math.max(0, Math.floor((y + (ref.current?.scrollTop ?? 0)) / levelRowSize)));
-        const within = y + (ref.current?.scrollTop ?? 0) - at * levelRowSize;
+        const inContent = y + (ref.current?.scrollTop ?? 0);
+        const at = Math.min(count - 1, Math.max(0, Math.floor(inContent / levelRowSize)));
+        const within = inContent - at * levelRowSize;
         const key = props.levels[at]!.id;
         const target: DropTarget = { type: "item", key, dropPosition: within < levelRowSize / 2 ? "before" : "after" };
         return isValid(target) ? target : isValid({ type: "root" }) ? { type: "root" } : null;
@@ -301,9 +301,7 @@ export const LevelList = memo(function LevelList(props: {
     dropState.target?.type === "item" && dropState.target.dropPosition !== "on"
       ? (state.collection.getItem(dropState.target.key)?.index ?? 0) + (dropState.target.dropPosition === "after" ? 1 : 0)
       : undefined;
-  const indicatorPlaces = [
-    ...new Set([...shown, ...(shown.includes(last) && last === count - 1 ? [count] : []), ...(targeted === undefined ? [] : [targeted])]),
-  ];
+  const indicatorPlaces = [...new Set([...shown, ...(last === count - 1 ? [count] : []), ...(targeted === undefined ? [] : [targeted])])];
 
   // The level in the editor is kept in view of the pane when it is chosen from elsewhere (the address, a problem, a move).
   const shownAt = useMemo(() => props.levels.findIndex((level) => level.id === props.current), [props.levels, props.current]);
@@ -355,7 +353,6 @@ export const LevelList = memo(function LevelList(props: {
                 dragState={dragState}
                 number={positionOf(props.levels[at]!.id) + 1}
                 id={props.levels[at]!.id}
-                index={at}
                 hasProblems={props.hasProblems}
                 unsaved={props.unsaved}
                 onDuplicate={props.onDuplicate}
